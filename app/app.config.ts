@@ -14,10 +14,7 @@ export const settings = {
   chatBase: env('ZUNARI_CHAT_BASE'),
   termsUrl: env('ZUNARI_TERMS_URL'),
   contactUrl: env('ZUNARI_CONTACT_URL', 'https://zunari.in/contact'),
-  storeUrl: env(
-    'ZUNARI_STORE_URL',
-    'https://play.google.com/store/apps/details?id=in.zunari.app',
-  ),
+  storeUrl: env('ZUNARI_STORE_URL', 'https://play.google.com/store/apps/details?id=in.zunari.app'),
   defaultPassword: env('ZUNARI_DEFAULT_PASSWORD', 'zunari@123'),
   firebaseSenderId: env('ZUNARI_FIREBASE_SENDER_ID'),
   placesApiKey: env('ZUNARI_PLACES_API_KEY'),
@@ -68,7 +65,10 @@ const config: ExpoConfig = {
         cameraPermission: 'Zunari needs the camera to take pictures for your ads and profile.',
       },
     ],
-    ['expo-contacts', { contactsPermission: 'Zunari uses your contacts to suggest people you know.' }],
+    [
+      'expo-contacts',
+      { contactsPermission: 'Zunari uses your contacts to suggest people you know.' },
+    ],
     ['expo-notifications', { color: '#ffcc29' }],
     'expo-secure-store',
     [

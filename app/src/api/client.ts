@@ -1,0 +1,174 @@
+import { Platform } from 'react-native';
+
+import { fillPath } from '@zunari/wire';
+
+import { config } from '@/config';
+
+/** Problems are values the screen branches on; status is null when no answer came. */
+export type ApiResult<T> = { ok: true; data: T } | { ok: false; status: number | null };
+
+/** A text part of a multipart form; undefined (or null) parts are left out. */
+export type FormPart = readonly [name: string, value: string | number | null | undefined];
+
+/** What a caller relies on in a successful answer; anything else counts as a failure. */
+export type AnswerShape = 'any' | 'object' | 'array' | 'boolean' | 'number';
+
+type Body =
+  | { kind: 'none' }
+  | { kind: 'json'; value: unknown }
+  | { kind: 'form'; parts: readonly FormPart[] };
+
+let sessionToken: string | null = null;
+
+/** Kept in memory only; the Session module loads and stores it. */
+export function setSessionToken(token: string | null): void {
+  sessionToken = token ? token : null;
+}
+
+export function getSessionToken(): string | null {
+  return sessionToken;
+}
+
+const failure = (status: number | null): { ok: false; status: number | null } => ({
+  ok: false,
+  status,
+});
+
+/**
+ * Fills a route pattern, or gives null when a value would not stay one path
+ * segment: empty text, "." and ".." are folded away by URL parsing and would
+ * ask for another path.
+ */
+export function pathFor(pattern: string, values: Record<string, string | number>): string | null {
+  for (const value of Object.values(values)) {
+    const text = String(value);
+    if (text === '' || text === '.' || text === '..') return null;
+  }
+  return fillPath(pattern, values);
+}
+
+function fitsShape(data: unknown, shape: AnswerShape): boolean {
+  switch (shape) {
+    case 'any':
+      return true;
+    case 'object':
+      return typeof data === 'object' && data !== null && !Array.isArray(data);
+    case 'array':
+      return Array.isArray(data);
+    case 'boolean':
+      return typeof data === 'boolean';
+    case 'number':
+      return typeof data === 'number';
+  }
+}
+
+// A failed answer's body is never read; dropping it frees the connection.
+function dropBody(response: Response): void {
+  try {
+    void response.body?.cancel().catch(() => {});
+  } catch {
+    // Nothing to release.
+  }
+}
+
+async function send<T>(
+  method: 'GET' | 'POST',
+  base: string,
+  path: string | null,
+  body: Body,
+  shape: AnswerShape,
+): Promise<ApiResult<T>> {
+  if (path === null) return failure(null);
+
+  // Read the token now: sign-out clears it right after starting its last request.
+  const headers: Record<string, string> = {};
+  if (sessionToken) headers.Authorization = `Bearer ${sessionToken}`;
+
+  let payload: string | FormData | undefined;
+  if (body.kind === 'json') {
+    headers['Content-Type'] = 'application/json';
+    payload = JSON.stringify(body.value);
+  } else if (body.kind === 'form') {
+    // The runtime writes the multipart Content-Type with its boundary.
+    headers.Accept = 'application/json';
+    const form = new FormData();
+    for (const [name, value] of body.parts) {
+      if (value !== undefined && value !== null) form.append(name, String(value));
+    }
+    payload = form;
+  }
+
+  const init: RequestInit = { method, headers };
+  if (payload !== undefined) init.body = payload;
+  // The browser keeps the API's session cookie for the chat page.
+  if (Platform.OS === 'web') init.credentials = 'include';
+
+  let response: Response;
+  try {
+    response = await fetch(base + path, init);
+  } catch {
+    return failure(null);
+  }
+  if (response.status < 200 || response.status > 299) {
+    dropBody(response);
+    return failure(response.status);
+  }
+
+  let text: string;
+  try {
+    text = await response.text();
+  } catch {
+    return failure(null);
+  }
+  let data: unknown = null;
+  if (text.trim() !== '') {
+    try {
+      data = JSON.parse(text);
+    } catch {
+      return failure(response.status);
+    }
+  }
+  if (!fitsShape(data, shape)) return failure(response.status);
+  return { ok: true, data: data as T };
+}
+
+/** GET: parameters only in the path, no body. */
+export function get<T>(
+  path: string | null,
+  shape: AnswerShape = 'any',
+  base: string = config.apiBase,
+): Promise<ApiResult<T>> {
+  return send<T>('GET', base, path, { kind: 'none' }, shape);
+}
+
+/** POST of a JSON object; undefined members are left out, NaN goes as null. */
+export function postObject<T>(
+  path: string | null,
+  body: object,
+  shape: AnswerShape = 'any',
+): Promise<ApiResult<T>> {
+  return send<T>('POST', config.apiBase, path, { kind: 'json', value: body }, shape);
+}
+
+/** POST of a JSON array. */
+export function postArray<T>(
+  path: string | null,
+  items: readonly unknown[],
+  shape: AnswerShape = 'any',
+): Promise<ApiResult<T>> {
+  return send<T>('POST', config.apiBase, path, { kind: 'json', value: items }, shape);
+}
+
+/** POST without a body and without Content-Type. */
+export function postEmpty<T>(path: string | null, shape: AnswerShape = 'any'): Promise<ApiResult<T>> {
+  return send<T>('POST', config.apiBase, path, { kind: 'none' }, shape);
+}
+
+/** POST multipart of text parts, sent in the order given. */
+export function postForm<T>(
+  path: string | null,
+  parts: readonly FormPart[],
+  shape: AnswerShape = 'any',
+): Promise<ApiResult<T>> {
+  return send<T>('POST', config.apiBase, path, { kind: 'form', parts }, shape);
+}

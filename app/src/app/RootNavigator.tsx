@@ -1,0 +1,42 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { useAtom } from 'jotai';
+import { useEffect, useState } from 'react';
+
+import { storage } from '@/platform/storage';
+
+import { MainDrawer } from './MainDrawer';
+import { SignInStack } from './SignInStack';
+import { userToken as userTokenAtom } from './state';
+import { StorageKeys } from './storageKeys';
+
+export const REREAD_MS = 200;
+
+type FlagCopy = string | false;
+
+/**
+ * Shows the sign-in stack or the main drawer. It keeps a copy of the stored
+ * login flag and re-reads it whenever `userToken` or the copy changes; each
+ * re-read writes, 200 ms later, the copy as it stood when it began. Writing
+ * an equal value changes nothing, so the loop settles after a few steps.
+ */
+export function RootNavigator() {
+  const [token, setToken] = useAtom(userTokenAtom);
+  const [flagCopy, setFlagCopy] = useState<FlagCopy>(false);
+
+  useEffect(() => {
+    const copyAtStart = flagCopy;
+    storage.getItem(StorageKeys.hasLogin).then(
+      (value) => setFlagCopy(value ?? false),
+      () => setFlagCopy(false),
+    );
+    // Deliberately not cleared: every re-read's timer fires.
+    setTimeout(() => setToken(copyAtStart), REREAD_MS);
+  }, [token, flagCopy, setToken]);
+
+  const showDrawer = token !== null && flagCopy === 'true';
+  return (
+    <NavigationContainer>
+      {showDrawer ? <MainDrawer key="drawer" /> : <SignInStack key="sign-in" />}
+    </NavigationContainer>
+  );
+}

@@ -1,0 +1,11 @@
+import type { ComponentType } from 'react';
+import { AppRegistry } from 'react-native';
+
+export const APP_NAME = 'Zunari';
+
+export function registerApp(App: ComponentType) {
+  AppRegistry.registerComponent(APP_NAME, () => App);
+  const rootTag =
+    document.getElementById('root') ?? document.body.appendChild(document.createElement('div'));
+  AppRegistry.runApplication(APP_NAME, { rootTag });
+}

@@ -1,0 +1,17 @@
+import { atom } from 'jotai';
+
+/**
+ * null: signed out, the sign-in stack shows at once. Any other value makes the
+ * root navigator decide by its copy of the stored login flag.
+ */
+export type UserTokenValue = null | boolean | string;
+
+export const userToken = atom<UserTokenValue>(null);
+userToken.debugLabel = 'userToken';
+
+/** The read/write view screens use; only the root navigator reads `userToken` itself. */
+export const userTokenSelector = atom(
+  (get) => get(userToken),
+  (_get, set, value: UserTokenValue) => set(userToken, value),
+);
+userTokenSelector.debugLabel = 'userTokenSelector';

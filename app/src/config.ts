@@ -1,0 +1,37 @@
+import Constants from 'expo-constants';
+import { Platform } from 'react-native';
+
+import type { AppSettings } from '../app.config';
+
+const built = (Constants.expoConfig?.extra?.settings ?? {}) as Partial<AppSettings>;
+
+// In the browser the servers live on the page's own host unless the build names them.
+function pageHost(): string {
+  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.hostname) {
+    return window.location.hostname;
+  }
+  return 'localhost';
+}
+
+function base(value: string | undefined, port: number): string {
+  if (value) return value.replace(/\/+$/, '');
+  return `http://${pageHost()}:${port}`;
+}
+
+export const config = {
+  apiBase: base(built.apiBase, 9191),
+  chatBase: base(built.chatBase, 8082),
+  termsUrl: built.termsUrl || `${base(undefined, 8080)}/terms-n-conditions`,
+  contactUrl: built.contactUrl ?? '',
+  storeUrl: built.storeUrl ?? '',
+  defaultPassword: built.defaultPassword ?? '',
+  firebaseSenderId: built.firebaseSenderId ?? '',
+  placesApiKey: built.placesApiKey ?? '',
+  demoRewardedUnit: built.demoRewardedUnit ?? '',
+  verificationRewardedUnit: built.verificationRewardedUnit ?? '',
+  testRewardedUnit: built.testRewardedUnit ?? '',
+  testInterstitialUnit: built.testInterstitialUnit ?? '',
+  version: '1.2.9',
+};
+
+export type Config = typeof config;

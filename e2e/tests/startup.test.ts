@@ -1,0 +1,31 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { openBrowser, type Browsing } from '../src/browser';
+import { startSystem, type RunningSystem } from '../src/system';
+
+let system: RunningSystem;
+let browser: Browsing;
+
+before(async () => {
+  system = await startSystem();
+  browser = await openBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await system?.stop();
+});
+
+test('a first visit shows the splash, then the login route about 3 s later', async () => {
+  const phone = await browser.newPhone();
+  const page = await phone.newPage();
+  await page.goto(system.webUrl);
+  const splash = page.getByTestId('splash');
+  await splash.waitFor({ state: 'visible', timeout: 15_000 });
+  const shownAt = Date.now();
+  await page.getByTestId('screen-LoginScreen').waitFor({ state: 'visible', timeout: 10_000 });
+  const waited = Date.now() - shownAt;
+  assert.ok(waited >= 2500, `login came after ${waited} ms`);
+  await phone.close();
+});

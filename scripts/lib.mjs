@@ -1,0 +1,84 @@
+// Shared by the start and test commands: install what is missing, find tools.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+export const root = new URL('..', import.meta.url).pathname.replace(/\/$/, '');
+
+export function run(cmd, args, opts = {}) {
+  const result = spawnSync(cmd, args, { stdio: 'inherit', cwd: root, ...opts });
+  if (result.error) throw result.error;
+  return result.status ?? 1;
+}
+
+export function mustRun(label, cmd, args, opts = {}) {
+  console.log(`\n== ${label}`);
+  const status = run(cmd, args, opts);
+  if (status !== 0) {
+    console.error(`\n${label} failed (exit ${status}).`);
+    process.exit(status);
+  }
+}
+
+/** npm install when node_modules is missing or older than the lock file. */
+export function ensureDependencies() {
+  const marker = join(root, 'node_modules', '.package-lock.json');
+  const lock = join(root, 'package-lock.json');
+  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
+  mustRun('Installing dependencies', 'npm', ['install', '--no-audit', '--no-fund']);
+}
+
+export function which(name) {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    const candidate = join(dir, name);
+    if (dir && existsSync(candidate)) return candidate;
+  }
+  return null;
+}
+
+export function findChromium() {
+  const configured = process.env.ZUNARI_CHROMIUM;
+  if (configured && existsSync(configured)) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    const found = which(name);
+    if (found) return found;
+  }
+  return null;
+}
+
+export const isRoot = () => process.getuid?.() === 0;
+
+/** Debian's chromium for the browser tests; installed when missing and we are root. */
+export function ensureChromium() {
+  let found = findChromium();
+  if (found) return found;
+  if (isRoot() && which('apt-get')) {
+    console.log('\n== Installing Debian chromium for the browser tests');
+    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
+    execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], {
+      stdio: 'inherit',
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+    found = findChromium();
+  }
+  if (!found) {
+    console.error(
+      '\nThe browser tests need Chromium. Install it (Debian: `sudo apt-get install chromium`) ' +
+        'or point ZUNARI_CHROMIUM at a Chromium or Chrome binary, then run `npm test` again.',
+    );
+    process.exit(1);
+  }
+  return found;
+}
+
+export function buildWebApp() {
+  mustRun(
+    'Building the web app',
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'],
+    {
+      cwd: join(root, 'app'),
+      env: { ...process.env, EXPO_OFFLINE: '1' },
+    },
+  );
+}

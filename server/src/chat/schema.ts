@@ -1,0 +1,3 @@
+/** Tables of the chat server. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ChatTables {}

@@ -1,0 +1,135 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type SmsGatewayKind = 'outbox' | 'http';
+
+export interface Config {
+  apiPort: number;
+  webPort: number;
+  chatPort: number;
+  host: string;
+  dataDir: string;
+  /** postgres://… selects PostgreSQL; anything else (or empty) the SQLite file in dataDir. */
+  databaseUrl: string;
+  /** PostgreSQL schema to work in; empty for the server's default search path. */
+  databaseSchema: string;
+  /** Base of the absolute picture URLs; empty: the request's own host and the API port. */
+  publicBase: string;
+  seed: 'demo' | '';
+  production: boolean;
+  sessionDays: number;
+  smsGateway: SmsGatewayKind;
+  smsHttpUrl: string;
+  smsHttpToken: string;
+  fcmProjectId: string;
+  fcmServiceAccountFile: string;
+  redisUrl: string;
+  webRoot: string;
+  /** null: any origin, reflected, with credentials. */
+  corsOrigins: string[] | null;
+  bodyLimitBytes: number;
+  /** Behind a reverse proxy, take the client address from X-Forwarded-For. */
+  trustProxy: boolean;
+  logLevel: string;
+}
+
+export class ConfigError extends Error {}
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+function port(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0 || value > 65535) {
+    throw new ConfigError(`${name} must be a port number, got "${raw}"`);
+  }
+  return value;
+}
+
+function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value <= 0) {
+    throw new ConfigError(`${name} must be a positive whole number, got "${raw}"`);
+  }
+  return value;
+}
+
+function text(env: NodeJS.ProcessEnv, name: string, fallback = ''): string {
+  return env[name]?.trim() || fallback;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const production = env.NODE_ENV === 'production';
+
+  const seedRaw = text(env, 'ZUNARI_SEED');
+  if (seedRaw !== '' && seedRaw !== 'demo') {
+    throw new ConfigError(`ZUNARI_SEED must be "demo" or empty, got "${seedRaw}"`);
+  }
+  const seed = seedRaw as Config['seed'];
+  if (production && seed === 'demo') {
+    throw new ConfigError('Demo data is never seeded in production: unset ZUNARI_SEED');
+  }
+
+  const smsRaw = text(env, 'ZUNARI_SMS_GATEWAY', production ? '' : 'outbox');
+  if (production && smsRaw !== 'http') {
+    throw new ConfigError(
+      'In production the codes must go out through a real SMS gateway: set ZUNARI_SMS_GATEWAY=http',
+    );
+  }
+  if (smsRaw !== 'outbox' && smsRaw !== 'http') {
+    throw new ConfigError(`ZUNARI_SMS_GATEWAY must be "outbox" or "http", got "${smsRaw}"`);
+  }
+  const smsHttpUrl = text(env, 'ZUNARI_SMS_HTTP_URL');
+  if (smsRaw === 'http' && !/^https?:\/\//.test(smsHttpUrl)) {
+    throw new ConfigError('ZUNARI_SMS_GATEWAY=http needs ZUNARI_SMS_HTTP_URL (http:// or https://)');
+  }
+
+  const publicBase = text(env, 'ZUNARI_PUBLIC_BASE').replace(/\/+$/, '');
+  if (publicBase && !/^https?:\/\/[^/]+/.test(publicBase)) {
+    throw new ConfigError(`ZUNARI_PUBLIC_BASE must start with http:// or https://`);
+  }
+
+  const schema = text(env, 'ZUNARI_DATABASE_SCHEMA');
+  if (schema && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
+    throw new ConfigError('ZUNARI_DATABASE_SCHEMA must be a plain lower-case identifier');
+  }
+
+  const cors = text(env, 'ZUNARI_CORS_ORIGINS');
+
+  return {
+    apiPort: port(env, 'ZUNARI_API_PORT', 9191),
+    webPort: port(env, 'ZUNARI_WEB_PORT', 8080),
+    chatPort: port(env, 'ZUNARI_CHAT_PORT', 8082),
+    host: text(env, 'ZUNARI_HOST', '0.0.0.0'),
+    dataDir: path.resolve(text(env, 'ZUNARI_DATA_DIR', './data')),
+    databaseUrl: text(env, 'ZUNARI_DATABASE_URL'),
+    databaseSchema: schema,
+    publicBase,
+    seed,
+    production,
+    sessionDays: positiveInt(env, 'ZUNARI_SESSION_DAYS', 90),
+    smsGateway: smsRaw,
+    smsHttpUrl,
+    smsHttpToken: text(env, 'ZUNARI_SMS_HTTP_TOKEN'),
+    fcmProjectId: text(env, 'ZUNARI_FCM_PROJECT_ID'),
+    fcmServiceAccountFile: text(env, 'ZUNARI_FCM_SERVICE_ACCOUNT_FILE'),
+    redisUrl: text(env, 'ZUNARI_REDIS_URL'),
+    webRoot: path.resolve(text(env, 'ZUNARI_WEB_ROOT', path.join(repoRoot, 'app', 'dist'))),
+    corsOrigins: cors
+      ? cors
+          .split(',')
+          .map((o) => o.trim().replace(/\/+$/, ''))
+          .filter(Boolean)
+      : null,
+    bodyLimitBytes: positiveInt(env, 'ZUNARI_BODY_LIMIT_BYTES', 8 * 1024 * 1024),
+    trustProxy: text(env, 'ZUNARI_TRUST_PROXY') === '1' || text(env, 'ZUNARI_TRUST_PROXY') === 'true',
+    logLevel: text(env, 'ZUNARI_LOG_LEVEL', 'info'),
+  };
+}
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//.test(url);
+}

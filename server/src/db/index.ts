@@ -1,0 +1,107 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import pg from 'pg';
+import type { ChatTables } from '../chat/schema';
+import { chatMigrations } from '../chat/migrations';
+import { isPostgresUrl, type Config } from '../config';
+import type { MarketTables } from '../market/schema';
+import { marketMigrations } from '../market/migrations';
+import { accountsMigrations } from './accounts-migrations';
+import type { Dialect, Migration } from './migration';
+import type { AccountsTables } from './schema';
+
+export type { Dialect, Migration } from './migration';
+export type { AccountsTables } from './schema';
+
+export interface Database extends AccountsTables, MarketTables, ChatTables {}
+
+export interface DatabaseHandle {
+  db: Kysely<Database>;
+  dialect: Dialect;
+  close(): Promise<void>;
+}
+
+// COUNT(*) and other bigint results come back as numbers, as they do from SQLite.
+// Our counts and ids stay far below 2^53.
+pg.types.setTypeParser(pg.types.builtins.INT8, (value: string) => Number(value));
+
+/** Every schema step of the server, in the order they run. */
+export function allMigrations(): Migration[] {
+  return [...accountsMigrations, ...marketMigrations, ...chatMigrations];
+}
+
+export async function openDatabase(
+  config: Pick<Config, 'dataDir' | 'databaseUrl' | 'databaseSchema'>,
+): Promise<DatabaseHandle> {
+  let db: Kysely<Database>;
+  let dialect: Dialect;
+  if (isPostgresUrl(config.databaseUrl)) {
+    dialect = 'postgres';
+    const pool = new pg.Pool({
+      connectionString: config.databaseUrl,
+      max: 10,
+      ...(config.databaseSchema ? { options: `-c search_path=${config.databaseSchema}` } : {}),
+    });
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  } else if (config.databaseUrl) {
+    throw new Error('ZUNARI_DATABASE_URL must be a postgres:// URL, or empty for SQLite');
+  } else {
+    dialect = 'sqlite';
+    fs.mkdirSync(config.dataDir, { recursive: true });
+    const file = new SQLite(path.join(config.dataDir, 'zunari.db'));
+    file.pragma('journal_mode = WAL');
+    file.pragma('foreign_keys = ON');
+    file.pragma('busy_timeout = 5000');
+    file.pragma('synchronous = NORMAL');
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  }
+  try {
+    await migrate(db, dialect, allMigrations());
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+  return { db, dialect, close: () => db.destroy() };
+}
+
+/** Runs each step not yet recorded in schema_migrations, each in its own transaction. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function migrate(db: Kysely<any>, dialect: Dialect, steps: Migration[]) {
+  const names = new Set<string>();
+  for (const step of steps) {
+    if (names.has(step.name)) throw new Error(`two schema steps are named ${step.name}`);
+    names.add(step.name);
+  }
+  await db.schema
+    .createTable('schema_migrations')
+    .ifNotExists()
+    .addColumn('name', 'text', (c) => c.primaryKey())
+    .addColumn('applied_at', 'text', (c) => c.notNull())
+    .execute();
+  for (const step of steps) {
+    await db.transaction().execute(async (trx) => {
+      // Two processes starting at once must not both run a step.
+      if (dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(91910001)`.execute(trx);
+      const done = await trx
+        .selectFrom('schema_migrations')
+        .select('name')
+        .where('name', '=', step.name)
+        .executeTakeFirst();
+      if (done) return;
+      await step.up(trx, dialect);
+      await trx
+        .insertInto('schema_migrations')
+        .values({ name: step.name, applied_at: new Date().toISOString() })
+        .execute();
+    });
+  }
+}
+
+export function transaction<T>(
+  db: Kysely<Database>,
+  fn: (trx: Transaction<Database>) => Promise<T>,
+): Promise<T> {
+  return db.transaction().execute(fn);
+}

@@ -1,0 +1,3 @@
+import type { Migration } from '../db/migration';
+
+export const marketMigrations: Migration[] = [];
