@@ -160,7 +160,10 @@ export function postArray<T>(
 }
 
 /** POST without a body and without Content-Type. */
-export function postEmpty<T>(path: string | null, shape: AnswerShape = 'any'): Promise<ApiResult<T>> {
+export function postEmpty<T>(
+  path: string | null,
+  shape: AnswerShape = 'any',
+): Promise<ApiResult<T>> {
   return send<T>('POST', config.apiBase, path, { kind: 'none' }, shape);
 }
 

@@ -24,7 +24,7 @@ function makeStack(routes: readonly string[]) {
 // Built once: each stack keeps its own history while the drawer lives.
 const stacks = Object.fromEntries(
   Object.entries(drawerStacks).map(([name, routes]) => [name, makeStack(routes)]),
-) as Record<DrawerRoute, ComponentType>;
+) as unknown as Record<DrawerRoute, ComponentType>;
 
 export function MainDrawer() {
   return (

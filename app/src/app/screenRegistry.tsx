@@ -1,15 +1,20 @@
-import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
+
+import { accountScreens } from '@/screens/account';
+import { marketScreens } from '@/screens/market';
+import { requestsScreens } from '@/screens/requests';
 
 import { EmptyScreen } from './EmptyScreen';
 import type { RouteName } from './routes';
+import type { Screen, ScreenMap } from './screenTypes';
 import { SplashScreen } from './SplashScreen';
 
-type Screen = ComponentType<any>;
-
 /** The screen drawn for each route; routes not built yet draw an empty screen. */
-const screens: Partial<Record<RouteName, Screen>> = {
+const screens: ScreenMap = {
   SplashScreen,
+  ...accountScreens,
+  ...marketScreens,
+  ...requestsScreens,
 };
 
 const wrapped = new Map<RouteName, Screen>();

@@ -1,0 +1,10 @@
+export {
+  getSessionToken,
+  setSessionToken,
+  type AnswerShape,
+  type ApiResult,
+  type FormPart,
+} from './client';
+export * from './endpoints';
+export * from './chat';
+export * from './useAlive';
