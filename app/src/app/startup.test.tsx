@@ -11,9 +11,13 @@ import { userToken, userTokenSelector } from './state';
 import { StorageKeys } from './storageKeys';
 
 let fakes: Fakes;
+let fetchMock: jest.Mock;
 
 beforeEach(async () => {
   jest.useFakeTimers();
+  // No network in these tests: every request fails at once.
+  fetchMock = jest.fn(() => Promise.reject(new TypeError('offline')));
+  globalThis.fetch = fetchMock as unknown as typeof fetch;
   await AsyncStorage.clear();
   fakes = installFakes();
 });
@@ -102,6 +106,7 @@ describe('signing out', () => {
     expect(await AsyncStorage.getItem(StorageKeys.hasLogin)).toBeNull();
     expect(await AsyncStorage.getItem(StorageKeys.userData)).toBeNull();
     expect(await AsyncStorage.getItem(StorageKeys.language)).toBe('"hi"');
+    expect(String(fetchMock.mock.calls[0]?.[0])).toMatch(/\/sessions\/end$/);
 
     await advance(2900);
     expect(screen.queryByTestId('screen-LoginScreen')).toBeNull();
