@@ -45,12 +45,13 @@ const config: ExpoConfig = {
       'android.permission.POST_NOTIFICATIONS',
       'android.permission.INTERNET',
     ],
-    // The servers speak plain HTTP.
-    usesCleartextTraffic: true,
-  } as ExpoConfig['android'],
+    blockedPermissions: ['android.permission.WRITE_CONTACTS'],
+  },
   web: { bundler: 'metro', output: 'single', favicon: './assets/favicon.png', name: 'Zunari' },
   plugins: [
     './plugins/withMainComponentName',
+    // The servers speak plain HTTP.
+    ['expo-build-properties', { android: { usesCleartextTraffic: true } }],
     [
       'expo-location',
       {
