@@ -1,8 +1,7 @@
 // `npm test`: every check and test. Stops at the first failing step.
-import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
-import { buildWebApp, ensureChromium, ensureDependencies, mustRun, root } from './lib.mjs';
+import { buildWebApp, ensureChromium, ensureDependencies, mustRun, root, run } from './lib.mjs';
 
 ensureDependencies();
 const chromium = ensureChromium();
@@ -14,30 +13,25 @@ for (const ws of ['wire', 'app', 'server', 'e2e']) {
 mustRun('App tests', 'npx', ['jest', '--ci'], { cwd: join(root, 'app') });
 mustRun('Server tests (SQLite)', 'npm', ['test', '-w', '@zunari/server']);
 
-// The same server suite on PostgreSQL, which the helper installs and starts where it can.
-const pg = spawnSync('npx', ['tsx', 'test/pg.ts'], {
-  cwd: join(root, 'server'),
-  encoding: 'utf8',
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-const databaseUrl = pg.status === 0 ? pg.stdout.trim().split('\n').pop() : '';
-if (databaseUrl) {
-  mustRun('Server tests (PostgreSQL)', 'npm', ['test', '-w', '@zunari/server'], {
-    env: { ...process.env, ZUNARI_TEST_DATABASE_URL: databaseUrl },
-  });
-} else {
-  console.log(
-    '\n== Server tests (PostgreSQL) skipped: no PostgreSQL server could be found or installed.',
-  );
+// The same server suite on PostgreSQL: the helper starts (or, as root, installs) a local
+// server, runs the suite with its URL and stops what it started. 77: none to be had here.
+console.log('\n== Server tests (PostgreSQL)');
+const pg = run('npx', ['tsx', 'test/pg.ts', '--run', 'npm', 'test'], { cwd: join(root, 'server') });
+if (pg === 77) {
+  console.log('Skipped: no PostgreSQL server could be found or installed on this machine.');
+} else if (pg !== 0) {
+  console.error(`\nServer tests (PostgreSQL) failed (exit ${pg}).`);
+  process.exit(pg);
 }
 
+const offline = { ...process.env, EXPO_OFFLINE: '1' };
 mustRun(
   'Android bundle',
   'npx',
   ['expo', 'export', '--platform', 'android', '--output-dir', 'dist-android'],
   {
     cwd: join(root, 'app'),
-    env: { ...process.env, EXPO_OFFLINE: '1' },
+    env: offline,
   },
 );
 buildWebApp();

@@ -31,6 +31,10 @@ export interface Config {
   /** Behind a reverse proxy, take the client address from X-Forwarded-For. */
   trustProxy: boolean;
   logLevel: string;
+  /** Codes sent for requests from one client address within an hour. */
+  otpPerAddressPerHour: number;
+  /** Where users write about their account and their data (shown on the terms page). */
+  contactEmail: string;
 }
 
 export class ConfigError extends Error {}
@@ -84,7 +88,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
   const smsHttpUrl = text(env, 'ZUNARI_SMS_HTTP_URL');
   if (smsRaw === 'http' && !/^https?:\/\//.test(smsHttpUrl)) {
-    throw new ConfigError('ZUNARI_SMS_GATEWAY=http needs ZUNARI_SMS_HTTP_URL (http:// or https://)');
+    throw new ConfigError(
+      'ZUNARI_SMS_GATEWAY=http needs ZUNARI_SMS_HTTP_URL (http:// or https://)',
+    );
   }
 
   const publicBase = text(env, 'ZUNARI_PUBLIC_BASE').replace(/\/+$/, '');
@@ -125,8 +131,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
           .filter(Boolean)
       : null,
     bodyLimitBytes: positiveInt(env, 'ZUNARI_BODY_LIMIT_BYTES', 8 * 1024 * 1024),
-    trustProxy: text(env, 'ZUNARI_TRUST_PROXY') === '1' || text(env, 'ZUNARI_TRUST_PROXY') === 'true',
+    trustProxy:
+      text(env, 'ZUNARI_TRUST_PROXY') === '1' || text(env, 'ZUNARI_TRUST_PROXY') === 'true',
     logLevel: text(env, 'ZUNARI_LOG_LEVEL', 'info'),
+    contactEmail: text(env, 'ZUNARI_CONTACT_EMAIL', 'support@zunari.in'),
+    otpPerAddressPerHour: positiveInt(env, 'ZUNARI_OTP_PER_ADDRESS_HOUR', 30),
   };
 }
 

@@ -15,7 +15,8 @@ export class HttpError extends Error {
 export const badRequest = (message: string) => new HttpError(400, 'bad_request', message);
 export const unauthorized = (message = 'Sign in first') =>
   new HttpError(401, 'unauthorized', message);
-export const forbidden = (message = 'This is not yours') => new HttpError(403, 'forbidden', message);
+export const forbidden = (message = 'This is not yours') =>
+  new HttpError(403, 'forbidden', message);
 export const notFound = (message = 'Not found') => new HttpError(404, 'not_found', message);
 export const conflict = (message: string) => new HttpError(409, 'conflict', message);
 export const tooManyRequests = (message: string) =>
@@ -40,6 +41,13 @@ function answer(reply: FastifyReply, status: number, error: string, message: str
 
 /** One answer form for every refusal; internals of a 5xx stay in the log. */
 export function installErrorHandling(app: FastifyInstance): void {
+  installErrorHandler(app);
+  app.setNotFoundHandler((request, reply) =>
+    answer(reply, 404, 'not_found', `No such path: ${request.method} ${request.url.split('?')[0]}`),
+  );
+}
+
+export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | HttpError, request: FastifyRequest, reply) => {
     if (err instanceof HttpError) {
       if (err.status >= 500) request.log.error({ err }, 'request failed');
@@ -55,8 +63,4 @@ export function installErrorHandling(app: FastifyInstance): void {
     request.log.error({ err }, 'request failed');
     return answer(reply, 500, 'internal', 'Something went wrong on our side; please try again');
   });
-
-  app.setNotFoundHandler((request, reply) =>
-    answer(reply, 404, 'not_found', `No such path: ${request.method} ${request.url.split('?')[0]}`),
-  );
 }

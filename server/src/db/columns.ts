@@ -2,7 +2,6 @@ import type { ColumnDefinitionBuilder, CreateTableBuilder } from 'kysely';
 import type { Dialect } from './migration';
 
 /** Adds the whole-number primary key `id`, given by the database, on either dialect. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function withId<T extends string>(table: CreateTableBuilder<T, any>, dialect: Dialect) {
   return dialect === 'postgres'
     ? table.addColumn('id', 'serial', (c) => c.primaryKey())

@@ -67,7 +67,6 @@ export async function openDatabase(
 }
 
 /** Runs each step not yet recorded in schema_migrations, each in its own transaction. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function migrate(db: Kysely<any>, dialect: Dialect, steps: Migration[]) {
   const names = new Set<string>();
   for (const step of steps) {

@@ -54,7 +54,8 @@ export function createSmsGateway(
   db: Kysely<Database>,
   now?: () => Date,
 ): SmsGateway {
-  if (config.smsGateway === 'http') return new HttpSmsGateway(config.smsHttpUrl, config.smsHttpToken);
+  if (config.smsGateway === 'http')
+    return new HttpSmsGateway(config.smsHttpUrl, config.smsHttpToken);
   if (config.production) throw new Error('The SMS outbox is for development only');
   return new OutboxGateway(db, now);
 }

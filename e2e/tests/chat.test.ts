@@ -1,0 +1,111 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { openBrowser, type Browsing } from '../src/browser';
+import { startSystem, type RunningSystem } from '../src/system';
+
+// Two of the demo accounts: the buyer and the seller.
+const BUYER = '9000000001';
+const SELLER = '9000000002';
+
+let system: RunningSystem;
+let browser: Browsing;
+
+before(async () => {
+  system = await startSystem();
+  browser = await openBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await system?.stop();
+});
+
+async function post(path: string, body: object): Promise<Record<string, unknown>> {
+  const res = await fetch(`${system.apiUrl}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', accept: 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const text = await res.text();
+  assert.equal(res.status, 200, `${path}: ${text}`);
+  return JSON.parse(text);
+}
+
+/** A session through the real sign-in: request a code, read it from the outbox, validate it. */
+async function signIn(mobile: string): Promise<{ id: number; name: string; token: string }> {
+  await post('/otp/request', { mobile_no: mobile, otp_type: 'L' });
+  const outbox = (await (await fetch(`${system.apiUrl}/dev/outbox`)).json()) as {
+    mobile_no: string;
+    text: string;
+  }[];
+  const entry = outbox.find((e) => e.mobile_no === mobile);
+  const code = entry && /\b([0-9]{6})\b/.exec(entry.text)?.[1];
+  assert.ok(code, `no code for ${mobile} in the outbox`);
+  const answer = await post('/otp/validate', { mobile_no: mobile, otp: code, otp_type: 'L' });
+  const user = answer.user as { id: number; profile_name: string };
+  assert.equal(typeof answer.token, 'string');
+  return { id: user.id, name: user.profile_name, token: answer.token as string };
+}
+
+async function chatPage(
+  me: { id: number; token: string },
+  other: { id: number; name: string },
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newPhone();
+  await context.addCookies([
+    {
+      name: 'zunari_session',
+      value: me.token,
+      domain: 'localhost',
+      path: '/',
+      httpOnly: true,
+      sameSite: 'Lax',
+    },
+  ]);
+  const page = await context.newPage();
+  await page.goto(`${system.chatUrl}/?senderId=${me.id}&receiverId=${other.id}`);
+  await page.getByRole('heading', { name: other.name }).waitFor({ timeout: 10_000 });
+  return { context, page };
+}
+
+test('two signed-in users exchange messages live on the chat page', async () => {
+  const buyer = await signIn(BUYER);
+  const seller = await signIn(SELLER);
+  const a = await chatPage(buyer, seller);
+  const b = await chatPage(seller, buyer);
+  try {
+    const text = `Is it still available? <b>${Date.now()}</b>`;
+    await a.page.getByRole('textbox').fill(text);
+    await a.page.getByRole('button', { name: 'Send' }).click();
+
+    // Arrives without a reload, as text.
+    const arrived = b.page.locator('li.msg.theirs p.text', { hasText: text });
+    await arrived.waitFor({ timeout: 10_000 });
+    assert.equal(await arrived.textContent(), text);
+    assert.equal(await b.page.locator('li.msg b').count(), 0, 'no markup from the message');
+    await a.page.locator('li.msg.mine:not(.pending)', { hasText: text }).waitFor({ timeout: 5000 });
+
+    await b.page.getByRole('textbox').fill('Yes, come by tomorrow');
+    await b.page.getByRole('button', { name: 'Send' }).click();
+    await a.page
+      .locator('li.msg.theirs', { hasText: 'Yes, come by tomorrow' })
+      .waitFor({ timeout: 10_000 });
+
+    // The seller read it on the open page, so nothing is left unread for the seller.
+    let count = '';
+    for (let i = 0; i < 50 && count !== '0'; i++) {
+      const res = await fetch(`${system.chatUrl}/messages/${seller.id}/count`, {
+        headers: { authorization: `Bearer ${seller.token}` },
+      });
+      count = await res.text();
+      if (count !== '0') await new Promise((r) => setTimeout(r, 100));
+    }
+    assert.equal(count, '0');
+  } finally {
+    await a.context.close();
+    await b.context.close();
+  }
+});

@@ -1,0 +1,231 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { openBrowser, type Browsing } from '../src/browser';
+import { startSystem, type RunningSystem } from '../src/system';
+
+let system: RunningSystem;
+let browser: Browsing;
+
+before(async () => {
+  system = await startSystem();
+  browser = await openBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await system?.stop();
+});
+
+const ASHA = '9000000001';
+
+interface Listing {
+  id: number;
+  user_id: number;
+  classified_name: string;
+}
+
+/** Stack screens below the top one stay in the page; only the shown one counts. */
+const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
+
+async function waitShown(page: Page, testId: string, timeout = 15_000) {
+  await shown(page, testId).first().waitFor({ state: 'visible', timeout });
+}
+
+/** Polls until nothing matches: the list reloads after the screen is shown. */
+async function waitGone(locator: ReturnType<Page['getByText']>, timeout = 15_000) {
+  const deadline = Date.now() + timeout;
+  while ((await locator.count()) > 0) {
+    if (Date.now() > deadline) throw new Error(`${locator} is still shown`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+async function newestCode(mobile: string): Promise<string> {
+  const deadline = Date.now() + 10_000;
+  while (Date.now() < deadline) {
+    const res = await fetch(`${system.apiUrl}/dev/outbox`);
+    const entries = (await res.json()) as { mobile_no: string; text: string }[];
+    const entry = entries.find((e) => e.mobile_no === mobile);
+    const code = entry && /\b(\d{6})\b/.exec(entry.text)?.[1];
+    if (code) return code;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`no code for ${mobile} in the outbox`);
+}
+
+async function signIn(page: Page, mobile: string) {
+  await page.goto(system.webUrl);
+  await waitShown(page, 'screen-LoginScreen', 20_000);
+  await shown(page, 'login-mobile').fill(mobile);
+  await shown(page, 'login-request-otp').click();
+  await waitShown(page, 'screen-OtpValidate');
+  await shown(page, 'otp-field').fill(await newestCode(mobile));
+  await shown(page, 'otp-submit').click();
+  await waitShown(page, 'screen-Home', 20_000);
+}
+
+/** What the page itself holds after signing in: the user record and the session token. */
+async function session(page: Page) {
+  return page.evaluate(() => ({
+    user: JSON.parse(localStorage.getItem('userData') ?? 'null') as {
+      id: number;
+      latitude: number;
+      longitude: number;
+    },
+    token: localStorage.getItem('secure.sessionToken'),
+  }));
+}
+
+async function api<T>(token: string | null, path: string, body?: object): Promise<T> {
+  const res = await fetch(`${system.apiUrl}${path}`, {
+    method: body ? 'POST' : 'GET',
+    headers: {
+      ...(body ? { 'Content-Type': 'application/json' } : {}),
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  assert.ok(res.ok, `${path} answered ${res.status}`);
+  return (await res.json()) as T;
+}
+
+const cardIds = async (page: Page) =>
+  shown(page, 'home-feed')
+    .locator('[data-testid^="classified-card-"]')
+    .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-testid')));
+
+test('a buyer browses the feed, a listing, the wish list, contacts, Buy Now, categories and search', async () => {
+  const phone = await browser.newPhone();
+  const page = await phone.newPage();
+  const feedOffsets: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/classifieds/new') && request.method() === 'POST') {
+      feedOffsets.push((JSON.parse(request.postData() ?? '{}') as { offset: string }).offset);
+    }
+  });
+
+  await signIn(page, ASHA);
+  const { user, token } = await session(page);
+
+  // The feed: scroll past the first page.
+  await shown(page, 'home-feed').locator('[data-testid^="classified-card-"]').first().waitFor();
+  const firstPage = await cardIds(page);
+  assert.ok(firstPage.length > 0);
+  for (let i = 0; i < 20 && !feedOffsets.includes('1'); i++) {
+    await shown(page, 'home-feed')
+      .locator('[data-testid^="classified-card-"]')
+      .last()
+      .scrollIntoViewIfNeeded();
+    await page.mouse.wheel(0, 2000);
+    await page.waitForTimeout(300);
+  }
+  await page.waitForFunction(
+    (count) =>
+      document.querySelectorAll('[data-testid="home-feed"] [data-testid^="classified-card-"]')
+        .length > count,
+    firstPage.length,
+    { timeout: 15_000 },
+  );
+  assert.deepEqual(feedOffsets.slice(0, 2), ['0', '1']);
+  const afterScroll = await cardIds(page);
+  assert.equal(new Set(afterScroll).size, afterScroll.length, 'a listing shows twice');
+
+  // A listing of another seller from the first page.
+  const pageZero = await api<Listing[]>(token, '/classifieds/new', {
+    is_approved: 'Y',
+    mark_as_sold: 'N',
+    latitude: user.latitude,
+    longitude: user.longitude,
+    offset: '0',
+  });
+  const other = pageZero.find((listing) => listing.user_id !== user.id);
+  assert.ok(other, 'the first page has a listing of another seller');
+  // The demo buyer already knows the nearby seller: start from a list without them.
+  const known = await api<boolean>(token, '/contacts/check', {
+    user_id: user.id,
+    contact_id: other.user_id,
+  });
+  if (known) await api(token, '/contacts/delete', { user_id: user.id, contact_id: other.user_id });
+  const openOther = async () => {
+    await shown(page, 'home-feed').evaluate((node) => node.scrollTo?.(0, 0));
+    const card = shown(page, `classified-card-${other.id}`);
+    await card.scrollIntoViewIfNeeded();
+    await card.click();
+    await waitShown(page, 'screen-MarketPlaceDetailsScreen');
+    await shown(page, 'details-title').filter({ hasText: other.classified_name }).waitFor();
+  };
+  await openOther();
+
+  // Wish list: add, see it there, come back and remove it.
+  const wishButton = shown(page, 'wish-list-button');
+  await wishButton.filter({ hasText: 'Add to Wish List' }).waitFor();
+  await wishButton.click();
+  await waitShown(page, 'screen-MyWishList');
+  await shown(page, 'wish-list').getByText(other.classified_name).waitFor();
+  await shown(page, 'header-back').click();
+  await waitShown(page, 'screen-MarketPlaceDetailsScreen');
+  await wishButton.filter({ hasText: 'Remove From Wish List' }).waitFor();
+  const reloaded = page.waitForResponse((r) => r.url().includes('/classifieds/list-favorite/'));
+  await wishButton.click();
+  await waitShown(page, 'screen-MyWishList');
+  await reloaded;
+  await waitGone(shown(page, 'screen-MyWishList').getByText(other.classified_name));
+  await shown(page, 'header-back').click();
+  await waitShown(page, 'screen-MarketPlaceDetailsScreen');
+
+  // Add the seller: a toast, back to the home; opened again it says so.
+  await shown(page, 'add-contact-button').click();
+  await page.getByText('Added Successfully').first().waitFor();
+  await waitShown(page, 'screen-Home');
+  await openOther();
+  await waitShown(page, 'added-to-contact');
+
+  // Buy Now, then Continue back to the home.
+  await shown(page, 'buy-now-button').click();
+  await waitShown(page, 'screen-BuyNowScreen');
+  await page.getByText('Successfully requested to buy this item.').waitFor();
+  await shown(page, 'continue-button').click();
+  await waitShown(page, 'screen-Home');
+
+  // A category of the home grid.
+  const tile = shown(page, 'home-categories').locator('[data-testid^="category-tile-"]').first();
+  await tile.click();
+  await waitShown(page, 'screen-SelectedCategories');
+  await shown(page, 'count-line').filter({ hasText: /^\d+ Ads Found for \S/ }).waitFor();
+  await shown(page, 'header-back').click();
+
+  // The assured list through See All.
+  await waitShown(page, 'screen-Home');
+  await shown(page, 'see-all').click();
+  await waitShown(page, 'screen-AllCategories');
+  await shown(page, 'assured-entry').click();
+  await waitShown(page, 'screen-AssuredCategories');
+  await shown(page, 'count-line').filter({ hasText: /^[1-9]\d* Ads Found for Assured$/ }).waitFor();
+  const assuredCards = await shown(page, 'listing-list')
+    .locator('[data-testid^="classified-card-"]')
+    .count();
+  assert.ok(assuredCards > 0);
+  await shown(page, 'bottom-market').click();
+  await waitShown(page, 'screen-Home');
+
+  // Search by a word of a demo title.
+  const word = other.classified_name.split(/\s+/).find((w) => w.length > 3) ?? other.classified_name;
+  await shown(page, 'search-entry').click();
+  await waitShown(page, 'screen-SearchScreen');
+  await shown(page, 'search-field').fill(word);
+  await shown(page, 'search-button').click();
+  await shown(page, 'count-line').filter({ hasText: /^[1-9]\d* Ads Found$/ }).waitFor();
+  const titles = await shown(page, 'search-results')
+    .locator('[data-testid^="classified-card-"]')
+    .allInnerTexts();
+  assert.ok(titles.length > 0);
+  assert.ok(
+    titles.some((text) => text.toLowerCase().includes(word.toLowerCase())),
+    `no result names "${word}"`,
+  );
+
+  await phone.close();
+});

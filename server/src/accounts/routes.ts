@@ -1,0 +1,318 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  routes,
+  type OtpRequestBody,
+  type OtpValidateAnswer,
+  type OtpValidateBody,
+  type RegisterBody,
+  type RequestChangeMobileAnswer,
+  type RequestChangeMobileBody,
+  type UpdateDeviceTokenBody,
+} from '@zunari/wire';
+import {
+  assertSelf,
+  createSession,
+  endAllSessions,
+  endOtherSessions,
+  endSession,
+  requireUser,
+  SESSION_COOKIE,
+} from '../auth';
+import type { AppContext } from '../context';
+import { isUniqueViolation } from '../db/errors';
+import { badRequest, conflict, forbidden, notFound } from '../errors';
+import { recordActivity } from '../market/activity';
+import { readMultipartFields } from '../multipart';
+import { OtpService } from '../otp';
+import { hashPassword } from './passwords';
+import { ownUserRecord, publicUserRecord, type UserRow } from './records';
+import {
+  changeMobileSchema,
+  findGnidSchema,
+  findMobileSchema,
+  otpRequestSchema,
+  otpValidateSchema,
+  registerSchema,
+  updateDeviceTokenSchema,
+} from './schemas';
+
+const TAKEN = 'Already Mobile Number Used';
+
+/** Texts of POST /users/request-change-mobile refusals; the app shows them as they are. */
+export const changeRefusals = {
+  wrongOld: 'The old mobile number does not match your account',
+  same: 'New phone number should be different than existing',
+  invalid: 'Please enter a valid 10 digit new mobile number',
+  taken: 'This mobile number already has an account',
+};
+
+const isMobile = (value: string) => /^[0-9]{10}$/.test(value);
+
+export async function accountsRoutes(app: FastifyInstance, opts: { ctx: AppContext }) {
+  const { ctx } = opts;
+  const { db } = ctx;
+  const otp = new OtpService({
+    db,
+    sms: ctx.sms,
+    now: () => ctx.now(),
+    perAddressPerHour: ctx.config.otpPerAddressPerHour,
+  });
+  const now = () => ctx.now().toISOString();
+
+  const userByMobile = (mobile: string) =>
+    db.selectFrom('users').selectAll().where('mobile_no', '=', mobile).executeTakeFirst();
+  const userById = (id: number) =>
+    db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+
+  function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: string) {
+    reply.setCookie(SESSION_COOKIE, token, {
+      httpOnly: true,
+      sameSite: 'lax',
+      path: '/',
+      secure: request.protocol === 'https',
+      maxAge: ctx.config.sessionDays * 86_400,
+    });
+  }
+  const clearSessionCookie = (reply: FastifyReply) =>
+    reply.clearCookie(SESSION_COOKIE, { path: '/', httpOnly: true, sameSite: 'lax' });
+
+  // ── One-time passwords ──────────────────────────────────────────────────────
+
+  app.post<{ Body: OtpRequestBody }>(
+    routes.otpRequest,
+    { config: { public: true }, schema: otpRequestSchema },
+    async (request) => {
+      const { mobile_no, otp_type } = request.body;
+      let userId: number | null = null;
+      if (otp_type === 'C') {
+        // A resend continues the change that an account asked for with request-change-mobile.
+        userId = await otp.lastChangeRequester(mobile_no);
+        if (userId === null) throw badRequest('Ask for the change of number first');
+        if (request.user && request.user.id !== userId) throw forbidden();
+        if (await userByMobile(mobile_no)) throw conflict(changeRefusals.taken);
+      } else if (!(await userByMobile(mobile_no))) {
+        throw notFound('No account has this mobile number');
+      }
+      await otp.issue({ mobile: mobile_no, type: otp_type, clientIp: request.ip, userId });
+      return {};
+    },
+  );
+
+  app.post<{ Body: OtpValidateBody }>(
+    routes.otpValidate,
+    { config: { public: true }, schema: otpValidateSchema },
+    async (request, reply): Promise<OtpValidateAnswer> => {
+      const { mobile_no, otp: code, otp_type } = request.body;
+      await otp.validate({ mobile: mobile_no, type: otp_type, code, clientIp: request.ip });
+      if (otp_type === 'C') return {};
+      const user = await userByMobile(mobile_no);
+      if (!user) throw notFound('No account has this mobile number');
+      const token = await createSession(db, user.id, ctx.config.sessionDays, ctx.now());
+      setSessionCookie(request, reply, token);
+      return { token, user: ownUserRecord(user, ctx.images, request) };
+    },
+  );
+
+  // ── Accounts ────────────────────────────────────────────────────────────────
+
+  app.post<{ Body: RegisterBody }>(
+    routes.register,
+    { config: { public: true }, schema: registerSchema },
+    async (request) => {
+      const body = request.body;
+      const profileName = body.profile_name.trim();
+      if (!profileName) throw badRequest('The name cannot be blank');
+      if (await userByMobile(body.mobile_no)) throw conflict(TAKEN);
+      // Refuse before creating anything when no code could be sent.
+      await otp.checkSendLimits(body.mobile_no, request.ip);
+      const stamp = now();
+      let id: number;
+      try {
+        const row = await db
+          .insertInto('users')
+          .values({
+            profile_name: profileName,
+            mobile_no: body.mobile_no,
+            email: (body.email ?? '').trim(),
+            image: null,
+            // Nobody makes themselves a field agent: that is an operator's command.
+            is_gn: 'N',
+            gnid: '',
+            refer_id: /^[0-9]{16}$/.test(body.refer_id ?? '') ? body.refer_id : '',
+            latitude: body.latitude ?? null,
+            longitude: body.longitude ?? null,
+            device_id: body.device_id ?? '',
+            device_type: '',
+            user_type: body.user_type || 'M',
+            profile_active: body.profile_active || 'N',
+            password_hash: await hashPassword(body.password ?? ''),
+            created_at: stamp,
+            updated_at: stamp,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        id = row.id;
+      } catch (err) {
+        if (isUniqueViolation(err)) throw conflict(TAKEN);
+        throw err;
+      }
+      try {
+        await otp.issue({ mobile: body.mobile_no, type: 'R', clientIp: request.ip });
+      } catch (err) {
+        // No half-made account: without its code nobody could finish registering it.
+        await db.deleteFrom('users').where('id', '=', id).execute();
+        throw err;
+      }
+      await recordActivity(db, id, 'You registered on Zunari');
+      const user = (await userById(id)) as UserRow;
+      return publicUserRecord(user, ctx.images, request);
+    },
+  );
+
+  app.get<{ Params: { mobile: string } }>(
+    routes.findMobile,
+    { config: { public: true }, schema: findMobileSchema },
+    async (request) => {
+      const user = await userByMobile(request.params.mobile);
+      if (!user) throw notFound('No account has this mobile number');
+      return request.user?.id === user.id
+        ? ownUserRecord(user, ctx.images, request)
+        : publicUserRecord(user, ctx.images, request);
+    },
+  );
+
+  app.get<{ Params: { gnid: string } }>(
+    routes.findGnid,
+    { config: { public: true }, schema: findGnidSchema },
+    async (request) => {
+      const agent = await db
+        .selectFrom('users')
+        .selectAll()
+        .where('gnid', '=', request.params.gnid)
+        .where('is_gn', '=', 'Y')
+        .executeTakeFirst();
+      if (!agent) throw notFound('No field agent has this GN ID');
+      return publicUserRecord(agent, ctx.images, request);
+    },
+  );
+
+  app.post<{ Body: UpdateDeviceTokenBody }>(
+    routes.updateDeviceToken,
+    { schema: updateDeviceTokenSchema },
+    async (request) => {
+      const user = assertSelf(request, request.body.user_id);
+      if (request.body.mobile_no !== user.mobile_no) throw forbidden('This is not your number');
+      await db
+        .updateTable('users')
+        .set({
+          device_id: request.body.device_id,
+          device_type: request.body.device_type ?? '',
+          updated_at: now(),
+        })
+        .where('id', '=', user.id)
+        .execute();
+      // One phone per account: every other phone's session ends here.
+      await endOtherSessions(db, user.id, request.sessionToken);
+      await otp.spendValidated(user.mobile_no, ['L', 'R']);
+      return {};
+    },
+  );
+
+  app.post(routes.editProfile, async (request) => {
+    requireUser(request);
+    const fields = await readMultipartFields(request);
+    const self = assertSelf(request, fields.id);
+    const current = (await userById(self.id)) as UserRow;
+
+    const profileName = (fields.profile_name ?? current.profile_name).trim();
+    if (!profileName) throw badRequest('The name cannot be blank');
+    if (profileName.length > 100) throw badRequest('The name is longer than 100 characters');
+    const email = (fields.email ?? current.email).trim();
+    if (email.length > 254) throw badRequest('The e-mail address is too long');
+
+    // An agent's GN ID is given by the operator; an ordinary user's row is the referring agent.
+    let referId = current.refer_id;
+    if (current.is_gn !== 'Y' && fields.gnid !== undefined) {
+      referId = fields.gnid.trim();
+      if (referId !== '' && !/^[0-9]{16}$/.test(referId)) {
+        throw badRequest('A GN ID has 16 digits');
+      }
+    }
+
+    const image = fields.image?.trim() ? await ctx.images.saveBase64(fields.image) : current.image;
+    await db
+      .updateTable('users')
+      .set({
+        profile_name: profileName,
+        email,
+        refer_id: referId,
+        image,
+        updated_at: now(),
+      })
+      .where('id', '=', self.id)
+      .execute();
+    if (image !== current.image) await ctx.images.remove(current.image);
+    await recordActivity(db, self.id, 'You updated your profile');
+    return ownUserRecord((await userById(self.id)) as UserRow, ctx.images, request);
+  });
+
+  app.post<{ Body: RequestChangeMobileBody }>(
+    routes.requestChangeMobile,
+    { schema: changeMobileSchema },
+    async (request): Promise<RequestChangeMobileAnswer> => {
+      const user = assertSelf(request, request.body.id);
+      const oldNumber = request.body.old_mobile_no.trim();
+      const newNumber = request.body.new_mobile_no.trim();
+      if (oldNumber !== user.mobile_no) return { message: changeRefusals.wrongOld };
+      if (newNumber === user.mobile_no) return { message: changeRefusals.same };
+      if (!isMobile(newNumber)) return { message: changeRefusals.invalid };
+      if (await userByMobile(newNumber)) return { message: changeRefusals.taken };
+      await otp.issue({ mobile: newNumber, type: 'C', clientIp: request.ip, userId: user.id });
+      return {};
+    },
+  );
+
+  app.post<{ Body: RequestChangeMobileBody }>(
+    routes.setChangedNumber,
+    { schema: changeMobileSchema },
+    async (request, reply) => {
+      const user = assertSelf(request, request.body.id);
+      const oldNumber = request.body.old_mobile_no.trim();
+      const newNumber = request.body.new_mobile_no.trim();
+      if (oldNumber !== user.mobile_no) throw badRequest(changeRefusals.wrongOld);
+      if (!isMobile(newNumber)) throw badRequest(changeRefusals.invalid);
+      const code = await otp.findValidatedChange(newNumber, user.id);
+      if (!code) throw badRequest('Confirm the new number with the code sent to it first');
+      if (await userByMobile(newNumber)) throw conflict(changeRefusals.taken);
+      try {
+        await db.transaction().execute(async (trx) => {
+          await trx
+            .updateTable('users')
+            .set({ mobile_no: newNumber, updated_at: now() })
+            .where('id', '=', user.id)
+            .execute();
+          await trx
+            .updateTable('otp_codes')
+            .set({ spent_at: now() })
+            .where('id', '=', code.id)
+            .execute();
+        });
+      } catch (err) {
+        if (isUniqueViolation(err)) throw conflict(changeRefusals.taken);
+        throw err;
+      }
+      // Every phone signs in again, with the new number.
+      await endAllSessions(db, user.id);
+      await recordActivity(db, user.id, `You moved your account to the number ${newNumber}`);
+      clearSessionCookie(reply);
+      return {};
+    },
+  );
+
+  app.post(routes.sessionEnd, async (request, reply) => {
+    requireUser(request);
+    if (request.sessionToken) await endSession(db, request.sessionToken);
+    clearSessionCookie(reply);
+    return {};
+  });
+}

@@ -1,0 +1,125 @@
+import type { FastifyBaseLogger } from 'fastify';
+import { loadConfig } from './config';
+import { createContext, type AppContext } from './context';
+import { createLogger } from './log';
+import { importOptional } from './optional';
+import { endAllSessions } from './auth/sessions';
+
+export interface AdminCommand {
+  usage: string;
+  run(ctx: AppContext, args: string[]): Promise<void>;
+}
+
+export class UsageError extends Error {}
+
+const say = (line: string) => process.stdout.write(`${line}\n`);
+
+async function userByMobile(ctx: AppContext, mobile: string) {
+  if (!/^[0-9]{10}$/.test(mobile ?? '')) throw new UsageError('The mobile number has 10 digits');
+  const user = await ctx.db
+    .selectFrom('users')
+    .select(['id', 'profile_name', 'image'])
+    .where('mobile_no', '=', mobile)
+    .executeTakeFirst();
+  if (!user) throw new UsageError(`No account has the number ${mobile}`);
+  return user;
+}
+
+export const accountCommands: Record<string, AdminCommand> = {
+  'make-agent': {
+    usage: 'make-agent <mobile> <16-digit gnid>   make the account a field agent with this GN ID',
+    async run(ctx, [mobile, gnid]) {
+      const user = await userByMobile(ctx, mobile);
+      if (!/^[0-9]{16}$/.test(gnid ?? '')) throw new UsageError('A GN ID has 16 digits');
+      const holder = await ctx.db
+        .selectFrom('users')
+        .select('mobile_no')
+        .where('gnid', '=', gnid)
+        .where('id', '<>', user.id)
+        .executeTakeFirst();
+      if (holder) throw new UsageError(`The GN ID ${gnid} belongs to ${holder.mobile_no}`);
+      await ctx.db
+        .updateTable('users')
+        .set({ is_gn: 'Y', gnid, updated_at: new Date().toISOString() })
+        .where('id', '=', user.id)
+        .execute();
+      say(`${user.profile_name} (${mobile}) is now a field agent with GN ID ${gnid}`);
+    },
+  },
+  'end-sessions': {
+    usage: 'end-sessions <mobile>   sign the account out on every phone',
+    async run(ctx, [mobile]) {
+      const user = await userByMobile(ctx, mobile);
+      await endAllSessions(ctx.db, user.id);
+      say(`Every session of ${mobile} has ended`);
+    },
+  },
+  'delete-account': {
+    usage: 'delete-account <mobile>   delete the account and everything stored with it',
+    async run(ctx, [mobile]) {
+      const user = await userByMobile(ctx, mobile);
+      await ctx.db.deleteFrom('users').where('id', '=', user.id).execute();
+      await ctx.images.remove(user.image);
+      say(`The account of ${mobile} is deleted`);
+    },
+  },
+};
+
+export async function loadCommands(): Promise<Record<string, AdminCommand>> {
+  const market = await importOptional<{ marketCommands: Record<string, AdminCommand> }>(
+    './market/admin',
+    import.meta.url,
+  );
+  return { ...accountCommands, ...(market?.marketCommands ?? {}) };
+}
+
+function help(commands: Record<string, AdminCommand>) {
+  say('Usage: npm run admin -w @zunari/server -- <command> [arguments]\n');
+  say('help   show this list');
+  for (const command of Object.values(commands)) say(command.usage);
+}
+
+/** Runs one command; answers the process exit code. */
+export async function runAdmin(argv: string[], ctxIn?: AppContext): Promise<number> {
+  const [name, ...args] = argv;
+  const commands = await loadCommands();
+  if (!name || name === 'help' || name === '--help') {
+    help(commands);
+    return 0;
+  }
+  const command = Object.hasOwn(commands, name) ? commands[name] : undefined;
+  if (!command) {
+    process.stderr.write(`Unknown command "${name}"\n\n`);
+    help(commands);
+    return 2;
+  }
+  const ctx =
+    ctxIn ??
+    (await createContext(loadConfig(), {
+      log: createLogger('warn') as unknown as FastifyBaseLogger,
+    }));
+  try {
+    await command.run(ctx, args);
+    return 0;
+  } catch (err) {
+    if (err instanceof UsageError) {
+      process.stderr.write(`${err.message}\nUsage: ${command.usage}\n`);
+      return 2;
+    }
+    throw err;
+  } finally {
+    if (!ctxIn) await ctx.close();
+  }
+}
+
+const invokedDirectly =
+  process.argv[1] && import.meta.url.endsWith(process.argv[1].replace(/\\/g, '/'));
+if (invokedDirectly) {
+  runAdmin(process.argv.slice(2)).then(
+    (code) => process.exit(code),
+    (err) => {
+      process.stderr.write(`${(err as Error).stack ?? err}\n`);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,72 @@
+import cookie from '@fastify/cookie';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { routes } from '@zunari/wire';
+import { accountsRoutes } from './accounts/routes';
+import { installAuth } from './auth';
+import type { AppContext } from './context';
+import { HttpError, installErrorHandling } from './errors';
+import { imageRoutes } from './images';
+import { marketRoutes } from './market/routes';
+import { multipartLimits } from './multipart';
+import { placesRoutes } from './places';
+import { outboxRoutes } from './sms/routes';
+
+/** Options shared by the three servers: our logger, never a body, proxies only when told. */
+export function fastifyOptions(ctx: AppContext) {
+  return {
+    loggerInstance: ctx.log,
+    trustProxy: ctx.config.trustProxy,
+    bodyLimit: ctx.config.bodyLimitBytes,
+    routerOptions: { maxParamLength: 200 },
+    // Ids arrive as numbers or as decimal text: schemas say so with a type list.
+    ajv: { customOptions: { allowUnionTypes: true } },
+  };
+}
+
+export async function buildApiServer(ctx: AppContext): Promise<FastifyInstance> {
+  const app = Fastify(fastifyOptions(ctx));
+
+  // External plugins.
+  await app.register(cors, {
+    origin: ctx.config.corsOrigins ?? true,
+    credentials: true,
+    methods: ['GET', 'POST', 'OPTIONS'],
+  });
+  await app.register(cookie);
+  await app.register(multipart, { limits: multipartLimits });
+
+  // A JSON request with an empty body (a sign-out sent without one) reaches its route as
+  // "no body" rather than failing in the parser before the route can act.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    parseJson(request, text, done);
+  });
+
+  // The app's own layer: one answer form for refusals, one session check for every route.
+  installErrorHandling(app);
+  installAuth(app, { db: ctx.db, now: () => ctx.now() });
+
+  // Routes.
+  await app.register(accountsRoutes, { ctx });
+  await app.register(marketRoutes, { ctx });
+  await app.register(placesRoutes);
+  await app.register(imageRoutes, { images: ctx.images });
+  await app.register(outboxRoutes, { ctx });
+
+  app.get(routes.health, { config: { public: true } }, async () => {
+    try {
+      await sql`SELECT 1`.execute(ctx.db);
+    } catch {
+      throw new HttpError(503, 'unavailable', 'The database does not answer');
+    }
+    return { status: 'ok' };
+  });
+
+  return app;
+}

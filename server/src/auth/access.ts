@@ -1,0 +1,35 @@
+import type { FastifyRequest } from 'fastify';
+import { badRequest, forbidden, unauthorized } from '../errors';
+import type { SessionUser } from './sessions';
+
+export function requireUser(request: FastifyRequest): SessionUser {
+  if (!request.user) throw unauthorized();
+  return request.user;
+}
+
+/** Reads an id as the app sends it: a JSON number or its decimal text. */
+export function parseId(value: unknown): number | null {
+  if (typeof value === 'number') {
+    return Number.isSafeInteger(value) && value > 0 ? value : null;
+  }
+  if (typeof value === 'string' && /^[1-9][0-9]{0,15}$/.test(value.trim())) {
+    const n = Number(value.trim());
+    return Number.isSafeInteger(n) ? n : null;
+  }
+  return null;
+}
+
+/** The id must name the session's own user. */
+export function assertSelf(request: FastifyRequest, id: unknown): SessionUser {
+  const user = requireUser(request);
+  const parsed = parseId(id);
+  if (parsed === null) throw badRequest('The id must be a whole number');
+  if (parsed !== user.id) throw forbidden();
+  return user;
+}
+
+export function requireAgent(request: FastifyRequest): SessionUser {
+  const user = requireUser(request);
+  if (user.is_gn !== 'Y') throw forbidden('Only field agents may do this');
+  return user;
+}

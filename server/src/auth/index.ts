@@ -1,0 +1,57 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db';
+import { unauthorized } from '../errors';
+import { findSessionUser, SESSION_COOKIE, type SessionUser } from './sessions';
+
+export * from './access';
+export * from './sessions';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user, or null on an open route without a (valid) session. */
+    user: SessionUser | null;
+    /** The token the session was proven with, for the routes that end sessions. */
+    sessionToken: string | null;
+  }
+  interface FastifyContextConfig {
+    /** Open without a session; an unknown or ended token is ignored. */
+    public?: boolean;
+  }
+}
+
+export function presentedToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header === 'string') {
+    const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+    if (match) return match[1];
+  }
+  const cookie = request.cookies?.[SESSION_COOKIE];
+  return typeof cookie === 'string' && cookie !== '' ? cookie : null;
+}
+
+/**
+ * One hook for the whole API, installed on the root instance: every route needs a session
+ * unless its options carry `config: { public: true }`.
+ */
+export function installAuth(
+  app: FastifyInstance,
+  opts: { db: Kysely<Database>; now?: () => Date },
+): void {
+  app.decorateRequest('user', null);
+  app.decorateRequest('sessionToken', null);
+  app.addHook('onRequest', async (request) => {
+    const token = presentedToken(request);
+    if (token) {
+      const user = await findSessionUser(opts.db, token, opts.now?.() ?? new Date());
+      if (user) {
+        request.user = user;
+        request.sessionToken = token;
+      }
+    }
+    if (request.is404 || request.routeOptions.config?.public) return;
+    if (!request.user) {
+      throw unauthorized(token ? 'The session has ended; sign in again' : undefined);
+    }
+  });
+}

@@ -1,0 +1,153 @@
+import crypto from 'node:crypto';
+import type { Kysely } from 'kysely';
+import { sql } from 'kysely';
+import pg from 'pg';
+import type { Database } from '../db';
+import { findMessage, type ChatMessage } from './messages';
+
+/**
+ * Carries each stored message to every ChatServer process, this one included, so that each
+ * can hand it to the pages connected to it.
+ */
+export interface ChatBus {
+  readonly kind: 'memory' | 'postgres' | 'redis';
+  publish(message: ChatMessage): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface BusHandlers {
+  deliver(message: ChatMessage): void;
+  /** The shared channel was interrupted: messages may have passed unseen. */
+  missed(): void;
+}
+
+interface Logger {
+  warn(obj: object, msg?: string): void;
+  info(obj: object, msg?: string): void;
+}
+
+/** One process: delivery stays in memory. */
+export class MemoryBus implements ChatBus {
+  readonly kind = 'memory';
+  constructor(private readonly handlers: BusHandlers) {}
+
+  async publish(message: ChatMessage): Promise<void> {
+    this.handlers.deliver(message);
+  }
+
+  async close(): Promise<void> {}
+}
+
+/** Channel name per database schema, so test schemas on one server never hear each other. */
+export function channelName(prefix: string, schema: string): string {
+  if (!schema) return prefix;
+  return `${prefix}_${crypto.createHash('sha256').update(schema).digest('hex').slice(0, 16)}`;
+}
+
+const BACKOFF_MS = [500, 1000, 2000, 5000, 10_000, 30_000];
+
+/**
+ * PostgreSQL LISTEN/NOTIFY. The notice carries the message id only; each process reads the
+ * row itself. LISTEN needs a connection of its own, outside the pool.
+ */
+export class PostgresBus implements ChatBus {
+  readonly kind = 'postgres';
+  private client: pg.Client | null = null;
+  private closed = false;
+  private retry: NodeJS.Timeout | null = null;
+  private failures = 0;
+
+  private constructor(
+    private readonly db: Kysely<Database>,
+    private readonly url: string,
+    private readonly schema: string,
+    private readonly channel: string,
+    private readonly handlers: BusHandlers,
+    private readonly log: Logger,
+  ) {}
+
+  static async start(
+    db: Kysely<Database>,
+    config: { databaseUrl: string; databaseSchema: string },
+    handlers: BusHandlers,
+    log: Logger,
+  ): Promise<PostgresBus> {
+    const bus = new PostgresBus(
+      db,
+      config.databaseUrl,
+      config.databaseSchema,
+      channelName('zunari_chat', config.databaseSchema),
+      handlers,
+      log,
+    );
+    await bus.connect();
+    return bus;
+  }
+
+  private async connect(): Promise<void> {
+    const client = new pg.Client({
+      connectionString: this.url,
+      ...(this.schema ? { options: `-c search_path=${this.schema}` } : {}),
+    });
+    client.on('error', (err) => this.lost(client, err));
+    client.on('end', () => this.lost(client, new Error('connection ended')));
+    client.on('notification', (note) => {
+      if (note.channel !== this.channel) return;
+      const id = Number(note.payload);
+      if (!Number.isSafeInteger(id) || id <= 0) return;
+      findMessage(this.db, id).then(
+        (message) => {
+          if (message) this.handlers.deliver(message);
+        },
+        (err) => this.log.warn({ err, id }, 'chat message not read for delivery'),
+      );
+    });
+    await client.connect();
+    // The channel is one of ours (a fixed prefix and hex digits), never outside input.
+    await client.query(`LISTEN "${this.channel}"`);
+    if (this.closed) {
+      await client.end().catch(() => {});
+      return;
+    }
+    this.client = client;
+    this.failures = 0;
+  }
+
+  private lost(client: pg.Client, err: Error) {
+    if (this.client !== client || this.closed) return;
+    this.client = null;
+    this.log.warn({ err: err.message }, 'chat channel lost; listening again');
+    client.end().catch(() => {});
+    this.scheduleReconnect();
+  }
+
+  private scheduleReconnect() {
+    if (this.closed || this.retry) return;
+    const delay = BACKOFF_MS[Math.min(this.failures, BACKOFF_MS.length - 1)];
+    this.failures += 1;
+    this.retry = setTimeout(() => {
+      this.retry = null;
+      this.connect().then(
+        // Whatever passed while we were away reaches the pages when they resume.
+        () => this.handlers.missed(),
+        (err) => {
+          this.log.warn({ err: (err as Error).message }, 'chat channel still down');
+          this.scheduleReconnect();
+        },
+      );
+    }, delay);
+    this.retry.unref();
+  }
+
+  async publish(message: ChatMessage): Promise<void> {
+    await sql`SELECT pg_notify(${this.channel}, ${String(message.id)})`.execute(this.db);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    if (this.retry) clearTimeout(this.retry);
+    const client = this.client;
+    this.client = null;
+    await client?.end().catch(() => {});
+  }
+}

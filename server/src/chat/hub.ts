@@ -1,0 +1,54 @@
+import type { ChatMessage } from './messages';
+
+/** One open chat page of this process: `userId` talking with `otherId`. */
+export interface LivePage {
+  readonly userId: number;
+  readonly otherId: number;
+  send(event: object): void;
+  close(code: number, reason: string): void;
+}
+
+/** The pages connected to this process, by user. */
+export class Hub {
+  private readonly byUser = new Map<number, Set<LivePage>>();
+
+  add(page: LivePage): void {
+    let pages = this.byUser.get(page.userId);
+    if (!pages) {
+      pages = new Set();
+      this.byUser.set(page.userId, pages);
+    }
+    pages.add(page);
+  }
+
+  remove(page: LivePage): void {
+    const pages = this.byUser.get(page.userId);
+    if (!pages) return;
+    pages.delete(page);
+    if (pages.size === 0) this.byUser.delete(page.userId);
+  }
+
+  /** Pages of the receiver and the sender showing this conversation; returns the receiver's count. */
+  deliver(message: ChatMessage): number {
+    let reached = 0;
+    const event = { type: 'message', message };
+    for (const page of this.byUser.get(message.receiverId) ?? []) {
+      if (page.otherId === message.senderId) {
+        page.send(event);
+        reached += 1;
+      }
+    }
+    for (const page of this.byUser.get(message.senderId) ?? []) {
+      if (page.otherId === message.receiverId) page.send(event);
+    }
+    return reached;
+  }
+
+  all(): LivePage[] {
+    return [...this.byUser.values()].flatMap((pages) => [...pages]);
+  }
+
+  closeAll(code: number, reason: string): void {
+    for (const page of this.all()) page.close(code, reason);
+  }
+}

@@ -1,0 +1,230 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { RawData, WebSocket } from 'ws';
+import { chatRoutes } from '@zunari/wire';
+import { findSessionUser, parseId, type SessionUser } from '../auth';
+import type { AppContext } from '../context';
+import { forbidden } from '../errors';
+import type { ChatBus } from './bus';
+import type { Hub, LivePage } from './hub';
+import {
+  cleanText,
+  conversationAfter,
+  findPartner,
+  isClientId,
+  markRead,
+  RESUME_LIMIT,
+  storeMessage,
+  type ChatMessage,
+} from './messages';
+
+/** Close codes the page understands: it stops retrying and says why. */
+export const CLOSE_SIGNED_OUT = 4401;
+export const CLOSE_NOT_FOUND = 4404;
+/** The shared channel was interrupted: reconnect soon and resume. */
+export const CLOSE_RESUME = 1012;
+
+const PING_MS = 30_000;
+const PREVIEW_LENGTH = 120;
+
+interface Target {
+  user: SessionUser;
+  token: string;
+  otherId: number;
+  afterId: number | null;
+}
+
+type Refusal = { refuse: number; reason: string };
+
+export interface LiveDeps {
+  ctx: AppContext;
+  hub: Hub;
+  bus: () => ChatBus;
+  /** Whether a browser page of this Origin may open the channel. */
+  originAllowed(request: FastifyRequest): boolean;
+}
+
+function afterIdOf(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? value : null;
+  if (typeof value === 'string' && /^[0-9]{1,16}$/.test(value)) return Number(value);
+  return null;
+}
+
+function preview(text: string): string {
+  const flat = text.replace(/\s+/g, ' ');
+  return flat.length > PREVIEW_LENGTH ? `${flat.slice(0, PREVIEW_LENGTH - 1)}…` : flat;
+}
+
+export function registerLive(app: FastifyInstance, deps: LiveDeps): void {
+  const { ctx, hub } = deps;
+  const targets = new WeakMap<FastifyRequest, Target | Refusal>();
+
+  app.get(
+    chatRoutes.socket,
+    {
+      websocket: true,
+      // Runs before the upgrade, so the handler below can listen from its first line on.
+      preValidation: async (request) => {
+        if (!deps.originAllowed(request)) throw forbidden('This page may not open the chat');
+        const user = request.user;
+        if (!user || !request.sessionToken) {
+          targets.set(request, { refuse: CLOSE_SIGNED_OUT, reason: 'sign in' });
+          return;
+        }
+        const query = request.query as Record<string, unknown>;
+        const otherId = parseId(query.receiverId);
+        const other =
+          otherId !== null && otherId !== user.id ? await findPartner(ctx.db, otherId) : null;
+        if (!other) {
+          targets.set(request, { refuse: CLOSE_NOT_FOUND, reason: 'no such receiver' });
+          return;
+        }
+        targets.set(request, {
+          user,
+          token: request.sessionToken,
+          otherId: other.id,
+          afterId: query.afterId === undefined ? null : afterIdOf(query.afterId),
+        });
+      },
+    },
+    (socket, request) => {
+      const target = targets.get(request);
+      if (!target || 'refuse' in target) {
+        socket.close(target?.refuse ?? 1011, target?.reason ?? '');
+        return;
+      }
+      openPage(socket, target);
+    },
+  );
+
+  function openPage(socket: WebSocket, target: Target) {
+    const me = target.user.id;
+    const otherId = target.otherId;
+    const page: LivePage = {
+      userId: me,
+      otherId,
+      send(event) {
+        if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(event));
+      },
+      close(code, reason) {
+        socket.close(code, reason);
+      },
+    };
+    hub.add(page);
+
+    // One message at a time per page, so sends are stored in the order they were typed.
+    let queue: Promise<void> = Promise.resolve();
+    const enqueue = (work: () => Promise<void>) => {
+      queue = queue.then(work).catch((err) => {
+        ctx.log.error({ err }, 'chat message failed');
+        page.send({ type: 'error', error: 'internal' });
+      });
+    };
+
+    let alive = true;
+    socket.on('pong', () => {
+      alive = true;
+    });
+    const ping = setInterval(() => {
+      if (!alive) {
+        socket.terminate();
+        return;
+      }
+      alive = false;
+      socket.ping();
+      // A session ended elsewhere (sign-out, another phone) also ends the open page.
+      enqueue(async () => {
+        if (!(await currentUser())) socket.close(CLOSE_SIGNED_OUT, 'signed out');
+      });
+    }, PING_MS);
+    ping.unref();
+
+    socket.on('close', () => {
+      clearInterval(ping);
+      hub.remove(page);
+    });
+    socket.on('message', (data, isBinary) => enqueue(() => handle(data, isBinary)));
+    if (target.afterId !== null) {
+      const afterId = target.afterId;
+      enqueue(() => resume(afterId));
+    }
+
+    const currentUser = () => findSessionUser(ctx.db, target.token, ctx.now());
+
+    async function resume(afterId: number) {
+      const missed = await conversationAfter(ctx.db, me, otherId, afterId, RESUME_LIMIT);
+      for (const message of missed) page.send({ type: 'message', message });
+    }
+
+    async function handle(data: RawData, isBinary: boolean) {
+      let event: Record<string, unknown> | null = null;
+      if (!isBinary) {
+        try {
+          const parsed: unknown = JSON.parse(data.toString());
+          if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
+            event = parsed as Record<string, unknown>;
+          }
+        } catch {
+          // answered below
+        }
+      }
+      if (!event) return page.send({ type: 'error', error: 'bad_request' });
+
+      const user = await currentUser();
+      if (!user) {
+        socket.close(CLOSE_SIGNED_OUT, 'signed out');
+        return;
+      }
+
+      switch (event.type) {
+        case 'send':
+          return send(user, event);
+        case 'resume': {
+          const afterId = afterIdOf(event.afterId);
+          if (afterId === null) return page.send({ type: 'error', error: 'bad_request' });
+          return resume(afterId);
+        }
+        case 'read': {
+          const upTo = parseId(event.upTo);
+          if (upTo === null) return page.send({ type: 'error', error: 'bad_request' });
+          await markRead(ctx.db, me, otherId, ctx.now(), upTo);
+          return;
+        }
+        default:
+          return page.send({ type: 'error', error: 'bad_request' });
+      }
+    }
+
+    async function send(user: SessionUser, event: Record<string, unknown>) {
+      const clientId = event.clientId;
+      if (!isClientId(clientId)) return page.send({ type: 'error', error: 'bad_request' });
+      const cleaned = cleanText(event.text);
+      if ('problem' in cleaned)
+        return page.send({ type: 'error', clientId, error: cleaned.problem });
+
+      const { message, created } = await storeMessage(ctx.db, {
+        senderId: me,
+        receiverId: otherId,
+        text: cleaned.text,
+        clientId,
+        now: ctx.now(),
+      });
+      page.send({ type: 'ack', clientId, message });
+      if (!created) return;
+      await deps
+        .bus()
+        .publish(message)
+        .catch((err) => ctx.log.warn({ err, id: message.id }, 'chat message not published'));
+      pushToReceiver(user, message);
+    }
+  }
+
+  function pushToReceiver(sender: SessionUser, message: ChatMessage) {
+    ctx.push
+      .send(message.receiverId, {
+        title: sender.profile_name,
+        body: preview(message.text),
+        data: { type: 'chat', senderId: String(message.senderId) },
+      })
+      .catch((err) => ctx.log.warn({ err }, 'chat push failed'));
+  }
+}

@@ -1,0 +1,96 @@
+import type { Kysely } from 'kysely';
+import { createClient } from 'redis';
+import type { Database } from '../db';
+import type { BusHandlers, ChatBus } from './bus';
+import { findMessage, type ChatMessage } from './messages';
+
+interface Logger {
+  warn(obj: object, msg?: string): void;
+}
+
+const START_TIMEOUT_MS = 10_000;
+
+type Client = ReturnType<typeof createClient>;
+
+async function connected(client: Client, what: string): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    await Promise.race([
+      client.connect(),
+      new Promise((_, reject) => {
+        timer = setTimeout(
+          () => reject(new Error(`Redis did not answer (${what}) within ${START_TIMEOUT_MS} ms`)),
+          START_TIMEOUT_MS,
+        );
+      }),
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Redis pub/sub between ChatServer processes. Like the PostgreSQL channel it carries the
+ * message id only; each process reads the row from the shared database.
+ */
+export class RedisBus implements ChatBus {
+  readonly kind = 'redis';
+
+  private constructor(
+    private readonly publisher: Client,
+    private readonly subscriber: Client,
+    private readonly channel: string,
+  ) {}
+
+  static async start(
+    config: { redisUrl: string; databaseSchema: string },
+    handlers: BusHandlers,
+    db: Kysely<Database>,
+    log: Logger,
+  ): Promise<RedisBus> {
+    const channel = config.databaseSchema ? `zunari:chat:${config.databaseSchema}` : 'zunari:chat';
+    const options = {
+      url: config.redisUrl,
+      socket: { reconnectStrategy: (retries: number) => Math.min(250 * 2 ** retries, 10_000) },
+    };
+    const publisher = createClient(options);
+    const subscriber = publisher.duplicate();
+    for (const client of [publisher, subscriber]) {
+      client.on('error', (err: Error) =>
+        log.warn({ err: err.message }, 'chat channel (Redis) error'),
+      );
+    }
+    try {
+      await connected(publisher, 'publisher');
+      await connected(subscriber, 'subscriber');
+      await subscriber.subscribe(channel, (payload) => {
+        const id = Number(payload);
+        if (!Number.isSafeInteger(id) || id <= 0) return;
+        findMessage(db, id).then(
+          (message) => {
+            if (message) handlers.deliver(message);
+          },
+          (err) => log.warn({ err, id }, 'chat message not read for delivery'),
+        );
+      });
+    } catch (err) {
+      publisher.destroy();
+      subscriber.destroy();
+      throw err;
+    }
+    // The client subscribes again by itself after a reconnect; what passed meanwhile is
+    // fetched by the pages when they resume.
+    subscriber.on('ready', () => handlers.missed());
+    return new RedisBus(publisher, subscriber, channel);
+  }
+
+  async publish(message: ChatMessage): Promise<void> {
+    await this.publisher.publish(this.channel, String(message.id));
+  }
+
+  async close(): Promise<void> {
+    for (const client of [this.subscriber, this.publisher]) {
+      if (client.isOpen) await client.close().catch(() => client.destroy());
+    }
+  }
+}

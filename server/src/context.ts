@@ -1,0 +1,69 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Config } from './config';
+import { openDatabase, type Database, type DatabaseHandle, type Dialect } from './db';
+import { FileImageStore, type ImageStore } from './images';
+import { createLogger } from './log';
+import { createPushGateway, type PushGateway } from './push';
+import { createSmsGateway, type SmsGateway } from './sms';
+
+export interface AppContext {
+  config: Config;
+  db: Kysely<Database>;
+  dialect: Dialect;
+  sms: SmsGateway;
+  push: PushGateway;
+  images: ImageStore;
+  log: FastifyBaseLogger;
+  /** The clock of time-limited rules (codes, limits); tests move it. */
+  now: () => Date;
+  /** Closes the database. */
+  close(): Promise<void>;
+}
+
+export interface ContextOverrides {
+  database?: DatabaseHandle;
+  sms?: SmsGateway;
+  push?: PushGateway;
+  images?: ImageStore;
+  log?: FastifyBaseLogger;
+  now?: () => Date;
+}
+
+export async function createContext(
+  config: Config,
+  overrides: ContextOverrides = {},
+): Promise<AppContext> {
+  const log = overrides.log ?? (createLogger(config.logLevel) as unknown as FastifyBaseLogger);
+  const handle = overrides.database ?? (await openDatabase(config));
+  try {
+    return assemble(config, overrides, handle, log);
+  } catch (err) {
+    await handle.close();
+    throw err;
+  }
+}
+
+function assemble(
+  config: Config,
+  overrides: ContextOverrides,
+  handle: DatabaseHandle,
+  log: FastifyBaseLogger,
+): AppContext {
+  const ctx: AppContext = {
+    config,
+    db: handle.db,
+    dialect: handle.dialect,
+    log,
+    now: () => new Date(),
+    sms: undefined as unknown as SmsGateway,
+    push: undefined as unknown as PushGateway,
+    images: overrides.images ?? new FileImageStore(config),
+    close: () => handle.close(),
+  };
+  if (overrides.now) ctx.now = overrides.now;
+  // The gateways read the clock through ctx so that a test moving it moves them too.
+  ctx.sms = overrides.sms ?? createSmsGateway(config, handle.db, () => ctx.now());
+  ctx.push = overrides.push ?? createPushGateway(config, handle.db, log);
+  return ctx;
+}

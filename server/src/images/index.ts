@@ -1,0 +1,128 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { routes } from '@zunari/wire';
+import type { Config } from '../config';
+import { badRequest, notFound } from '../errors';
+import {
+  checkImage,
+  decodeBase64Image,
+  defaultImageLimits,
+  type ImageExt,
+  type ImageLimits,
+} from './validate';
+
+export { checkImage, decodeBase64Image, type ImageExt } from './validate';
+
+/** Names we hand out: 32 hex digits and the kind. Nothing else is ever served. */
+export const IMAGE_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
+
+const contentTypes: Record<ImageExt, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+};
+
+export interface ImageStore {
+  /** Stores a Base64 picture after checking it; answers its name. Bad input: HttpError 400. */
+  saveBase64(base64: string): Promise<string>;
+  /** Stores a picture made by the server itself (demo data). */
+  saveBuffer(buf: Buffer, ext: ImageExt): Promise<string>;
+  /** Absolute URL of a stored picture; null stays null. */
+  url(name: string | null, request?: FastifyRequest): string | null;
+  /** Removes a stored picture that no record names any more; unknown names are ignored. */
+  remove(name: string | null): Promise<void>;
+  /** Full path of a stored picture, or null for a name that is not ours. */
+  filePath(name: string): string | null;
+}
+
+export class FileImageStore implements ImageStore {
+  readonly dir: string;
+
+  constructor(
+    private readonly config: Pick<Config, 'dataDir' | 'publicBase' | 'apiPort'>,
+    private readonly limits: ImageLimits = defaultImageLimits,
+  ) {
+    this.dir = path.join(config.dataDir, 'images');
+    fs.mkdirSync(this.dir, { recursive: true });
+  }
+
+  async saveBase64(base64: string): Promise<string> {
+    if (typeof base64 !== 'string' || base64.trim() === '')
+      throw badRequest('The picture is empty');
+    const buf = decodeBase64Image(base64, this.limits);
+    return this.write(buf, checkImage(buf, this.limits));
+  }
+
+  async saveBuffer(buf: Buffer, ext: ImageExt): Promise<string> {
+    const found = checkImage(buf, this.limits);
+    if (found !== ext) throw badRequest(`The picture is a ${found}, not a ${ext}`);
+    return this.write(buf, ext);
+  }
+
+  private async write(buf: Buffer, ext: ImageExt): Promise<string> {
+    const name = `${crypto.randomBytes(16).toString('hex')}.${ext}`;
+    await fs.promises.writeFile(path.join(this.dir, name), buf, { flag: 'wx', mode: 0o644 });
+    return name;
+  }
+
+  url(name: string | null, request?: FastifyRequest): string | null {
+    if (!name) return null;
+    return `${this.base(request)}/images/${name}`;
+  }
+
+  private base(request?: FastifyRequest): string {
+    if (this.config.publicBase) return this.config.publicBase;
+    const hostname = request?.hostname ?? '';
+    // The Host header is the client's to choose; anything odd falls back to localhost.
+    const safeHost = /^[A-Za-z0-9.-]{1,253}$|^\[[0-9A-Fa-f:.]{2,45}\]$/.test(hostname)
+      ? hostname
+      : 'localhost';
+    const protocol = request?.protocol === 'https' ? 'https' : 'http';
+    return `${protocol}://${safeHost}:${this.config.apiPort}`;
+  }
+
+  filePath(name: string): string | null {
+    return IMAGE_NAME.test(name) ? path.join(this.dir, name) : null;
+  }
+
+  async remove(name: string | null): Promise<void> {
+    const file = name ? this.filePath(name) : null;
+    if (file) await fs.promises.rm(file, { force: true });
+  }
+}
+
+export async function imageRoutes(app: FastifyInstance, opts: { images: ImageStore }) {
+  app.get<{ Params: { name: string } }>(
+    routes.image,
+    {
+      config: { public: true },
+      schema: {
+        params: {
+          type: 'object',
+          properties: { name: { type: 'string', maxLength: 64 } },
+          required: ['name'],
+        },
+      },
+    },
+    async (request, reply) => {
+      const { name } = request.params;
+      const file = opts.images.filePath(name);
+      if (!file) throw badRequest('Not a picture name');
+      let stream: fs.ReadStream;
+      try {
+        await fs.promises.access(file, fs.constants.R_OK);
+        stream = fs.createReadStream(file);
+      } catch {
+        throw notFound('No such picture');
+      }
+      const ext = name.slice(name.lastIndexOf('.') + 1) as ImageExt;
+      return reply
+        .header('content-type', contentTypes[ext])
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .header('x-content-type-options', 'nosniff')
+        .send(stream);
+    },
+  );
+}

@@ -1,0 +1,499 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { routes, type ClassifiedDetails, type ClassifiedRecord } from '@zunari/wire';
+import { assertSelf, requireAgent } from '../auth/access';
+import type { AppContext } from '../context';
+import { badRequest, conflict, forbidden } from '../errors';
+import { readMultipartFields } from '../multipart';
+import {
+  loadClassified,
+  loadOwnedClassified,
+  loadVisibleClassified,
+  NEARBY_KM,
+  onAgentList,
+  userPosition,
+} from './access';
+import { recordActivity } from './activity';
+import {
+  coordinateSchema,
+  idParams,
+  idSchema,
+  objectSchema,
+  scalarSchema,
+  toId,
+  toPosition,
+  toPriceBound,
+  type Position,
+} from './input';
+import {
+  assertAgentGnid,
+  readListingFields,
+  removePictures,
+  sentPictures,
+  storePictures,
+  type PictureField,
+} from './listing-form';
+import { storeNotification } from './notifications';
+import { publicUserColumns, RecordWriter, type ClassifiedRow } from './records';
+import {
+  bestMatches,
+  classifiedsQuery,
+  distanceSq,
+  feedIds,
+  liveQuery,
+  loadInOrder,
+  matchingText,
+  searchWords,
+  SEARCH_LIMIT,
+  withinKm,
+} from './search';
+import { lockClassified, sendPushes, type Pushes } from './sponsorship';
+import { activityText, notificationText } from './texts';
+
+type Body = Record<string, unknown>;
+
+const NEARBY_LIMIT = 100;
+
+export async function classifiedRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
+  const writer = (request: FastifyRequest) => new RecordWriter(ctx, request);
+  const answerRows = (request: FastifyRequest, rows: ClassifiedRow[]): ClassifiedRecord[] => {
+    const w = writer(request);
+    return rows.map((r) => w.classified(r));
+  };
+
+  // The market feed, one page of 20 at a time.
+  app.post<{ Body: Body }>(
+    routes.feed,
+    {
+      schema: {
+        body: objectSchema(
+          {
+            is_approved: { type: 'string', maxLength: 1 },
+            mark_as_sold: { type: 'string', maxLength: 1 },
+            latitude: coordinateSchema,
+            longitude: coordinateSchema,
+            offset: {
+              anyOf: [
+                { type: 'integer', minimum: 0 },
+                { type: 'string', pattern: '^\\s*[0-9]{1,6}\\s*$' },
+              ],
+            },
+          },
+          ['offset'],
+        ),
+      },
+    },
+    async (request) => {
+      const page = Number(request.body.offset);
+      if (!Number.isSafeInteger(page) || page < 0) throw badRequest('offset must be a page number');
+      const pos = toPosition(request.body.latitude, request.body.longitude);
+      const ids = await feedIds(ctx.db, pos, page, ctx.now());
+      return answerRows(request, await loadInOrder(ctx.db, ids));
+    },
+  );
+
+  app.post<{ Body: Body }>(
+    routes.search,
+    {
+      schema: {
+        body: objectSchema(
+          {
+            search_type: { type: 'string', enum: ['s', 'c', 'a', 'b'] },
+            search_text: { type: 'string', maxLength: 200 },
+            category_id: idSchema,
+            all_cat: scalarSchema(12),
+            is_verified: { type: 'string', maxLength: 1 },
+            price_min: scalarSchema(20),
+            price_max: scalarSchema(20),
+            user_id: idSchema,
+            latitude: coordinateSchema,
+            longitude: coordinateSchema,
+          },
+          ['search_type'],
+        ),
+      },
+    },
+    async (request) => {
+      const body = request.body;
+      if (body.user_id !== undefined) assertSelf(request, body.user_id);
+      const pos = toPosition(body.latitude, body.longitude);
+      let query = liveQuery(ctx.db);
+      switch (body.search_type) {
+        case 's': {
+          const words = searchWords(String(body.search_text ?? ''));
+          if (words.length === 0) return [];
+          query = matchingText(query, words, ctx.dialect);
+          break;
+        }
+        case 'c':
+          query = query.where('c.category_id', '=', toId(body.category_id, 'category_id'));
+          break;
+        case 'a':
+          query = query.where('c.is_verified', '=', 'Y');
+          break;
+        case 'b': {
+          // 0 and null both mean every category.
+          const all = body.all_cat;
+          if (all !== null && all !== undefined && all !== 0 && all !== '0' && all !== '') {
+            query = query.where('c.category_id', '=', toId(all, 'all_cat'));
+          }
+          const min = toPriceBound(body.price_min, 'price_min');
+          const max = toPriceBound(body.price_max, 'price_max');
+          if (min !== null) query = query.where('c.price_value', '>=', min);
+          if (max !== null) query = query.where('c.price_value', '<=', max);
+          break;
+        }
+      }
+      const ids = await bestMatches(query, pos, SEARCH_LIMIT);
+      return answerRows(request, await loadInOrder(ctx.db, ids));
+    },
+  );
+
+  const details = async (request: FastifyRequest<{ Params: { id: string } }>) => {
+    const { row } = await loadVisibleClassified(ctx, request, request.params.id);
+    const [category, seller] = await Promise.all([
+      ctx.db
+        .selectFrom('categories')
+        .selectAll()
+        .where('id', '=', row.category_id)
+        .executeTakeFirstOrThrow(),
+      ctx.db
+        .selectFrom('users')
+        .select(publicUserColumns)
+        .where('id', '=', row.user_id)
+        .executeTakeFirstOrThrow(),
+    ]);
+    const w = writer(request);
+    const answer: ClassifiedDetails = {
+      classified: w.classified(row),
+      category: w.category(category),
+      user: w.user(seller),
+    };
+    return answer;
+  };
+  app.get(routes.details, { schema: { params: idParams } }, details);
+  app.get(routes.detailsSlash, { schema: { params: idParams } }, details);
+
+  // The seller's own lists, newest first.
+  const ownList = (
+    path: string,
+    narrow: (q: ReturnType<typeof classifiedsQuery>) => ReturnType<typeof classifiedsQuery>,
+  ) =>
+    app.get<{ Params: { id: string } }>(path, { schema: { params: idParams } }, async (request) => {
+      const user = assertSelf(request, request.params.id);
+      const rows = await narrow(classifiedsQuery(ctx.db).where('c.user_id', '=', user.id))
+        .selectAll('c')
+        .orderBy('c.created_at', 'desc')
+        .orderBy('c.id', 'desc')
+        .execute();
+      return answerRows(request, rows);
+    });
+  ownList(routes.ownClassifieds, (q) => q);
+  ownList(routes.verifiedClassifieds, (q) => q.where('c.is_verified', '=', 'Y'));
+  ownList(routes.sponsoredClassifieds, (q) =>
+    q.where('c.sponsored_until', '>', ctx.now().toISOString()),
+  );
+
+  app.get<{ Params: { id: string } }>(
+    routes.favoriteClassifieds,
+    { schema: { params: idParams } },
+    async (request) => {
+      const user = assertSelf(request, request.params.id);
+      const rows = await ctx.db
+        .selectFrom('favorites as f')
+        .innerJoin('classifieds as c', 'c.id', 'f.classified_id')
+        .selectAll('c')
+        .where('f.user_id', '=', user.id)
+        // A listing taken off the market since stays hidden from others.
+        .where((eb) => eb.or([eb('c.is_approved', '=', 'Y'), eb('c.user_id', '=', user.id)]))
+        .orderBy('f.created_at', 'desc')
+        .orderBy('c.id', 'desc')
+        .execute();
+      return answerRows(request, rows);
+    },
+  );
+
+  app.post<{ Body: Body }>(
+    routes.isFavorite,
+    { schema: { body: objectSchema({ id: idSchema, user_id: idSchema }, ['id', 'user_id']) } },
+    async (request) => {
+      const user = assertSelf(request, request.body.user_id);
+      const found = await ctx.db
+        .selectFrom('favorites')
+        .select('classified_id')
+        .where('user_id', '=', user.id)
+        .where('classified_id', '=', toId(request.body.id))
+        .executeTakeFirst();
+      return { message: found ? 'true' : 'false' };
+    },
+  );
+
+  app.post(routes.createClassified, async (request) => {
+    const fields = await readMultipartFields(request);
+    const user = assertSelf(request, fields.user_id);
+    const form = readListingFields(fields, true);
+    await assertCategory(ctx, form.category_id!);
+    if (form.gnid) await assertAgentGnid(ctx, form.gnid);
+    const pictures = await storePictures(ctx, sentPictures(fields));
+    const now = ctx.now().toISOString();
+    try {
+      const row = await ctx.db.transaction().execute(async (trx) => {
+        const row = await trx
+          .insertInto('classifieds')
+          .values({
+            user_id: user.id,
+            category_id: form.category_id!,
+            classified_type: form.classified_type || 'S',
+            classified_name: form.classified_name!,
+            price: form.price!,
+            price_value: form.price_value ?? null,
+            description: form.description!,
+            location_text: form.location_text!,
+            latitude: form.latitude ?? null,
+            longitude: form.longitude ?? null,
+            thumbnail_image: pictures.thumbnail_image!,
+            addn_image1: pictures.addn_image1 ?? null,
+            addn_image2: pictures.addn_image2 ?? null,
+            addn_image3: pictures.addn_image3 ?? null,
+            gnid: form.gnid ?? null,
+            is_approved: 'N',
+            mark_as_sold: 'N',
+            is_verified: 'N',
+            created_at: now,
+            updated_at: now,
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        await recordActivity(trx, user.id, activityText.posted(row.classified_name), ctx.now());
+        return row;
+      });
+      return writer(request).classified(row);
+    } catch (err) {
+      await removePictures(ctx, Object.values(pictures));
+      throw err;
+    }
+  });
+
+  // Sellers change a listing until it is approved or sold; pictures only for the parts sent.
+  app.post(routes.editClassified, async (request) => {
+    const fields = await readMultipartFields(request);
+    assertSelf(request, fields.user_id);
+    const { user, row } = await loadOwnedClassified(ctx, request, fields.id);
+    assertEditable(row);
+    const form = readListingFields(fields, false);
+    if (form.category_id !== undefined) await assertCategory(ctx, form.category_id);
+    const gnidChanged = form.gnid !== undefined && form.gnid !== (row.gnid || null);
+    if (gnidChanged && form.gnid) await assertAgentGnid(ctx, form.gnid);
+    const pictures = await storePictures(ctx, sentPictures(fields));
+    const now = ctx.now();
+    let updated: ClassifiedRow;
+    try {
+      updated = await ctx.db.transaction().execute(async (trx) => {
+        const changed = await trx
+          .updateTable('classifieds')
+          .set({
+            ...(form.category_id !== undefined && { category_id: form.category_id }),
+            ...(form.classified_type && { classified_type: form.classified_type }),
+            ...(form.classified_name !== undefined && { classified_name: form.classified_name }),
+            ...(form.price !== undefined && { price: form.price, price_value: form.price_value }),
+            ...(form.location_text !== undefined && { location_text: form.location_text }),
+            ...(form.latitude !== undefined && {
+              latitude: form.latitude,
+              longitude: form.longitude,
+            }),
+            ...(form.description !== undefined && { description: form.description }),
+            ...(gnidChanged && { gnid: form.gnid, verification_requested_at: null }),
+            ...pictures,
+            // An edited listing goes back to the operators, also after it was turned down.
+            rejected_at: null,
+            updated_at: now.toISOString(),
+          })
+          .where('id', '=', row.id)
+          .where('is_approved', '=', 'N')
+          .where('mark_as_sold', '=', 'N')
+          .returningAll()
+          .executeTakeFirst();
+        if (!changed) throw conflict('The listing can no longer be edited');
+        await recordActivity(trx, user.id, activityText.edited(changed.classified_name), now);
+        return changed;
+      });
+    } catch (err) {
+      await removePictures(ctx, Object.values(pictures));
+      throw err;
+    }
+    await removePictures(
+      ctx,
+      (Object.keys(pictures) as PictureField[]).map((field) => row[field]),
+    );
+    return writer(request).classified(updated);
+  });
+
+  app.post<{ Body: Body }>(
+    routes.markAsSold,
+    { schema: { body: objectSchema({ id: idSchema, user_id: idSchema }, ['id', 'user_id']) } },
+    async (request) => {
+      assertSelf(request, request.body.user_id);
+      const { user, row } = await loadOwnedClassified(ctx, request, request.body.id);
+      if (row.is_approved !== 'Y') throw conflict('Only an approved listing can be marked as sold');
+      if (row.mark_as_sold === 'Y') return writer(request).classified(row);
+      const now = ctx.now();
+      const sold = await ctx.db.transaction().execute(async (trx) => {
+        const sold = await trx
+          .updateTable('classifieds')
+          .set({ mark_as_sold: 'Y', sold_at: now.toISOString(), updated_at: now.toISOString() })
+          .where('id', '=', row.id)
+          .where('mark_as_sold', '=', 'N')
+          .returningAll()
+          .executeTakeFirst();
+        if (sold) await recordActivity(trx, user.id, activityText.sold(sold.classified_name), now);
+        return sold;
+      });
+      return writer(request).classified(sold ?? (await loadClassified(ctx, row.id)));
+    },
+  );
+
+  // The seller asks the agent named at posting to verify the listing.
+  app.post<{ Body: Body }>(
+    routes.nearbyActivate,
+    { schema: { body: objectSchema({ id: idSchema }, ['id']) } },
+    async (request) => {
+      const { user, row } = await loadOwnedClassified(ctx, request, request.body.id);
+      if (!row.gnid) throw conflict('The listing names no field agent');
+      if (row.mark_as_sold !== 'N') throw conflict('The listing is sold');
+      if (row.verification_requested_at || row.is_verified === 'Y') {
+        return writer(request).classified(row);
+      }
+      const now = ctx.now();
+      const asked = await ctx.db.transaction().execute(async (trx) => {
+        const asked = await trx
+          .updateTable('classifieds')
+          .set({ verification_requested_at: now.toISOString() })
+          .where('id', '=', row.id)
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        await recordActivity(trx, user.id, activityText.verificationAsked(row.classified_name), now);
+        return asked;
+      });
+      return writer(request).classified(asked);
+    },
+  );
+
+  app.post<{ Body: Body }>(
+    routes.nearbyList,
+    {
+      schema: {
+        body: objectSchema({ gnid: { type: 'string', maxLength: 32 } }, ['gnid']),
+      },
+    },
+    async (request) => {
+      const agent = requireAgent(request);
+      if (String(request.body.gnid).trim() !== agent.gnid) {
+        throw forbidden('This is not your GN ID');
+      }
+      const named = await classifiedsQuery(ctx.db)
+        .selectAll('c')
+        .where('c.gnid', '=', agent.gnid)
+        .where('c.verification_requested_at', 'is not', null)
+        .where('c.rejected_at', 'is', null)
+        .where('c.mark_as_sold', '=', 'N')
+        .where('c.user_id', '<>', agent.id)
+        // Still to be verified first, most recent requests first.
+        .orderBy('c.is_verified')
+        .orderBy('c.verification_requested_at', 'desc')
+        .orderBy('c.id', 'desc')
+        .limit(NEARBY_LIMIT)
+        .execute();
+      const pos = await userPosition(ctx, agent.id);
+      let near: ClassifiedRow[] = [];
+      if (pos && named.length < NEARBY_LIMIT) {
+        near = await nearbyUnverified(ctx, pos, agent.id, NEARBY_LIMIT + named.length);
+        const seen = new Set(named.map((r) => r.id));
+        near = near.filter((r) => !seen.has(r.id)).slice(0, NEARBY_LIMIT - named.length);
+      }
+      return answerRows(request, [...named, ...near]);
+    },
+  );
+
+  // A field agent marks a listing of the nearby list as verified.
+  app.post<{ Body: Body }>(
+    routes.validate,
+    { schema: { body: objectSchema({ id: idSchema, user_id: idSchema }, ['id', 'user_id']) } },
+    async (request) => {
+      const agent = requireAgent(request);
+      const row = await loadClassified(ctx, request.body.id);
+      if (toId(request.body.user_id, 'user_id') !== row.user_id) {
+        throw badRequest('user_id must be the seller of the listing');
+      }
+      if (row.is_verified === 'Y') {
+        const byMe = await ctx.db
+          .selectFrom('verifications')
+          .select('id')
+          .where('id', '=', row.verification_id ?? 0)
+          .where('agent_id', '=', agent.id)
+          .executeTakeFirst();
+        if (byMe) return writer(request).classified(row);
+        throw conflict('The listing is verified already');
+      }
+      if (!onAgentList(row, agent, await userPosition(ctx, agent.id))) {
+        throw forbidden('The listing is not on your nearby list');
+      }
+      const now = ctx.now();
+      const pushes: Pushes = [];
+      const verified = await ctx.db.transaction().execute(async (trx) => {
+        const locked = await lockClassified(trx, row.id, now);
+        if (locked.is_verified === 'Y') throw conflict('The listing is verified already');
+        const { id } = await trx
+          .insertInto('verifications')
+          .values({ classified_id: row.id, agent_id: agent.id, created_at: now.toISOString() })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const verified = await trx
+          .updateTable('classifieds')
+          .set({ is_verified: 'Y', verification_id: id })
+          .where('id', '=', row.id)
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        await recordActivity(trx, agent.id, activityText.verified(row.classified_name), now);
+        const n = notificationText.verified(row.classified_name);
+        await storeNotification(trx, row.user_id, n.title, n.details, now);
+        pushes.push({ userId: row.user_id, ...n });
+        return verified;
+      });
+      await sendPushes(ctx, pushes);
+      return writer(request).classified(verified);
+    },
+  );
+}
+
+function assertEditable(row: ClassifiedRow) {
+  if (row.mark_as_sold !== 'N') throw conflict('A sold listing cannot be edited');
+  if (row.is_approved === 'Y') throw conflict('An approved listing cannot be edited');
+}
+
+async function assertCategory(ctx: AppContext, id: number) {
+  const found = await ctx.db
+    .selectFrom('categories')
+    .select('id')
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!found) throw badRequest('No such category');
+}
+
+/** Approved, unverified listings of others near the agent, nearest first. */
+async function nearbyUnverified(
+  ctx: AppContext,
+  pos: Position,
+  agentId: number,
+  limit: number,
+): Promise<ClassifiedRow[]> {
+  return withinKm(
+    liveQuery(ctx.db).where('c.is_verified', '=', 'N').where('c.user_id', '<>', agentId),
+    pos,
+    NEARBY_KM,
+  )
+    .selectAll('c')
+    .orderBy(distanceSq(pos))
+    .orderBy('c.created_at', 'desc')
+    .orderBy('c.id', 'desc')
+    .limit(limit)
+    .execute();
+}

@@ -1,0 +1,44 @@
+import type { Kysely } from 'kysely';
+import type { AppContext } from '../context';
+import { isoNow } from '../db/columns';
+import type { Database } from '../db';
+
+/** Keeps a notification in the user's list. Pass the transaction when the change runs in one. */
+export async function storeNotification(
+  db: Kysely<Database>,
+  userId: number,
+  title: string,
+  details: string,
+  at: Date = new Date(),
+): Promise<void> {
+  await db
+    .insertInto('notifications')
+    .values({ user_id: userId, title, details, created_at: isoNow(at) })
+    .execute();
+}
+
+/** Sends a push message; a push service that fails never fails the change that caused it. */
+export async function pushQuietly(
+  ctx: AppContext,
+  userId: number,
+  title: string,
+  details: string,
+): Promise<void> {
+  try {
+    await ctx.push.send(userId, { title, body: details });
+  } catch (err) {
+    ctx.log.warn({ err, userId }, 'push message not sent');
+  }
+}
+
+/** Stores a notification for the user and, unless told not to, pushes it to the phone. */
+export async function notify(
+  ctx: AppContext,
+  userId: number,
+  title: string,
+  details: string,
+  push = true,
+): Promise<void> {
+  await storeNotification(ctx.db, userId, title, details, ctx.now());
+  if (push) await pushQuietly(ctx, userId, title, details);
+}

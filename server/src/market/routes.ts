@@ -1,0 +1,12 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+import { catalogueRoutes } from './catalogue-routes';
+import { classifiedRoutes } from './classified-routes';
+import { peopleRoutes } from './people-routes';
+
+/** Every marketplace route of the ApiServer. */
+export async function marketRoutes(app: FastifyInstance, opts: { ctx: AppContext }) {
+  await catalogueRoutes(app, opts);
+  await classifiedRoutes(app, opts);
+  await peopleRoutes(app, opts);
+}

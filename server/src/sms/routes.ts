@@ -1,0 +1,25 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { routes, type OutboxEntry } from '@zunari/wire';
+import type { AppContext } from '../context';
+import { notFound } from '../errors';
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+/** The socket's own peer: a forwarded-for header cannot make a remote caller look local. */
+export function fromSameMachine(request: FastifyRequest): boolean {
+  const peer = request.raw.socket?.remoteAddress ?? '';
+  return LOOPBACK.has(peer);
+}
+
+export async function outboxRoutes(app: FastifyInstance, opts: { ctx: AppContext }) {
+  const { ctx } = opts;
+  app.get(routes.outbox, { config: { public: true } }, async (request): Promise<OutboxEntry[]> => {
+    if (ctx.sms.kind !== 'outbox' || !fromSameMachine(request)) throw notFound();
+    return ctx.db
+      .selectFrom('sms_outbox')
+      .select(['mobile_no', 'text', 'created_at'])
+      .orderBy('id', 'desc')
+      .limit(200)
+      .execute();
+  });
+}

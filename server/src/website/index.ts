@@ -1,0 +1,50 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { fastifyOptions } from '../app';
+import type { AppContext } from '../context';
+import { installErrorHandler, installErrorHandling } from '../errors';
+import { notBuiltPage, termsPage } from './terms';
+
+export const TERMS_PATH = '/terms-n-conditions';
+
+/** The website on its own port: the built web app at "/" and the terms page. */
+export async function buildWebsite(ctx: AppContext): Promise<FastifyInstance> {
+  const app = Fastify(fastifyOptions(ctx));
+  const root = ctx.config.webRoot;
+  const indexFile = path.join(root, 'index.html');
+  const built = fs.existsSync(indexFile);
+
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'same-origin');
+  });
+
+  const terms = termsPage(ctx.config.contactEmail);
+  app.get(TERMS_PATH, async (_request, reply) =>
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(terms),
+  );
+
+  if (built) {
+    installErrorHandler(app);
+    await app.register(fastifyStatic, { root, prefix: '/', index: ['index.html'] });
+    // Client-side routes: any other page address gets the app, which routes itself.
+    app.setNotFoundHandler((request, reply) => {
+      const isPage =
+        (request.method === 'GET' || request.method === 'HEAD') &&
+        !path.extname(request.url.split('?')[0]);
+      if (!isPage) {
+        return reply.status(404).send({ error: 'not_found', message: 'Not found' });
+      }
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    });
+  } else {
+    installErrorHandling(app);
+    ctx.log.warn({ webRoot: root }, 'the web app is not built; "/" explains how to build it');
+    app.get('/', async (_request, reply) =>
+      reply.type('text/html; charset=utf-8').send(notBuiltPage),
+    );
+  }
+  return app;
+}

@@ -1,0 +1,413 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { PNG } from 'pngjs';
+import { changeRefusals } from '../src/accounts/routes';
+import { createSession } from '../src/auth/sessions';
+import type { SmsGateway } from '../src/sms';
+import {
+  controlClock,
+  makeTestServer,
+  multipartBody,
+  outboxCode,
+  registrationBody,
+  signUp,
+  type TestServer,
+} from './helpers';
+
+const PUBLIC_KEYS = ['gnid', 'id', 'image', 'is_gn', 'mobile_no', 'profile_name'];
+
+function tinyPng(): Buffer {
+  const png = new PNG({ width: 3, height: 2 });
+  png.data.fill(200);
+  return PNG.sync.write(png);
+}
+
+describe('accounts', () => {
+  let s: TestServer;
+  let n = 0;
+  const nextMobile = () => String(9_700_000_000 + ++n);
+  before(async () => {
+    s = await makeTestServer();
+  });
+  after(() => s.close());
+
+  const post = (url: string, payload: object, headers: Record<string, string> = {}) =>
+    s.app.inject({ method: 'POST', url, payload, headers });
+  const userRow = (id: number) =>
+    s.ctx.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+
+  describe('registration', () => {
+    test('creates an ordinary account, keeps only a hash of the password and sends the first code', async () => {
+      const mobile = nextMobile();
+      const res = await post('/users/', registrationBody(mobile, 'Asha Roy', 'push-abc'));
+      assert.equal(res.statusCode, 200);
+      assert.ok(!res.body.includes('password'));
+
+      const found = await s.app.inject({ url: `/users/findmobile/${mobile}` });
+      assert.equal(found.statusCode, 200);
+      const row = await userRow(found.json().id);
+      assert.equal(row.profile_name, 'Asha Roy');
+      assert.equal(row.device_id, 'push-abc');
+      assert.equal(row.latitude, 23.6833);
+      assert.match(row.password_hash, /^scrypt\$/);
+      assert.ok(!row.password_hash.includes('default-account-password'));
+      assert.match((await outboxCode(s, mobile)) ?? '', /^[0-9]{6}$/);
+
+      const otp = await post('/otp/validate', {
+        mobile_no: mobile,
+        otp: await outboxCode(s, mobile),
+        otp_type: 'R',
+      });
+      assert.equal(otp.statusCode, 200);
+      assert.equal(otp.json().user.id, row.id);
+    });
+
+    test('nobody registers as a field agent', async () => {
+      const mobile = nextMobile();
+      const body = { ...registrationBody(mobile), is_gn: 'Y', gnid: '1234567890123456' };
+      assert.equal((await post('/users/', body)).statusCode, 200);
+      const found = (await s.app.inject({ url: `/users/findmobile/${mobile}` })).json();
+      assert.equal(found.is_gn, 'N');
+      assert.equal(found.gnid, '');
+    });
+
+    test('a number that has an account is refused with a failure status', async () => {
+      const mobile = nextMobile();
+      await signUp(s, { mobile, name: 'First' });
+      const res = await post('/users/', registrationBody(mobile, 'Second'));
+      assert.equal(res.statusCode, 409);
+      assert.equal(res.json().message, 'Already Mobile Number Used');
+    });
+
+    test('when the code cannot be sent, no account is left behind', async () => {
+      const down: SmsGateway = {
+        kind: 'http',
+        send: async () => {
+          throw new Error('down');
+        },
+      };
+      const t = await makeTestServer({ overrides: { sms: down } });
+      try {
+        const res = await t.app.inject({
+          method: 'POST',
+          url: '/users/',
+          payload: registrationBody('9800000001'),
+        });
+        assert.equal(res.statusCode, 502);
+        assert.equal((await t.app.inject({ url: '/users/findmobile/9800000001' })).statusCode, 404);
+      } finally {
+        await t.close();
+      }
+    });
+  });
+
+  describe('lookups', () => {
+    test('findmobile answers the public profile, and the full record only to its owner', async () => {
+      const mobile = nextMobile();
+      const owner = await signUp(s, { mobile, name: 'Owner', email: 'o@example.in' });
+      const other = await signUp(s, { mobile: nextMobile(), name: 'Other' });
+
+      const anonymous = (await s.app.inject({ url: `/users/findmobile/${mobile}` })).json();
+      assert.deepEqual(Object.keys(anonymous).sort(), PUBLIC_KEYS);
+      const byOther = (
+        await s.app.inject({ url: `/users/findmobile/${mobile}`, headers: other.auth })
+      ).json();
+      assert.deepEqual(Object.keys(byOther).sort(), PUBLIC_KEYS);
+
+      const own = (
+        await s.app.inject({ url: `/users/findmobile/${mobile}`, headers: owner.auth })
+      ).json();
+      assert.equal(own.device_id, `device-${mobile}`);
+      assert.equal(own.email, 'o@example.in');
+      assert.equal(own.image, 'null');
+      assert.equal(own.password, undefined);
+      assert.equal(own.password_hash, undefined);
+
+      assert.equal((await s.app.inject({ url: '/users/findmobile/9999900000' })).statusCode, 404);
+    });
+
+    test('findgnid succeeds only for a field agent', async () => {
+      const agent = await signUp(s, {
+        mobile: nextMobile(),
+        name: 'Agent',
+        isGn: true,
+        gnid: '4000000000000001',
+      });
+      const res = await s.app.inject({ url: '/users/findgnid/4000000000000001' });
+      assert.equal(res.statusCode, 200);
+      assert.deepEqual(Object.keys(res.json()).sort(), PUBLIC_KEYS);
+      assert.equal(res.json().id, agent.user.id);
+
+      // An ordinary user who names a GN ID as referrer is not an agent.
+      const plain = await signUp(s, { mobile: nextMobile(), name: 'Plain' });
+      await s.ctx.db
+        .updateTable('users')
+        .set({ refer_id: '4000000000000002' })
+        .where('id', '=', plain.user.id)
+        .execute();
+      assert.equal(
+        (await s.app.inject({ url: '/users/findgnid/4000000000000002' })).statusCode,
+        404,
+      );
+    });
+  });
+
+  describe('device and sessions', () => {
+    test('recording a device ends the account’s other sessions, not this one', async () => {
+      const mobile = nextMobile();
+      const oldPhone = await signUp(s, { mobile, name: 'Two Phones' });
+      const token = await createSession(s.ctx.db, oldPhone.user.id, 90);
+      const auth = { authorization: `Bearer ${token}` };
+
+      const res = await post(
+        '/users/update-device-token',
+        {
+          user_id: String(oldPhone.user.id),
+          mobile_no: mobile,
+          device_type: 'A',
+          device_id: 'new-phone',
+        },
+        auth,
+      );
+      assert.equal(res.statusCode, 200);
+      assert.equal((await userRow(oldPhone.user.id)).device_id, 'new-phone');
+
+      // The old phone's home check now sees the public profile and signs out.
+      const oldCheck = await s.app.inject({
+        url: `/users/findmobile/${mobile}`,
+        headers: oldPhone.auth,
+      });
+      assert.equal(oldCheck.statusCode, 200);
+      assert.equal(oldCheck.json().device_id, undefined);
+      const oldPrivate = await post('/sessions/end', {}, oldPhone.auth);
+      assert.equal(oldPrivate.statusCode, 401);
+
+      const current = await s.app.inject({ url: `/users/findmobile/${mobile}`, headers: auth });
+      assert.equal(current.json().device_id, 'new-phone');
+    });
+
+    test('sessions/end ends the session and clears the cookie', async () => {
+      const u = await signUp(s, { mobile: nextMobile(), name: 'Leaving' });
+      const res = await post('/sessions/end', {}, u.auth);
+      assert.equal(res.statusCode, 200);
+      assert.match(String(res.headers['set-cookie']), /zunari_session=;.*Expires=Thu, 01 Jan 1970/);
+      assert.equal((await post('/sessions/end', {}, u.auth)).statusCode, 401);
+    });
+  });
+
+  describe('profile', () => {
+    test('edit saves name, e-mail, referring GN ID and picture, and answers the full record', async () => {
+      const u = await signUp(s, { mobile: nextMobile(), name: 'Before' });
+      const form = multipartBody({
+        id: String(u.user.id),
+        profile_name: '  After  ',
+        mobile_no: '9000000000', // the number is changed elsewhere, never here
+        email: 'after@example.in',
+        gnid: '5000000000000001',
+        image: tinyPng().toString('base64'),
+      });
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/users/edit',
+        payload: form.payload,
+        headers: { ...form.headers, ...u.auth },
+      });
+      assert.equal(res.statusCode, 200);
+      const record = res.json();
+      assert.equal(record.profile_name, 'After');
+      assert.equal(record.email, 'after@example.in');
+      assert.equal(record.refer_id, '5000000000000001');
+      assert.equal(record.mobile_no, u.user.mobile_no);
+      assert.equal(record.device_id, u.user.device_id);
+      assert.match(record.image, /^http:\/\/localhost:9191\/images\/[0-9a-f]{32}\.png$/);
+
+      const picture = await s.app.inject({ url: new URL(record.image).pathname });
+      assert.equal(picture.statusCode, 200);
+      assert.equal(picture.headers['content-type'], 'image/png');
+      assert.deepEqual(picture.rawPayload, tinyPng());
+
+      // Saving again without a new picture keeps it.
+      const again = multipartBody({
+        id: String(u.user.id),
+        profile_name: 'After',
+        mobile_no: '',
+        email: '',
+        gnid: '',
+        image: '',
+      });
+      const kept = await s.app.inject({
+        method: 'POST',
+        url: '/users/edit',
+        payload: again.payload,
+        headers: { ...again.headers, ...u.auth },
+      });
+      assert.equal(kept.json().image, record.image);
+      assert.equal(kept.json().refer_id, '');
+    });
+
+    test('an agent’s own GN ID does not change through the profile', async () => {
+      const agent = await signUp(s, {
+        mobile: nextMobile(),
+        name: 'Agent',
+        isGn: true,
+        gnid: '6000000000000001',
+      });
+      const form = multipartBody({
+        id: String(agent.user.id),
+        profile_name: 'Agent',
+        mobile_no: agent.user.mobile_no,
+        email: '',
+        gnid: '6000000000000999',
+        image: '',
+      });
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/users/edit',
+        payload: form.payload,
+        headers: { ...form.headers, ...agent.auth },
+      });
+      assert.equal(res.json().gnid, '6000000000000001');
+    });
+
+    test('a bad picture is refused with 400 and changes nothing', async () => {
+      const u = await signUp(s, { mobile: nextMobile(), name: 'Unchanged' });
+      const form = multipartBody({
+        id: String(u.user.id),
+        profile_name: 'Changed',
+        mobile_no: u.user.mobile_no,
+        email: '',
+        gnid: '',
+        image: Buffer.from('not a picture at all').toString('base64'),
+      });
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/users/edit',
+        payload: form.payload,
+        headers: { ...form.headers, ...u.auth },
+      });
+      assert.equal(res.statusCode, 400);
+      assert.equal((await userRow(u.user.id)).profile_name, 'Unchanged');
+    });
+  });
+
+  describe('change of number', () => {
+    test('refusals come as a message with a success status, and send nothing', async () => {
+      const taken = nextMobile();
+      await signUp(s, { mobile: taken, name: 'Taken' });
+      const u = await signUp(s, { mobile: nextMobile(), name: 'Mover' });
+      const cases = [
+        { old: '9111111111', new: nextMobile(), message: changeRefusals.wrongOld },
+        { old: u.user.mobile_no, new: u.user.mobile_no, message: changeRefusals.same },
+        { old: u.user.mobile_no, new: '12345', message: changeRefusals.invalid },
+        { old: u.user.mobile_no, new: taken, message: changeRefusals.taken },
+      ];
+      const outboxSize = async () =>
+        (await s.ctx.db.selectFrom('sms_outbox').select('id').execute()).length;
+      const before = await outboxSize();
+      for (const c of cases) {
+        const res = await post(
+          '/users/request-change-mobile',
+          { id: u.user.id, old_mobile_no: c.old, new_mobile_no: c.new },
+          u.auth,
+        );
+        assert.equal(res.statusCode, 200, c.message);
+        assert.deepEqual(res.json(), { message: c.message });
+      }
+      assert.equal(await outboxSize(), before);
+    });
+
+    test('the whole move: code to the new number, validation, move, every session ends', async () => {
+      const u = await signUp(s, { mobile: nextMobile(), name: 'Mover' });
+      const newNumber = nextMobile();
+      const body = { id: u.user.id, old_mobile_no: u.user.mobile_no, new_mobile_no: newNumber };
+
+      // Not before the new number is proven.
+      assert.equal((await post('/users/set-changed-number', body, u.auth)).statusCode, 400);
+
+      const asked = await post('/users/request-change-mobile', body, u.auth);
+      assert.deepEqual(asked.json(), {});
+      const code = await outboxCode(s, newNumber);
+      assert.ok(code);
+      const validated = await post('/otp/validate', {
+        mobile_no: newNumber,
+        otp: code,
+        otp_type: 'C',
+      });
+      assert.equal(validated.statusCode, 200);
+      assert.deepEqual(validated.json(), {});
+      assert.equal(validated.headers['set-cookie'], undefined);
+
+      assert.equal((await post('/users/set-changed-number', body, u.auth)).statusCode, 200);
+      assert.equal((await userRow(u.user.id)).mobile_no, newNumber);
+      assert.equal(
+        (await s.app.inject({ url: `/users/findmobile/${u.user.mobile_no}` })).statusCode,
+        404,
+      );
+      assert.equal((await post('/sessions/end', {}, u.auth)).statusCode, 401);
+    });
+
+    test('a validated code serves only the account that asked, and only while it lasts', async () => {
+      const asker = await signUp(s, { mobile: nextMobile(), name: 'Asker' });
+      const other = await signUp(s, { mobile: nextMobile(), name: 'Other' });
+      const newNumber = nextMobile();
+      await post(
+        '/users/request-change-mobile',
+        { id: asker.user.id, old_mobile_no: asker.user.mobile_no, new_mobile_no: newNumber },
+        asker.auth,
+      );
+      await post('/otp/validate', {
+        mobile_no: newNumber,
+        otp: await outboxCode(s, newNumber),
+        otp_type: 'C',
+      });
+
+      const stolen = await post(
+        '/users/set-changed-number',
+        { id: other.user.id, old_mobile_no: other.user.mobile_no, new_mobile_no: newNumber },
+        other.auth,
+      );
+      assert.equal(stolen.statusCode, 400);
+      assert.equal((await userRow(other.user.id)).mobile_no, other.user.mobile_no);
+
+      const clock = controlClock(s);
+      clock.advance(11 * 60_000);
+      const late = await post(
+        '/users/set-changed-number',
+        { id: asker.user.id, old_mobile_no: asker.user.mobile_no, new_mobile_no: newNumber },
+        asker.auth,
+      );
+      s.ctx.now = () => new Date();
+      assert.equal(late.statusCode, 400);
+      assert.equal((await userRow(asker.user.id)).mobile_no, asker.user.mobile_no);
+    });
+
+    test('a resent change code continues the same change; another account may not resend it', async () => {
+      const asker = await signUp(s, { mobile: nextMobile(), name: 'Asker' });
+      const other = await signUp(s, { mobile: nextMobile(), name: 'Other' });
+      const newNumber = nextMobile();
+      const resend = (headers: Record<string, string>) =>
+        post('/otp/request', { mobile_no: newNumber, otp_type: 'C' }, headers);
+      assert.equal((await resend(asker.auth)).statusCode, 400); // nothing asked yet
+      await post(
+        '/users/request-change-mobile',
+        { id: asker.user.id, old_mobile_no: asker.user.mobile_no, new_mobile_no: newNumber },
+        asker.auth,
+      );
+      const clock = controlClock(s);
+      clock.advance(31_000);
+      try {
+        assert.equal((await resend(other.auth)).statusCode, 403);
+        assert.equal((await resend(asker.auth)).statusCode, 200);
+        const row = await s.ctx.db
+          .selectFrom('otp_codes')
+          .select('user_id')
+          .where('mobile_no', '=', newNumber)
+          .orderBy('id', 'desc')
+          .executeTakeFirstOrThrow();
+        assert.equal(row.user_id, asker.user.id);
+      } finally {
+        s.ctx.now = () => new Date();
+      }
+    });
+  });
+});

@@ -1,0 +1,129 @@
+import fs from 'node:fs';
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { PNG } from 'pngjs';
+import { HttpError } from '../src/errors';
+import { checkImage } from '../src/images';
+import { makeTestServer, type TestServer } from './helpers';
+
+function png(width: number, height: number): Buffer {
+  const image = new PNG({ width, height });
+  image.data.fill(128);
+  return PNG.sync.write(image);
+}
+
+/** A baseline JPEG of 1×1 pixels: SOI, JFIF, tables, frame, scan, EOI. */
+function jpeg(): Buffer {
+  const seg = (marker: number, body: number[]) => [
+    0xff,
+    marker,
+    (body.length + 2) >> 8,
+    (body.length + 2) & 0xff,
+    ...body,
+  ];
+  return Buffer.from([
+    0xff,
+    0xd8,
+    ...seg(
+      0xe0,
+      [0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00],
+    ),
+    ...seg(0xdb, [0x00, ...new Array(64).fill(1)]),
+    ...seg(0xc0, [0x08, 0x00, 0x01, 0x00, 0x01, 0x01, 0x01, 0x11, 0x00]),
+    ...seg(0xc4, [0x00, 0x01, ...new Array(15).fill(0), 0x00]),
+    ...seg(0xc4, [0x10, 0x01, ...new Array(15).fill(0), 0x00]),
+    ...seg(0xda, [0x01, 0x01, 0x00, 0x00, 0x3f, 0x00]),
+    0x00,
+    0x00,
+    0xff,
+    0xd9,
+  ]);
+}
+
+function webp(): Buffer {
+  const data = Buffer.from([0x2f, 0x00, 0x00, 0x00, 0x00, 0x00]); // VP8L 1×1, padded to even
+  const chunk = Buffer.concat([Buffer.from('VP8L'), Buffer.from([5, 0, 0, 0]), data]);
+  const riff = Buffer.alloc(12);
+  riff.write('RIFF', 0, 'latin1');
+  riff.writeUInt32LE(4 + chunk.length, 4);
+  riff.write('WEBP', 8, 'latin1');
+  return Buffer.concat([riff, chunk]);
+}
+
+describe('picture checks', () => {
+  test('real JPEG, PNG and WebP pictures pass', () => {
+    assert.equal(checkImage(jpeg()), 'jpg');
+    assert.equal(checkImage(png(300, 300)), 'png');
+    assert.equal(checkImage(webp()), 'webp');
+  });
+
+  test('anything else is refused with 400', () => {
+    const goodPng = png(4, 4);
+    const cases: [string, Buffer][] = [
+      ['a text file', Buffer.from('hello, this is not a picture\n')],
+      ['an empty file', Buffer.alloc(0)],
+      ['a JPEG cut short', jpeg().subarray(0, jpeg().length - 2)],
+      ['a JPEG with its header cut', jpeg().subarray(0, 30)],
+      ['a PNG cut short', goodPng.subarray(0, goodPng.length - 12)],
+      ['a PNG with a damaged chunk', Buffer.from(goodPng).fill(0, 40, 48)],
+      ['a PNG wider than 4096 pixels', png(5000, 1)],
+      ['a WebP cut short', webp().subarray(0, 20)],
+      ['more than 2 MiB', Buffer.concat([goodPng, Buffer.alloc(2 * 1024 * 1024)])],
+    ];
+    for (const [name, buf] of cases) {
+      assert.throws(
+        () => checkImage(buf),
+        (err) => err instanceof HttpError && err.status === 400,
+        name,
+      );
+    }
+  });
+});
+
+describe('picture store', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await makeTestServer({ env: { ZUNARI_PUBLIC_BASE: 'https://img.zunari.example/' } });
+  });
+  after(() => s.close());
+
+  test('stores Base64 pictures under random names and serves them from the public base', async () => {
+    const picture = jpeg();
+    const name = await s.ctx.images.saveBase64(picture.toString('base64'));
+    assert.match(name, /^[0-9a-f]{32}\.jpg$/);
+    assert.notEqual(await s.ctx.images.saveBase64(picture.toString('base64')), name);
+    assert.equal(s.ctx.images.url(name), `https://img.zunari.example/images/${name}`);
+    assert.equal(s.ctx.images.url(null), null);
+
+    const res = await s.app.inject({ url: `/images/${name}` });
+    assert.equal(res.statusCode, 200);
+    assert.equal(res.headers['content-type'], 'image/jpeg');
+    assert.equal(res.headers['x-content-type-options'], 'nosniff');
+    assert.deepEqual(res.rawPayload, picture);
+  });
+
+  test('a refused picture leaves no file behind', async () => {
+    const dir = `${s.ctx.config.dataDir}/images`;
+    const before = fs.readdirSync(dir).length;
+    await assert.rejects(s.ctx.images.saveBase64('bm90IGEgcGljdHVyZQ=='), HttpError);
+    await assert.rejects(s.ctx.images.saveBase64('%%%not base64%%%'), HttpError);
+    await assert.rejects(s.ctx.images.saveBuffer(png(2, 2), 'jpg'), HttpError);
+    assert.equal(fs.readdirSync(dir).length, before);
+  });
+
+  test('only our own picture names are served', async () => {
+    fs.writeFileSync(`${s.ctx.config.dataDir}/secret.txt`, 'secret');
+    for (const url of [
+      '/images/..%2Fsecret.txt',
+      '/images/%2e%2e%2fzunari.db',
+      '/images/abc.png',
+      '/images/ABCDEF0123456789ABCDEF0123456789.png',
+    ]) {
+      const res = await s.app.inject({ url });
+      assert.equal(res.statusCode, 400, url);
+      assert.ok(!res.body.includes('secret'));
+    }
+    const missing = await s.app.inject({ url: `/images/${'0'.repeat(32)}.png` });
+    assert.equal(missing.statusCode, 404);
+  });
+});

@@ -1,0 +1,227 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { ClassifiedRecord, NotificationRecord } from '@zunari/wire';
+import { approveClassified } from '../src/market/moderation';
+import { makeTestServer, signUp, type SignedUp, type TestServer } from './helpers';
+import { addCategory, addPlan, client, insertListing, postListing } from './market-fixtures';
+
+const DAY = 86_400_000;
+let clock = new Date('2025-03-05T10:00:00.000Z');
+let s: TestServer;
+let seller: SignedUp;
+let buyer: SignedUp;
+let agent: SignedUp;
+let category: number;
+let gold: number;
+
+before(async () => {
+  s = await makeTestServer({ overrides: { now: () => clock } });
+  seller = await signUp(s, { mobile: '9200000001', name: 'Seller' });
+  buyer = await signUp(s, { mobile: '9200000002', name: 'Buyer' });
+  agent = await signUp(s, {
+    mobile: '9200000003',
+    name: 'Agent',
+    isGn: true,
+    gnid: '1000200030004000',
+    lat: 22.5726,
+    lng: 88.3639,
+  });
+  category = await addCategory(s.ctx, 'Bicycles');
+  await addPlan(s.ctx, 'Silver', 7, 1);
+  gold = await addPlan(s.ctx, 'Gold', 30, 2);
+});
+after(() => s.close());
+
+const record = async (who: SignedUp, id: number) =>
+  ((await client(s, who).get(`/classifieds/details/${id}`)).json() as { classified: ClassifiedRecord })
+    .classified;
+const notes = async (who: SignedUp) =>
+  ((await client(s, who).get(`/notifications/list/${who.user.id}/`)).json() as NotificationRecord[]).map(
+    (n) => n.title,
+  );
+
+describe('plans and sponsorships', () => {
+  test('plans are open to everyone, in picker order', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/plans/' });
+    assert.equal(res.statusCode, 200);
+    assert.deepEqual(
+      res.json().map((p: { package_name: string; validity: number }) => [p.package_name, p.validity]),
+      [
+        ['Silver', 7],
+        ['Gold', 30],
+      ],
+    );
+  });
+
+  test('a demo runs 2 days from now on an approved listing, once, and expires by itself', async () => {
+    const rec = await postListing(s, seller, category);
+    await approveClassified(s.ctx, rec.id);
+    const demo = () =>
+      client(s, seller).post('/sponsorships/activate', {
+        classified_id: rec.id,
+        sponsor_type: 'D',
+        onpost_sponsor_id: 'Yes',
+      });
+    assert.equal((await demo()).statusCode, 200);
+    const live = await record(seller, rec.id);
+    assert.equal(live.is_sponsored, 'Y');
+    const sponsorship = await client(s, seller).get(`/sponsorships/${live.sponsor_id}`);
+    assert.deepEqual(sponsorship.json(), {
+      package_name: 'Demo',
+      expiry_date: '2025-03-07T10:00:00.000Z',
+    });
+    assert.equal((await demo()).statusCode, 409, 'a running one');
+    assert.ok((await notes(seller)).includes('Sponsorship active'));
+    const sponsoredList = async () =>
+      ((await client(s, seller).get(`/classifieds/list-sponsored/${seller.user.id}/`)).json() as ClassifiedRecord[]).map(
+        (r) => r.id,
+      );
+    assert.deepEqual(await sponsoredList(), [rec.id]);
+
+    clock = new Date(clock.getTime() + 2 * DAY + 1000);
+    const ended = await record(seller, rec.id);
+    assert.equal(ended.is_sponsored, 'N');
+    assert.equal(ended.sponsor_id, live.sponsor_id, 'still names the latest one');
+    assert.deepEqual(await sponsoredList(), []);
+    assert.equal((await demo()).statusCode, 409, 'the demo is used');
+
+    const pkg = await client(s, seller).post('/sponsorships/activate', {
+      classified_id: rec.id,
+      sponsor_type: 'P',
+      gn_user_id: 0,
+      package_id: gold,
+      onpost_sponsor_id: 'No',
+    });
+    assert.equal(pkg.statusCode, 200);
+    assert.deepEqual(pkg.json(), { validity: 30 });
+    assert.equal((await record(seller, rec.id)).is_sponsored, 'Y');
+  });
+
+  test('taken at posting, a package starts counting at the approval', async () => {
+    const rec = await postListing(s, seller, category);
+    const res = await client(s, seller).post('/sponsorships/activate', {
+      classified_id: rec.id,
+      sponsor_type: 'P',
+      gn_user_id: 0,
+      package_id: gold,
+      onpost_sponsor_id: 'Yes',
+    });
+    assert.deepEqual(res.json(), { validity: 30 });
+    assert.equal((await record(seller, rec.id)).is_sponsored, 'N');
+    clock = new Date(clock.getTime() + 5 * DAY);
+    await approveClassified(s.ctx, rec.id);
+    const live = await record(seller, rec.id);
+    assert.equal(live.is_sponsored, 'Y');
+    const sponsorship = await client(s, seller).get(`/sponsorships/${live.sponsor_id}`);
+    assert.equal(
+      sponsorship.json().expiry_date,
+      new Date(clock.getTime() + 30 * DAY).toISOString(),
+    );
+  });
+
+  test('refusals', async () => {
+    const rec = await postListing(s, seller, category);
+    await approveClassified(s.ctx, rec.id);
+    const activate = (who: SignedUp, body: Record<string, unknown>) =>
+      client(s, who).post('/sponsorships/activate', { classified_id: rec.id, ...body });
+    const cases: [string, SignedUp, Record<string, unknown>, number][] = [
+      ['not the seller', buyer, { sponsor_type: 'D', onpost_sponsor_id: 'Yes' }, 403],
+      ['unknown package', seller, { sponsor_type: 'P', gn_user_id: 0, package_id: 999 }, 400],
+      ['no package', seller, { sponsor_type: 'P', gn_user_id: 0 }, 400],
+      ['unknown kind', seller, { sponsor_type: 'X' }, 400],
+      ['unknown listing', seller, { sponsor_type: 'D', classified_id: 55555 }, 404],
+    ];
+    for (const [name, who, body, status] of cases) {
+      assert.equal((await activate(who, body)).statusCode, status, name);
+    }
+    assert.equal((await record(seller, rec.id)).sponsor_id, null);
+    await client(s, seller).post('/classifieds/markassold', {
+      id: String(rec.id),
+      user_id: String(seller.user.id),
+    });
+    assert.equal((await activate(seller, { sponsor_type: 'D' })).statusCode, 409, 'sold');
+  });
+
+  test('a sponsorship shows to its seller and to agents who may verify the listing', async () => {
+    const rec = await postListing(s, seller, category, { gnid: agent.user.gnid });
+    await client(s, seller).post('/sponsorships/activate', {
+      classified_id: rec.id,
+      sponsor_type: 'D',
+      onpost_sponsor_id: 'Yes',
+    });
+    const id = (await record(seller, rec.id)).sponsor_id;
+    assert.equal((await client(s, seller).get(`/sponsorships/${id}`)).statusCode, 200);
+    assert.equal((await client(s, agent).get(`/sponsorships/${id}`)).statusCode, 200);
+    assert.equal((await client(s, buyer).get(`/sponsorships/${id}`)).statusCode, 403);
+    assert.equal((await client(s, seller).get('/sponsorships/null')).statusCode, 400);
+    assert.equal((await client(s, seller).get('/sponsorships/777777')).statusCode, 404);
+  });
+});
+
+describe('verification', () => {
+  const nearby = async (who: SignedUp, gnid = who.user.gnid) =>
+    client(s, who).post('/classifieds/nearbylist', { gnid });
+
+  test('a listing that asked its agent comes first; near unverified listings follow', async () => {
+    const asked = await postListing(s, seller, category, {
+      gnid: agent.user.gnid,
+      classified_name: 'Asked for verification',
+    });
+    const notAsked = await postListing(s, seller, category, {
+      gnid: agent.user.gnid,
+      classified_name: 'Named, not asked',
+    });
+    const near = await insertListing(s.ctx, seller.user.id, { title: 'Near unverified', lat: 22.6 });
+    await insertListing(s.ctx, seller.user.id, { title: 'Near verified', verified: true });
+    await insertListing(s.ctx, seller.user.id, { title: 'Far away', lat: 28.6, lng: 77.2 });
+    await insertListing(s.ctx, agent.user.id, { title: 'Agent’s own' });
+
+    const ask = (who: SignedUp, id: number) =>
+      client(s, who).post('/classifieds/nearbyactivate', { id });
+    assert.equal((await ask(buyer, asked.id)).statusCode, 403);
+    assert.equal((await ask(seller, asked.id)).statusCode, 200);
+    const plain = await postListing(s, seller, category);
+    assert.equal((await ask(seller, plain.id)).statusCode, 409, 'names no agent');
+
+    const res = await nearby(agent);
+    assert.equal(res.statusCode, 200);
+    const list = (res.json() as ClassifiedRecord[]).map((r) => r.classified_name);
+    assert.equal(list[0], 'Asked for verification');
+    assert.ok(list.includes('Near unverified'));
+    for (const absent of ['Named, not asked', 'Near verified', 'Far away', 'Agent’s own']) {
+      assert.ok(!list.includes(absent), absent);
+    }
+    assert.equal((await nearby(agent, '9999888877776666')).statusCode, 403);
+    assert.equal((await nearby(seller, '1000200030004000')).statusCode, 403);
+
+    const validate = (who: SignedUp, id: number, owner = seller.user.id) =>
+      client(s, who).post('/classifieds/validate', { id: String(id), user_id: String(owner) });
+    assert.equal((await validate(buyer, asked.id)).statusCode, 403, 'not an agent');
+    assert.equal((await validate(agent, notAsked.id)).statusCode, 403, 'not on the list');
+    assert.equal((await validate(agent, asked.id, buyer.user.id)).statusCode, 400, 'wrong owner');
+    assert.equal((await validate(agent, asked.id)).statusCode, 200);
+    assert.equal((await validate(agent, near)).statusCode, 200);
+    assert.equal((await validate(agent, near)).statusCode, 200, 'again changes nothing');
+
+    const verified = await record(seller, asked.id);
+    assert.equal(verified.is_verified, 'Y');
+    assert.equal(typeof verified.verification_id, 'number');
+    const by = await s.ctx.db
+      .selectFrom('verifications')
+      .select('agent_id')
+      .where('id', '=', verified.verification_id!)
+      .executeTakeFirstOrThrow();
+    assert.equal(by.agent_id, agent.user.id);
+    assert.equal((await notes(seller)).filter((t) => t === 'Ad verified').length, 2);
+    const count = await s.ctx.db
+      .selectFrom('verifications')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    assert.equal(count.n, 2);
+
+    // The verified listing stays on the list, after those still to verify.
+    const after = (await nearby(agent)).json() as ClassifiedRecord[];
+    assert.ok(after.some((r) => r.id === asked.id && r.is_verified === 'Y'));
+    assert.ok(!after.some((r) => r.id === near));
+  });
+});

@@ -1,0 +1,152 @@
+/**
+ * Makes a PostgreSQL server available for the tests.
+ *
+ *   npx tsx test/pg.ts             prints a ZUNARI_TEST_DATABASE_URL (starts the local cluster)
+ *   npx tsx test/pg.ts --run CMD…  runs CMD with that URL set, then stops what it started
+ *   npx tsx test/pg.ts --stop      stops the cluster if this script started it
+ *
+ * Exit code 77 means no PostgreSQL can be had here; a runner should skip, not fail.
+ */
+import { execFileSync, spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const NO_POSTGRES_EXIT = 77;
+const MARK = path.join(os.tmpdir(), 'zunari-test-pg-started');
+const ROLE = 'zunari_test';
+
+export class NoPostgres extends Error {}
+
+export interface TestPostgres {
+  url: string;
+  /** True when this call started the cluster. */
+  started: boolean;
+  stop(): void;
+}
+
+interface Cluster {
+  version: string;
+  name: string;
+  port: number;
+  online: boolean;
+}
+
+function run(cmd: string, args: string[], input?: string): string {
+  return execFileSync(cmd, args, {
+    encoding: 'utf8',
+    input,
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+}
+
+function hasCommand(cmd: string): boolean {
+  return spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' }).status === 0;
+}
+
+function clusters(): Cluster[] {
+  if (!hasCommand('pg_lsclusters')) return [];
+  return run('pg_lsclusters', ['--no-header'])
+    .split('\n')
+    .map((line) => line.trim().split(/\s+/))
+    .filter((f) => f.length >= 4)
+    .map(([version, name, port, status]) => ({
+      version,
+      name,
+      port: Number(port),
+      online: status.startsWith('online'),
+    }));
+}
+
+const isRoot = () => process.getuid?.() === 0;
+
+function psql(sqlText: string): string {
+  return run(
+    'runuser',
+    ['-u', 'postgres', '--', 'psql', '-v', 'ON_ERROR_STOP=1', '-tA', '-d', 'postgres'],
+    sqlText,
+  );
+}
+
+export function ensureTestPostgres(): TestPostgres {
+  const given = process.env.ZUNARI_TEST_DATABASE_URL;
+  if (given) return { url: given, started: false, stop() {} };
+
+  let list = clusters();
+  if (list.length === 0) {
+    if (!isRoot()) throw new NoPostgres('PostgreSQL is not installed and we are not root');
+    try {
+      run('apt-get', ['install', '-y', 'postgresql']);
+    } catch (err) {
+      throw new NoPostgres(`apt-get install postgresql failed: ${(err as Error).message}`);
+    }
+    list = clusters();
+    if (list.length === 0) throw new NoPostgres('PostgreSQL is installed but has no cluster');
+  }
+  if (!isRoot()) {
+    const online = list.find((c) => c.online);
+    if (!online) throw new NoPostgres('The PostgreSQL cluster is stopped and we are not root');
+    throw new NoPostgres('Set ZUNARI_TEST_DATABASE_URL: only root can create the test role here');
+  }
+
+  const cluster = list.find((c) => c.online) ?? list[0];
+  let started = false;
+  if (!cluster.online) {
+    run('pg_ctlcluster', ['--skip-systemctl-redirect', cluster.version, cluster.name, 'start']);
+    fs.writeFileSync(MARK, `${cluster.version} ${cluster.name}\n`);
+    started = true;
+  }
+
+  // A fresh random password each time: nothing to keep in the repository.
+  const password = crypto.randomBytes(18).toString('base64url');
+  const exists = psql(`SELECT 1 FROM pg_roles WHERE rolname = '${ROLE}'`).trim() === '1';
+  psql(`${exists ? 'ALTER' : 'CREATE'} ROLE ${ROLE} LOGIN PASSWORD '${password}'`);
+  if (psql(`SELECT 1 FROM pg_database WHERE datname = '${ROLE}'`).trim() !== '1') {
+    psql(`CREATE DATABASE ${ROLE} OWNER ${ROLE}`);
+  }
+  const url = `postgresql://${ROLE}:${password}@127.0.0.1:${cluster.port}/${ROLE}`;
+  return { url, started, stop: () => (started ? stopStarted() : undefined) };
+}
+
+/** Stops the cluster if (and only if) this script started it. */
+export function stopStarted(): void {
+  if (!fs.existsSync(MARK)) return;
+  const [version, name] = fs.readFileSync(MARK, 'utf8').trim().split(' ');
+  run('pg_ctlcluster', ['--skip-systemctl-redirect', version, name, 'stop']);
+  fs.rmSync(MARK, { force: true });
+}
+
+function cli(argv: string[]): number {
+  if (argv[0] === '--stop') {
+    stopStarted();
+    return 0;
+  }
+  let pgServer: TestPostgres;
+  try {
+    pgServer = ensureTestPostgres();
+  } catch (err) {
+    if (err instanceof NoPostgres) {
+      process.stderr.write(`No PostgreSQL for the tests: ${err.message}\n`);
+      return NO_POSTGRES_EXIT;
+    }
+    throw err;
+  }
+  if (argv[0] === '--run') {
+    const [cmd, ...args] = argv.slice(1);
+    if (!cmd) throw new Error('--run needs a command');
+    const result = spawnSync(cmd, args, {
+      stdio: 'inherit',
+      env: { ...process.env, ZUNARI_TEST_DATABASE_URL: pgServer.url },
+    });
+    pgServer.stop();
+    return result.status ?? 1;
+  }
+  process.stdout.write(`${pgServer.url}\n`);
+  return 0;
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  process.exit(cli(process.argv.slice(2)));
+}

@@ -1,0 +1,79 @@
+import fs from 'node:fs';
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { FastifyInstance } from 'fastify';
+import { buildWebsite } from '../src/website';
+import { makeTestServer, type TestServer } from './helpers';
+
+describe('website', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await makeTestServer();
+  });
+  after(() => s.close());
+
+  async function site(): Promise<FastifyInstance> {
+    const app = await buildWebsite(s.ctx);
+    await app.ready();
+    return app;
+  }
+
+  test('the terms page says what is stored, how to delete it, and credits GeoNames', async () => {
+    const app = await site();
+    try {
+      const res = await app.inject({ url: '/terms-n-conditions' });
+      assert.equal(res.statusCode, 200);
+      assert.match(String(res.headers['content-type']), /^text\/html/);
+      for (const phrase of [
+        'mobile number',
+        'position',
+        'chat messages',
+        'do not sell',
+        'delete',
+        s.ctx.config.contactEmail,
+        'Place names from GeoNames, CC BY 4.0',
+      ]) {
+        assert.ok(res.body.includes(phrase), phrase);
+      }
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('without a built web app, "/" says how to build it', async () => {
+    const app = await site();
+    try {
+      const res = await app.inject({ url: '/' });
+      assert.equal(res.statusCode, 200);
+      assert.match(res.body, /expo export --platform web/);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('the built web app is served, with index.html for client routes', async () => {
+    const root = s.ctx.config.webRoot;
+    fs.mkdirSync(`${root}/assets`, { recursive: true });
+    fs.writeFileSync(`${root}/index.html`, '<!doctype html><title>Zunari app</title>');
+    fs.writeFileSync(`${root}/assets/app.js`, 'console.log(1)');
+    const app = await site();
+    try {
+      for (const url of ['/', '/market/details', '/some/deep/route?x=1']) {
+        const res = await app.inject({ url });
+        assert.equal(res.statusCode, 200, url);
+        assert.match(res.body, /Zunari app/, url);
+      }
+      const js = await app.inject({ url: '/assets/app.js' });
+      assert.match(String(js.headers['content-type']), /javascript/);
+      assert.equal((await app.inject({ url: '/assets/missing.js' })).statusCode, 404);
+      assert.equal(
+        (await app.inject({ url: '/%2e%2e/%2e%2e/etc/passwd' })).body.includes('root:'),
+        false,
+      );
+      assert.match((await app.inject({ url: '/terms-n-conditions' })).body, /GeoNames/);
+    } finally {
+      await app.close();
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+});
