@@ -5,6 +5,5 @@ export type Dialect = 'sqlite' | 'postgres';
 /** One schema step. Steps run once, in list order, each in its own transaction. */
 export interface Migration {
   name: string;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   up(db: Kysely<any>, dialect: Dialect): Promise<void>;
 }

@@ -1,0 +1,40 @@
+import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
+
+// The system Back key asks the layer to close; while a request is open it must not.
+const ignoreBack = () => {};
+
+/** A modal layer over the whole screen while `loading`: dims it and takes every touch. */
+export function LoadingOverlay({ loading }: { loading: boolean }) {
+  return (
+    <Modal
+      visible={loading}
+      transparent
+      animationType="none"
+      statusBarTranslucent
+      onRequestClose={ignoreBack}
+    >
+      <View style={styles.backdrop} testID="loading-overlay" accessibilityViewIsModal>
+        <View style={styles.box}>
+          <ActivityIndicator size="large" color="#333333" accessibilityLabel="Loading" />
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.4)',
+  },
+  box: {
+    width: 96,
+    height: 96,
+    borderRadius: 14,
+    backgroundColor: '#ffffff',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,27 @@
+import type { AddressBookEntry, ContactsService } from './types';
+
+export class FakeContacts implements ContactsService {
+  available = true;
+  granted = true;
+  /** The address book; an Error makes reading it fail. */
+  entries: AddressBookEntry[] | Error = [];
+  readonly reads: (string | undefined)[] = [];
+
+  async isAvailable() {
+    return this.available;
+  }
+
+  async requestPermission() {
+    return this.available && this.granted;
+  }
+
+  /** Matches by name containing the text, ignoring case. */
+  async getAll(match?: string) {
+    this.reads.push(match);
+    if (this.entries instanceof Error) throw this.entries;
+    if (!this.granted) throw new Error('Permission refused');
+    if (!match) return this.entries;
+    const wanted = match.toLowerCase();
+    return this.entries.filter((e) => e.name.toLowerCase().includes(wanted));
+  }
+}

@@ -1,0 +1,47 @@
+import * as ImagePicker from 'expo-image-picker';
+
+import { toSquareJpeg } from './square';
+import type { ImagesService, Picked } from './types';
+
+// expo-image-picker and expo-image-manipulator both work in the browser too (a file input
+// and a canvas), so Android and the web share this.
+export const pickerImages: ImagesService = {
+  async pickFromCamera() {
+    try {
+      if (!(await ImagePicker.requestCameraPermissionsAsync()).granted) return null;
+      const result = await ImagePicker.launchCameraAsync({
+        mediaTypes: ['images'],
+        allowsEditing: true,
+        aspect: [1, 1],
+        quality: 1,
+      });
+      const asset = result.canceled ? undefined : result.assets?.[0];
+      return asset ? await toSquareJpeg(asset) : null;
+    } catch {
+      return null;
+    }
+  },
+
+  async pickFromGallery({ max }) {
+    if (max < 1) return [];
+    try {
+      const result = await ImagePicker.launchImageLibraryAsync({
+        mediaTypes: ['images'],
+        allowsMultipleSelection: true,
+        selectionLimit: max,
+        quality: 1,
+      });
+      if (result.canceled || !result.assets) return [];
+      const picked: Picked[] = [];
+      // The browser ignores the limit, so it is applied here as well. One at a time keeps
+      // memory low on small phones.
+      for (const asset of result.assets.slice(0, max)) {
+        const one = await toSquareJpeg(asset);
+        if (one) picked.push(one);
+      }
+      return picked;
+    } catch {
+      return [];
+    }
+  },
+};

@@ -1,0 +1,4 @@
+// Metro and jest pick index.native.ts or index.web.ts; this gives both their common type.
+import type { RestartService } from './types';
+
+export declare const restart: RestartService;

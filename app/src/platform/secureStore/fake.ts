@@ -1,0 +1,17 @@
+import type { SecureStore } from './types';
+
+export class FakeSecureStore implements SecureStore {
+  readonly values = new Map<string, string>();
+
+  async get(key: string) {
+    return this.values.get(key) ?? null;
+  }
+
+  async set(key: string, value: string) {
+    this.values.set(key, value);
+  }
+
+  async remove(key: string) {
+    this.values.delete(key);
+  }
+}

@@ -1,0 +1,20 @@
+import { createElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { ChatWebViewProps } from './types';
+
+// A page cannot add headers to a frame's request; in the browser the chat server knows the
+// session by its cookie instead.
+export function ChatWebView({ uri, testID }: ChatWebViewProps) {
+  return (
+    <View style={styles.fill} testID={testID}>
+      {createElement('iframe', {
+        src: uri,
+        title: 'Chat',
+        style: { border: 0, width: '100%', height: '100%', flex: 1 },
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,5 @@
+export interface ChatWebViewProps {
+  uri: string;
+  headers?: Record<string, string>;
+  testID?: string;
+}
