@@ -194,7 +194,9 @@ test('a buyer browses the feed, a listing, the wish list, contacts, Buy Now, cat
   const tile = shown(page, 'home-categories').locator('[data-testid^="category-tile-"]').first();
   await tile.click();
   await waitShown(page, 'screen-SelectedCategories');
-  await shown(page, 'count-line').filter({ hasText: /^\d+ Ads Found for \S/ }).waitFor();
+  await shown(page, 'count-line')
+    .filter({ hasText: /^\d+ Ads Found for \S/ })
+    .waitFor();
   await shown(page, 'header-back').click();
 
   // The assured list through See All.
@@ -203,7 +205,9 @@ test('a buyer browses the feed, a listing, the wish list, contacts, Buy Now, cat
   await waitShown(page, 'screen-AllCategories');
   await shown(page, 'assured-entry').click();
   await waitShown(page, 'screen-AssuredCategories');
-  await shown(page, 'count-line').filter({ hasText: /^[1-9]\d* Ads Found for Assured$/ }).waitFor();
+  await shown(page, 'count-line')
+    .filter({ hasText: /^[1-9]\d* Ads Found for Assured$/ })
+    .waitFor();
   const assuredCards = await shown(page, 'listing-list')
     .locator('[data-testid^="classified-card-"]')
     .count();
@@ -212,12 +216,15 @@ test('a buyer browses the feed, a listing, the wish list, contacts, Buy Now, cat
   await waitShown(page, 'screen-Home');
 
   // Search by a word of a demo title.
-  const word = other.classified_name.split(/\s+/).find((w) => w.length > 3) ?? other.classified_name;
+  const word =
+    other.classified_name.split(/\s+/).find((w) => w.length > 3) ?? other.classified_name;
   await shown(page, 'search-entry').click();
   await waitShown(page, 'screen-SearchScreen');
   await shown(page, 'search-field').fill(word);
   await shown(page, 'search-button').click();
-  await shown(page, 'count-line').filter({ hasText: /^[1-9]\d* Ads Found$/ }).waitFor();
+  await shown(page, 'count-line')
+    .filter({ hasText: /^[1-9]\d* Ads Found$/ })
+    .waitFor();
   const titles = await shown(page, 'search-results')
     .locator('[data-testid^="classified-card-"]')
     .allInnerTexts();

@@ -1,0 +1,146 @@
+import type { ParamListBase } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+
+import type { CategoryRecord, ClassifiedRecord } from '@zunari/wire';
+
+import { BottomBar } from '@/components/BottomBar';
+import { CategoryTile } from '@/components/CategoryTile';
+import { CLASSIFIED_CARD_HEIGHT, ClassifiedCard } from '@/components/ClassifiedCard';
+import { HeaderBar } from '@/components/HeaderBar';
+import { LoadingOverlay } from '@/components/LoadingOverlay';
+import { i18n } from '@/i18n';
+
+import { listKey, rowLayout } from './listing';
+import { openRoute, type Navigation } from './openRoute';
+import { SearchEntry } from './SearchField';
+import { useDeviceCheck } from './useDeviceCheck';
+import { useFeed } from './useFeed';
+import { useHomeCategories } from './useHomeCategories';
+import { useLanguage } from './useLanguage';
+
+/** Ask for the next page while the end is still ten list heights away. */
+export const FEED_LOOK_AHEAD = 10;
+
+const cardLayout = rowLayout(CLASSIFIED_CARD_HEIGHT);
+const renderCard: ListRenderItem<ClassifiedRecord> = ({ item }) => <ClassifiedCard item={item} />;
+
+type Props = NativeStackScreenProps<ParamListBase>;
+
+/** The buyer's market home: search entry, category grid, the paged feed and the bottom bar. */
+export function Home({ navigation }: Props) {
+  const nav = navigation as unknown as Navigation;
+  const language = useLanguage();
+  const busy = useDeviceCheck();
+  const categories = useHomeCategories();
+  const { listings, morePages, loadingMore, loadNextPage } = useFeed();
+
+  const renderTile = useCallback<ListRenderItem<CategoryRecord>>(
+    ({ item }) => <CategoryTile category={item} language={language} />,
+    [language],
+  );
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.headerBand}>
+        <HeaderBar
+          navigation={navigation}
+          isDrawer
+          notificationHandler={() => openRoute(nav, 'NotificationScreen')}
+        />
+        <SearchEntry onPress={() => openRoute(nav, 'SearchScreen', { searchItm: '' })} />
+      </View>
+
+      <View style={styles.browseRow}>
+        <Text style={styles.browse}>{i18n.t('BROWSE_CATEGORY')}</Text>
+        <Pressable
+          testID="see-all"
+          accessibilityRole="button"
+          hitSlop={8}
+          onPress={() => openRoute(nav, 'AllCategories')}
+        >
+          <Text style={styles.seeAll}>{i18n.t('SEE_ALL')}</Text>
+        </Pressable>
+      </View>
+
+      <View style={styles.grid}>
+        <FlatList
+          testID="home-categories"
+          style={styles.fill}
+          data={categories}
+          numColumns={4}
+          keyExtractor={listKey}
+          renderItem={renderTile}
+          extraData={language}
+        />
+      </View>
+
+      <View style={styles.feed}>
+        <FlatList
+          testID="home-feed"
+          style={styles.fill}
+          data={listings}
+          keyExtractor={listKey}
+          renderItem={renderCard}
+          getItemLayout={cardLayout}
+          onEndReached={loadNextPage}
+          onEndReachedThreshold={FEED_LOOK_AHEAD}
+          removeClippedSubviews
+          initialNumToRender={8}
+          maxToRenderPerBatch={10}
+          windowSize={11}
+          ListFooterComponent={
+            morePages ? (
+              <View style={styles.footer} testID="feed-footer">
+                {loadingMore ? <ActivityIndicator size="large" color="#333" /> : null}
+              </View>
+            ) : null
+          }
+        />
+      </View>
+
+      <BottomBar
+        style={styles.bottom}
+        entries={[
+          {
+            label: i18n.t('CHAT'),
+            testID: 'bottom-chat',
+            onPress: () =>
+              openRoute(nav, 'ChatScreen', { status: 'false', selName: '', contactId: '' }),
+          },
+          { label: i18n.t('MARKETPLACE'), testID: 'bottom-market', current: true },
+        ]}
+      />
+      <LoadingOverlay loading={busy} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#f2f2f2' },
+  headerBand: { flex: 2, minHeight: 112, backgroundColor: '#ffcc29', justifyContent: 'center' },
+  browseRow: {
+    flex: 1,
+    minHeight: 36,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 14,
+  },
+  browse: { fontSize: 16, fontWeight: '700', color: '#222' },
+  seeAll: { fontSize: 14, fontWeight: '600', color: '#c48f00' },
+  grid: { flex: 4, backgroundColor: '#fff' },
+  feed: { flex: 6 },
+  fill: { flex: 1 },
+  footer: { height: 64, alignItems: 'center', justifyContent: 'center' },
+  bottom: { flex: 1 },
+});

@@ -1,0 +1,310 @@
+import { useFocusEffect, type ParamListBase } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useState } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import { addContact, requestDeal, toggleFavorite } from '@/api';
+import { categoryName } from '@/components/categoryName';
+import {
+  AssuredBadge,
+  CalendarIcon,
+  ListingPicture,
+  PinIcon,
+  SponsoredBadge,
+} from '@/components/ClassifiedCard';
+import { postedOnLine } from '@/components/formatDate';
+import { HeaderBar } from '@/components/HeaderBar';
+import { LoadingOverlay } from '@/components/LoadingOverlay';
+import { config } from '@/config';
+import { a11y, i18n } from '@/i18n';
+import { platform } from '@/platform';
+
+import { FullScreenPicture } from './FullScreenPicture';
+import { PersonIcon, ShareIcon, TickIcon } from './icons';
+import { openRoute, type Navigation } from './openRoute';
+import { useLanguage } from './useLanguage';
+import { isOwnListing, useListingDetails } from './useListingDetails';
+
+export const PICTURE_WIDTH = 250;
+export const PICTURE_HEIGHT = 170;
+
+/** The carousel's page: the scroll offset over the page width, rounded up, within the pictures. */
+export function carouselPage(offset: number, pageWidth: number, count: number): number {
+  if (pageWidth <= 0 || count <= 0) return 0;
+  return Math.min(count - 1, Math.max(0, Math.ceil(offset / pageWidth)));
+}
+
+type Props = NativeStackScreenProps<ParamListBase>;
+
+/** One listing for a buyer, with the wish list, contact, chat, buy and share actions. */
+export function MarketPlaceDetailsScreen({ navigation }: Props) {
+  const nav = navigation as unknown as Navigation;
+  const language = useLanguage();
+  const { details, busy, load, busyWhile } = useListingDetails();
+  const [page, setPage] = useState(0);
+  const [fullPicture, setFullPicture] = useState<string | null>(null);
+
+  // First show and every return to the screen.
+  useFocusEffect(
+    useCallback(() => {
+      load();
+    }, [load]),
+  );
+
+  const own = isOwnListing(details.userId, details.sellerId);
+  const userId = details.userId;
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const next = carouselPage(
+      event.nativeEvent.contentOffset.x,
+      PICTURE_WIDTH,
+      details.pictures.length,
+    );
+    if (next !== page) setPage(next);
+  };
+
+  const toggleWishList = () => {
+    if (userId === null) return;
+    void busyWhile(async () => {
+      const answer = await toggleFavorite({ classified_id: details.listingId, user_id: userId });
+      // The label follows the next load's answer when the screen is shown again.
+      if (answer.ok) openRoute(nav, 'MyWishList');
+    });
+  };
+
+  const addSeller = () => {
+    if (userId === null) return;
+    void busyWhile(async () => {
+      const answer = await addContact({ user_id: userId, contact_id: details.sellerId });
+      if (!answer.ok) return;
+      platform.dialogs.toast('Added Successfully');
+      navigation.goBack();
+    });
+  };
+
+  const chat = () => {
+    if (own) {
+      platform.dialogs.alert("You can't chat with yourself");
+      return;
+    }
+    openRoute(nav, 'ChatScreen', {
+      status: 'true',
+      selName: details.sellerName,
+      contactId: details.sellerId,
+    });
+  };
+
+  const buyNow = () => {
+    if (userId === null) return;
+    void busyWhile(async () => {
+      const answer = await requestDeal({ classified_id: details.listingId, buyer_id: userId });
+      if (answer.ok) openRoute(nav, 'BuyNowScreen');
+    });
+  };
+
+  const share = () => {
+    void platform.share.shareText(config.storeUrl, details.title).catch(() => {});
+  };
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.header}>
+        <HeaderBar navigation={navigation} title={i18n.t('DETAILS')} />
+      </View>
+
+      <View style={styles.pictures}>
+        <View style={styles.carouselRow}>
+          <View style={styles.carousel}>
+            <ScrollView
+              testID="carousel"
+              horizontal
+              pagingEnabled
+              showsHorizontalScrollIndicator={false}
+              onScroll={onScroll}
+              scrollEventThrottle={16}
+            >
+              {details.pictures.map((uri, index) => (
+                <Pressable
+                  key={`${index}-${uri}`}
+                  testID={`picture-${index}`}
+                  onPress={() => setFullPicture(uri)}
+                  accessibilityRole="imagebutton"
+                  accessibilityLabel={details.title}
+                >
+                  <ListingPicture
+                    uri={uri}
+                    style={styles.picture}
+                    testID={`picture-image-${index}`}
+                  />
+                </Pressable>
+              ))}
+            </ScrollView>
+          </View>
+          <Pressable
+            testID="share-button"
+            onPress={share}
+            accessibilityRole="button"
+            accessibilityLabel={a11y('share')}
+            hitSlop={8}
+            style={styles.share}
+          >
+            <ShareIcon />
+          </Pressable>
+        </View>
+        <View style={styles.dots} testID="carousel-dots">
+          {details.pictures.map((uri, index) => (
+            <Text key={`${index}-${uri}`} style={index === page ? styles.dotOn : styles.dotOff}>
+              ●
+            </Text>
+          ))}
+        </View>
+      </View>
+
+      <View style={styles.body}>
+        <ScrollView style={styles.fill} contentContainerStyle={styles.bodyContent}>
+          <View style={styles.titleRow}>
+            <Text style={styles.title} testID="details-title">
+              {details.title}
+            </Text>
+            <Text style={styles.price}>{`₹ ${details.price}`}</Text>
+          </View>
+          <Text style={styles.category}>{categoryName(details.categoryNames, language)}</Text>
+          <View style={styles.badges}>
+            {details.assured ? <AssuredBadge /> : <View />}
+            {details.sponsored ? <SponsoredBadge /> : null}
+          </View>
+          <View style={styles.line}>
+            <CalendarIcon />
+            <Text style={styles.text}>
+              {postedOnLine(i18n.t('AD_POSTED_ON'), details.postedAt)}
+            </Text>
+          </View>
+          <View style={styles.line}>
+            <PinIcon />
+            <Text style={styles.text}>{`Near ${details.place}`}</Text>
+          </View>
+          <View style={styles.line}>
+            <View style={styles.icon}>
+              <PersonIcon />
+            </View>
+            <Text style={styles.text} testID="seller-line">
+              {`${i18n.t('SELLER_NAME')} - ${details.sellerName}`}
+            </Text>
+          </View>
+
+          <View style={styles.actions}>
+            <View style={styles.half}>
+              <Pressable
+                testID="wish-list-button"
+                onPress={toggleWishList}
+                accessibilityRole="button"
+                style={styles.action}
+              >
+                <Text style={styles.actionText}>
+                  {details.wishListed === 'false'
+                    ? i18n.t('ADD_TO_WISH_LIST')
+                    : i18n.t('REMOVE_FROM_WISH_LIST')}
+                </Text>
+              </Pressable>
+            </View>
+            <View style={styles.half}>
+              {own ? null : details.inContacts ? (
+                <View style={styles.added} testID="added-to-contact">
+                  <TickIcon />
+                  <Text style={styles.addedText}>{i18n.t('ADDED_TO_CONTACT')}</Text>
+                </View>
+              ) : (
+                <Pressable
+                  testID="add-contact-button"
+                  onPress={addSeller}
+                  accessibilityRole="button"
+                  style={styles.action}
+                >
+                  <Text style={styles.actionText}>{i18n.t('ADD_TO_CONTACT')}</Text>
+                </Pressable>
+              )}
+            </View>
+          </View>
+
+          <Text style={styles.heading}>{i18n.t('DESCRIPTION')}</Text>
+          <Text style={styles.text}>{details.description}</Text>
+        </ScrollView>
+      </View>
+
+      <View style={styles.bottom}>
+        <Pressable
+          testID="chat-button"
+          onPress={chat}
+          accessibilityRole="button"
+          style={[styles.bottomHalf, styles.chat]}
+        >
+          <Text style={styles.bottomText}>{i18n.t('CHAT')}</Text>
+        </Pressable>
+        <Pressable
+          testID="buy-now-button"
+          onPress={buyNow}
+          accessibilityRole="button"
+          style={[styles.bottomHalf, styles.buy]}
+        >
+          <Text style={styles.bottomText}>{i18n.t('BUY_NOW')}</Text>
+        </Pressable>
+      </View>
+      {fullPicture !== null ? (
+        // Over everything, so the details below keep their scroll positions.
+        <FullScreenPicture uri={fullPicture} onClose={() => setFullPicture(null)} />
+      ) : null}
+      <LoadingOverlay loading={busy} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#f2f2f2' },
+  header: { flex: 8, minHeight: 52, justifyContent: 'center', backgroundColor: '#ffcc29' },
+  pictures: { flex: 30, minHeight: 200, justifyContent: 'center', backgroundColor: '#fff' },
+  carouselRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  carousel: { width: PICTURE_WIDTH, height: PICTURE_HEIGHT },
+  picture: { width: PICTURE_WIDTH, height: PICTURE_HEIGHT },
+  share: { marginLeft: 16, padding: 6 },
+  dots: { flexDirection: 'row', justifyContent: 'center', marginTop: 6 },
+  dotOn: { color: '#222', fontSize: 12, marginHorizontal: 3 },
+  dotOff: { color: '#bbb', fontSize: 12, marginHorizontal: 3 },
+  body: { flex: 55 },
+  fill: { flex: 1 },
+  bodyContent: { padding: 14 },
+  titleRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start' },
+  title: { flex: 1, fontSize: 18, fontWeight: '700', color: '#222', marginRight: 10 },
+  price: { fontSize: 17, fontWeight: '700', color: '#222' },
+  category: { marginTop: 4, fontSize: 14, color: '#555' },
+  badges: { flexDirection: 'row', justifyContent: 'space-between', marginVertical: 6 },
+  line: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
+  icon: { marginRight: 4 },
+  text: { fontSize: 14, color: '#333', flexShrink: 1 },
+  actions: { flexDirection: 'row', marginTop: 16 },
+  half: { flex: 1, paddingHorizontal: 4 },
+  action: {
+    minHeight: 42,
+    borderRadius: 6,
+    backgroundColor: '#ffcc29',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 6,
+  },
+  actionText: { fontSize: 14, fontWeight: '600', color: '#222', textAlign: 'center' },
+  added: { minHeight: 42, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  addedText: { marginLeft: 6, fontSize: 14, color: '#1f8f3a', fontWeight: '600' },
+  heading: { marginTop: 18, fontSize: 16, fontWeight: '700', color: '#222', marginBottom: 4 },
+  bottom: { flex: 7, minHeight: 48, flexDirection: 'row' },
+  bottomHalf: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  chat: { backgroundColor: '#b4b2b2' },
+  buy: { backgroundColor: '#ffcc29' },
+  bottomText: { fontSize: 16, fontWeight: '700', color: '#222' },
+});

@@ -1,0 +1,80 @@
+import type { ParamListBase } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { HeaderBar } from '@/components/HeaderBar';
+import { LoadingOverlay } from '@/components/LoadingOverlay';
+import { i18n } from '@/i18n';
+
+import { ListingList } from './ListingList';
+import { SearchField } from './SearchField';
+import { useListingSearch } from './useListingSearch';
+
+type Props = NativeStackScreenProps<ParamListBase>;
+
+/**
+ * Free-text search over the listings near the user. Only the magnifier
+ * searches; each answer replaces the results. A caller that hands a
+ * non-empty `searchItm` gets it searched at once.
+ */
+export function SearchScreen({ navigation, route }: Props) {
+  const { listings, count, busy, run } = useListingSearch();
+
+  const search = useCallback(
+    (text: string) =>
+      run((user) => ({
+        search_type: 's',
+        // As typed: not trimmed, and an empty text is sent as it is.
+        search_text: text,
+        user_id: user.id,
+        latitude: user.latitude as number,
+        longitude: user.longitude as number,
+      })),
+    [run],
+  );
+
+  // A caller's text goes into the field, also when the stack returns here with a new one.
+  const params = route.params as { searchItm?: unknown } | undefined;
+  const handed = typeof params?.searchItm === 'string' ? params.searchItm : '';
+  const [query, setQuery] = useState(handed);
+  const [paramsSeen, setParamsSeen] = useState(params);
+  if (paramsSeen !== params) {
+    setParamsSeen(params);
+    if (handed !== '') setQuery(handed);
+  }
+  useEffect(() => {
+    if (handed !== '') search(handed);
+  }, [params, handed, search]);
+
+  const header = (
+    <View>
+      <View style={styles.headerBand}>
+        <HeaderBar navigation={navigation} title={i18n.t('SEARCH_RESULT')} />
+        <SearchField value={query} onChangeText={setQuery} onSearch={() => search(query)} />
+      </View>
+      <Text style={styles.count} testID="count-line">
+        {`${count} Ads Found`}
+      </Text>
+    </View>
+  );
+
+  return (
+    <View style={styles.screen}>
+      <ListingList listings={listings} header={header} testID="search-results" />
+      <LoadingOverlay loading={busy} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#f2f2f2' },
+  headerBand: { backgroundColor: '#ffcc29', paddingBottom: 6 },
+  count: {
+    fontSize: 15,
+    fontWeight: '600',
+    color: '#222',
+    marginHorizontal: 14,
+    marginVertical: 8,
+  },
+});

@@ -1,0 +1,45 @@
+import type { ParamListBase } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
+
+import type { CategoryRecord } from '@zunari/wire';
+
+import { categoryName } from '@/components/categoryName';
+
+import { CategoryResults } from './CategoryResults';
+import type { Navigation } from './openRoute';
+import { useLanguage } from './useLanguage';
+import { useListingSearch } from './useListingSearch';
+
+type Props = NativeStackScreenProps<ParamListBase>;
+
+type Params = { data?: { data?: CategoryRecord } } | undefined;
+
+/** The listings of one category near the user. */
+export function SelectedCategories({ navigation, route }: Props) {
+  const category = (route.params as Params)?.data?.data;
+  const language = useLanguage();
+  const { listings, count, busy, run } = useListingSearch();
+  const categoryId = category?.id;
+
+  useEffect(() => {
+    if (categoryId === undefined) return;
+    run((user) => ({
+      search_type: 'c',
+      category_id: categoryId,
+      user_id: user.id,
+      latitude: user.latitude as number,
+      longitude: user.longitude as number,
+    }));
+  }, [categoryId, run]);
+
+  const name = category ? categoryName(category, language) : '';
+  return (
+    <CategoryResults
+      navigation={navigation as unknown as Navigation}
+      countLine={`${count} Ads Found for ${name}`}
+      listings={listings}
+      busy={busy}
+    />
+  );
+}

@@ -1,0 +1,79 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import type { ClassifiedRecord } from '@zunari/wire';
+
+import { getFeed, useAliveRef } from '@/api';
+import { readStoredUser } from '@/app/session';
+import { prefetchPictures } from '@/components/ClassifiedCard';
+
+export interface Feed {
+  listings: ClassifiedRecord[];
+  /** Set after a non-empty page: the list shows its footer. */
+  morePages: boolean;
+  /** A page request is open: the footer shows its spinner. */
+  loadingMore: boolean;
+  /** Asks for the next page; ignored while one is open. */
+  loadNextPage: () => void;
+}
+
+/**
+ * The market feed, paged by page number. The number grows only after a
+ * non-empty page, so a failed or empty page is asked for again at the next
+ * end-of-list event. Only one page request is open at a time, so no page is
+ * asked for (and shown) twice.
+ */
+export function useFeed(): Feed {
+  const [listings, setListings] = useState<ClassifiedRecord[]>([]);
+  const [morePages, setMorePages] = useState(false);
+  const [loadingMore, setLoadingMore] = useState(false);
+  const page = useRef(0);
+  const open = useRef(false);
+  const shown = useRef(new Set<number>());
+  const alive = useAliveRef();
+
+  const loadNextPage = useCallback(() => {
+    if (open.current) return;
+    open.current = true;
+    setLoadingMore(true);
+    void (async () => {
+      try {
+        const user = await readStoredUser();
+        if (!user) return;
+        const answer = await getFeed({
+          is_approved: 'Y',
+          mark_as_sold: 'N',
+          latitude: user.latitude as number,
+          longitude: user.longitude as number,
+          offset: String(page.current),
+        });
+        if (!alive.current || !answer.ok) return;
+        const records = answer.data;
+        if (records.length > 0) {
+          page.current += 1;
+          setMorePages(true);
+        } else {
+          setMorePages(false);
+        }
+        // A listing that moved to a later page while the user scrolled is shown once.
+        const fresh = records.filter((record) => {
+          if (shown.current.has(record.id)) return false;
+          shown.current.add(record.id);
+          return true;
+        });
+        if (fresh.length > 0) {
+          setListings((before) => before.concat(fresh));
+          prefetchPictures(fresh.map((record) => record.thumbnail_image));
+        }
+      } finally {
+        open.current = false;
+        if (alive.current) setLoadingMore(false);
+      }
+    })();
+  }, [alive]);
+
+  useEffect(() => {
+    loadNextPage();
+  }, [loadNextPage]);
+
+  return { listings, morePages, loadingMore, loadNextPage };
+}
