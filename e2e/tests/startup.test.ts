@@ -27,5 +27,10 @@ test('a first visit shows the splash, then the login route about 3 s later', asy
   await page.getByTestId('screen-LoginScreen').waitFor({ state: 'visible', timeout: 10_000 });
   const waited = Date.now() - shownAt;
   assert.ok(waited >= 2500, `login came after ${waited} ms`);
+  const mobile = page.getByTestId('login-mobile');
+  await mobile.waitFor({ state: 'visible' });
+  assert.equal(await mobile.getAttribute('placeholder'), 'Enter Your Mobile Number');
+  assert.equal(await mobile.getAttribute('maxlength'), '10');
+  await page.getByRole('button', { name: 'Request OTP' }).waitFor({ state: 'visible' });
   await phone.close();
 });

@@ -1,17 +1,101 @@
 import { createDrawerNavigator } from '@react-navigation/drawer';
+import {
+  CommonActions,
+  DrawerActions,
+  type NavigationAction,
+  type NavigationState,
+  type Router,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
 import { drawerStacks, type DrawerRoute, type RouteName } from './routes';
 import { screenFor } from './screenRegistry';
+import { SideMenu, useSideMenuSetup } from './SideMenu';
 
 const Drawer = createDrawerNavigator();
+
+const drawerRoutes = Object.keys(drawerStacks) as DrawerRoute[];
+
+/**
+ * The drawer route whose stack takes a route name the drawer itself lacks: the
+ * main stack first, then the others in drawer order.
+ */
+export function stackHolding(name: string): DrawerRoute | undefined {
+  return drawerRoutes.find((drawerRoute) =>
+    (drawerStacks[drawerRoute] as readonly string[]).includes(name),
+  );
+}
+
+type NavigatePayload = { name: string; params?: object; pop?: boolean; merge?: boolean };
+
+function isNavigate(
+  action: NavigationAction,
+): action is NavigationAction & { type: 'NAVIGATE'; payload: NavigatePayload } {
+  return action.type === 'NAVIGATE' && typeof action.payload === 'object' && !!action.payload;
+}
+
+/**
+ * A name the drawer lacks goes into the stack that holds it (so `MyProfileScreen`
+ * from any stack opens on the main stack and brings the drawer to `Home`), and a
+ * choice from the side menu closes the menu even when it stays on the same route.
+ */
+function drawerRouter<State extends NavigationState, Action extends NavigationAction>(
+  original: Router<State, Action>,
+): Partial<Router<State, Action>> {
+  return {
+    getStateForAction(state, action, options) {
+      let handled = action;
+      if (isNavigate(action) && !options.routeNames.includes(action.payload.name)) {
+        const holder = stackHolding(action.payload.name);
+        if (!holder || !options.routeNames.includes(holder)) return null;
+        const { name, params, merge } = action.payload;
+        handled = CommonActions.navigate(holder, {
+          screen: name,
+          params,
+          merge,
+          pop: action.payload.pop ?? true,
+        }) as Action;
+      }
+      const result = original.getStateForAction(state, handled, options);
+      if (result && isNavigate(handled)) {
+        return (
+          original.getStateForAction(
+            result as State,
+            DrawerActions.closeDrawer() as Action,
+            options,
+          ) ?? result
+        );
+      }
+      return result;
+    },
+  };
+}
+
+/** A stack shows a route it already holds by going back to it, else opens it on top. */
+function stackRouter<State extends NavigationState, Action extends NavigationAction>(
+  original: Router<State, Action>,
+): Partial<Router<State, Action>> {
+  return {
+    getStateForAction(state, action, options) {
+      if (isNavigate(action) && action.payload.pop === undefined) {
+        const popping = { ...action, payload: { ...action.payload, pop: true } } as Action;
+        return original.getStateForAction(state, popping, options);
+      }
+      return original.getStateForAction(state, action, options);
+    },
+  };
+}
 
 function makeStack(routes: readonly string[]) {
   const Stack = createNativeStackNavigator();
   function StackOfRoutes() {
     return (
-      <Stack.Navigator initialRouteName={routes[0]} screenOptions={{ headerShown: false }}>
+      <Stack.Navigator
+        initialRouteName={routes[0]}
+        screenOptions={{ headerShown: false }}
+        UNSTABLE_router={stackRouter}
+      >
         {routes.map((route) => (
           <Stack.Screen key={route} name={route} component={screenFor(route as RouteName)} />
         ))}
@@ -27,16 +111,20 @@ const stacks = Object.fromEntries(
 ) as unknown as Record<DrawerRoute, ComponentType>;
 
 export function MainDrawer() {
+  // Read when the drawer is built; selecting the stored table re-renders the drawer.
+  const { user } = useSideMenuSetup();
   return (
-    <Drawer.Navigator initialRouteName="Home">
-      {(Object.keys(drawerStacks) as DrawerRoute[]).map((name) => (
-        <Drawer.Screen
-          key={name}
-          name={name}
-          component={stacks[name]}
-          // Every screen draws its own header bar.
-          options={{ headerShown: false }}
-        />
+    <Drawer.Navigator
+      initialRouteName="Home"
+      // Back from the first screen of any other stack returns to Home.
+      backBehavior="initialRoute"
+      UNSTABLE_router={drawerRouter}
+      drawerContent={(props) => <SideMenu {...props} user={user} />}
+      screenOptions={{ headerShown: false }}
+    >
+      {drawerRoutes.map((name) => (
+        // Every screen draws its own header bar.
+        <Drawer.Screen key={name} name={name} component={stacks[name]} />
       ))}
     </Drawer.Navigator>
   );
