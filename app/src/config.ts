@@ -18,11 +18,14 @@ function base(value: string | undefined, port: number): string {
   return `http://${pageHost()}:${port}`;
 }
 
+const termsUrl = built.termsUrl || `${base(undefined, 8080)}/terms-n-conditions`;
+
 export const config = {
   apiBase: base(built.apiBase, 9191),
   chatBase: base(built.chatBase, 8082),
-  termsUrl: built.termsUrl || `${base(undefined, 8080)}/terms-n-conditions`,
-  contactUrl: built.contactUrl ?? '',
+  termsUrl,
+  // Without a page of its own, contact goes to the website's contact section.
+  contactUrl: built.contactUrl || `${termsUrl.split('#')[0]}#contact`,
   storeUrl: built.storeUrl ?? '',
   defaultPassword: built.defaultPassword ?? '',
   firebaseSenderId: built.firebaseSenderId ?? '',

@@ -76,7 +76,7 @@ keep by law are kept only for as long as the law requires.</p>
 codes can be asked for, and never write codes, sessions or your pictures to our logs. No system
 is perfectly safe: if you think someone else used your account, write to us at once.</p>
 
-<h2>8. Changes and contact</h2>
+<h2 id="contact">8. Changes and contact</h2>
 <p>When these terms change, we show the new version here and in the app before it takes effect.
 Questions, complaints and requests about your data: <a href="mailto:${mail}">${mail}</a>.</p>
 
