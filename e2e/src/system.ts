@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -30,13 +31,26 @@ async function waitFor(url: string, child: ChildProcess, timeoutMs: number) {
   throw new Error(`${url} did not answer within ${timeoutMs} ms`);
 }
 
+/** A port nobody listens on right now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
 /**
  * Starts website, ApiServer and ChatServer the way `npm start` does, on a
- * fresh data directory with the demo data. The built web app talks to the
- * page's host on the standard ports, so the servers use those ports.
+ * fresh data directory with the demo data, on ports of their own (the website
+ * tells the web app where the other two listen), so journeys can run side by side.
  */
 export async function startSystem(): Promise<RunningSystem> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zunari-e2e-'));
+  const [webPort, apiPort, chatPort] = [await freePort(), await freePort(), await freePort()];
   let log = '';
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(repo, 'server'),
@@ -46,6 +60,10 @@ export async function startSystem(): Promise<RunningSystem> {
       ZUNARI_SEED: 'demo',
       ZUNARI_WEB_ROOT: join(repo, 'app', 'dist'),
       ZUNARI_DATABASE_URL: '',
+      ZUNARI_WEB_PORT: String(webPort),
+      ZUNARI_API_PORT: String(apiPort),
+      ZUNARI_CHAT_PORT: String(chatPort),
+      ZUNARI_HOST: '127.0.0.1',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -55,9 +73,9 @@ export async function startSystem(): Promise<RunningSystem> {
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
   const system: RunningSystem = {
-    webUrl: 'http://localhost:8080',
-    apiUrl: 'http://localhost:9191',
-    chatUrl: 'http://localhost:8082',
+    webUrl: `http://localhost:${webPort}`,
+    apiUrl: `http://localhost:${apiPort}`,
+    chatUrl: `http://localhost:${chatPort}`,
     dataDir,
     output: () => log,
     async stop() {

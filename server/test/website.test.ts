@@ -54,7 +54,10 @@ describe('website', () => {
   test('the built web app is served, with index.html for client routes', async () => {
     const root = s.ctx.config.webRoot;
     fs.mkdirSync(`${root}/assets`, { recursive: true });
-    fs.writeFileSync(`${root}/index.html`, '<!doctype html><title>Zunari app</title>');
+    fs.writeFileSync(
+      `${root}/index.html`,
+      '<!doctype html><html><head><title>Zunari app</title></head><body></body></html>',
+    );
     fs.writeFileSync(`${root}/assets/app.js`, 'console.log(1)');
     const app = await site();
     try {
@@ -62,6 +65,15 @@ describe('website', () => {
         const res = await app.inject({ url });
         assert.equal(res.statusCode, 200, url);
         assert.match(res.body, /Zunari app/, url);
+        // The page carries the ports of the other two servers as inert JSON.
+        const tag =
+          /<script id="zunari-servers" type="application\/json">(.*?)<\/script><\/head>/.exec(
+            res.body,
+          );
+        assert.deepEqual(JSON.parse(tag?.[1] ?? 'null'), {
+          apiPort: s.ctx.config.apiPort,
+          chatPort: s.ctx.config.chatPort,
+        });
       }
       const js = await app.inject({ url: '/assets/app.js' });
       assert.match(String(js.headers['content-type']), /javascript/);

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { fastifyOptions } from '../app';
 import type { AppContext } from '../context';
 import { installErrorHandler, installErrorHandling } from '../errors';
@@ -28,7 +28,12 @@ export async function buildWebsite(ctx: AppContext): Promise<FastifyInstance> {
 
   if (built) {
     installErrorHandler(app);
-    await app.register(fastifyStatic, { root, prefix: '/', index: ['index.html'] });
+    const page = withServerPorts(fs.readFileSync(indexFile, 'utf8'), ctx);
+    const sendPage = (reply: FastifyReply) =>
+      reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page);
+    app.get('/', async (_request, reply) => sendPage(reply));
+    app.get('/index.html', async (_request, reply) => sendPage(reply));
+    await app.register(fastifyStatic, { root, prefix: '/', index: false });
     // Client-side routes: any other page address gets the app, which routes itself.
     app.setNotFoundHandler((request, reply) => {
       const isPage =
@@ -37,7 +42,7 @@ export async function buildWebsite(ctx: AppContext): Promise<FastifyInstance> {
       if (!isPage) {
         return reply.status(404).send({ error: 'not_found', message: 'Not found' });
       }
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      return sendPage(reply);
     });
   } else {
     installErrorHandling(app);
@@ -47,4 +52,14 @@ export async function buildWebsite(ctx: AppContext): Promise<FastifyInstance> {
     );
   }
   return app;
+}
+
+/**
+ * The web app finds the servers on its page's own host; the ports they listen on
+ * are handed to it in the page as inert JSON, so they can change without a rebuild.
+ */
+export function withServerPorts(html: string, ctx: AppContext): string {
+  const ports = JSON.stringify({ apiPort: ctx.config.apiPort, chatPort: ctx.config.chatPort });
+  const tag = `<script id="zunari-servers" type="application/json">${ports}</script>`;
+  return html.includes('</head>') ? html.replace('</head>', `${tag}</head>`) : tag + html;
 }
