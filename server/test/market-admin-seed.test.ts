@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { CategoryRecord, ClassifiedRecord } from '@zunari/wire';
 import { UsageError } from '../src/admin';
 import { createSession } from '../src/auth/sessions';
-import { marketCommands } from '../src/market/admin';
+import { marketCommands, output } from '../src/market/admin';
 import { DEMO_AGENT_GNID, DEMO_BUYER, seedDemo } from '../src/seed';
 import { makeTestServer, signUp, type TestServer } from './helpers';
 import { addCategory, client, insertListing, pictureBase64 } from './market-fixtures';
@@ -13,16 +13,15 @@ import { addCategory, client, insertListing, pictureBase64 } from './market-fixt
 /** Runs an operator command and answers what it printed. */
 async function run(s: TestServer, line: string[]): Promise<string> {
   const [name, ...args] = line;
-  const write = process.stdout.write;
+  const print = output.line;
   let out = '';
-  process.stdout.write = ((chunk: string) => {
-    out += chunk;
-    return true;
-  }) as typeof process.stdout.write;
+  output.line = (text) => {
+    out += `${text}\n`;
+  };
   try {
     await marketCommands[name].run(s.ctx, args);
   } finally {
-    process.stdout.write = write;
+    output.line = print;
   }
   return out;
 }
@@ -37,7 +36,10 @@ describe('operator commands', () => {
   test('pending, approve and reject; the seller hears of each decision', async () => {
     const seller = await signUp(s, { mobile: '9400000001', name: 'Seller' });
     await addCategory(s.ctx, 'Books');
-    const first = await insertListing(s.ctx, seller.user.id, { title: 'Old atlas', approved: false });
+    const first = await insertListing(s.ctx, seller.user.id, {
+      title: 'Old atlas',
+      approved: false,
+    });
     const second = await insertListing(s.ctx, seller.user.id, { title: 'Comics', approved: false });
     await insertListing(s.ctx, seller.user.id, { title: 'Live one' });
 
@@ -59,7 +61,11 @@ describe('operator commands', () => {
       notes.json().map((n: { title: string }) => n.title),
       ['Ad not approved', 'Ad approved'],
     );
-    const pushed = await s.ctx.db.selectFrom('push_log').select('title').where('user_id', '=', seller.user.id).execute();
+    const pushed = await s.ctx.db
+      .selectFrom('push_log')
+      .select('title')
+      .where('user_id', '=', seller.user.id)
+      .execute();
     assert.equal(pushed.length, 2);
 
     await assert.rejects(run(s, ['approve', String(first)]), UsageError);
@@ -72,7 +78,9 @@ describe('operator commands', () => {
     fs.writeFileSync(file, Buffer.from(pictureBase64(90), 'base64'));
     await run(s, ['category-add', 'Toys', 'खिलौने', '-', file, '--home']);
     await run(s, ['category-add', 'Garden', 'बगीचा', 'বাগান', 'https://cdn.example/garden.png']);
-    const all = (await s.app.inject({ method: 'GET', url: '/categories/' })).json() as CategoryRecord[];
+    const all = (
+      await s.app.inject({ method: 'GET', url: '/categories/' })
+    ).json() as CategoryRecord[];
     const toys = all.find((c) => c.category_name === 'Toys')!;
     assert.equal(toys.category_name_hn, 'खिलौने');
     assert.equal(toys.category_name_bn, 'null');
@@ -82,16 +90,20 @@ describe('operator commands', () => {
       ['Toys', 'Garden'],
     );
     const home = async () =>
-      ((await s.app.inject({ method: 'GET', url: '/categories/home-screen' })).json() as CategoryRecord[]).map(
-        (c) => c.category_name,
-      );
+      (
+        (
+          await s.app.inject({ method: 'GET', url: '/categories/home-screen' })
+        ).json() as CategoryRecord[]
+      ).map((c) => c.category_name);
     assert.deepEqual(await home(), ['Toys']);
 
     const garden = all.find((c) => c.category_name === 'Garden')!;
     await run(s, ['category-edit', String(garden.id), '--bengali', '-', '--home', '--order', '1']);
     await run(s, ['category-edit', String(toys.id), '--no-home', '--name', 'Toys & Games']);
     assert.deepEqual(await home(), ['Garden']);
-    const edited = (await s.app.inject({ method: 'GET', url: '/categories/' })).json() as CategoryRecord[];
+    const edited = (
+      await s.app.inject({ method: 'GET', url: '/categories/' })
+    ).json() as CategoryRecord[];
     assert.equal(edited.find((c) => c.id === garden.id)!.category_name_bn, 'null');
     assert.equal(edited.find((c) => c.id === toys.id)!.category_name, 'Toys & Games');
 
@@ -113,13 +125,20 @@ describe('operator commands', () => {
     const gold = (await plans()).find((p: { package_name: string }) => p.package_name === 'Gold');
     await run(s, ['plan-edit', String(gold.id), '--days', '45', '--name', 'Gold Plus']);
     assert.deepEqual(
-      (await plans()).map((p: { package_name: string; validity: number }) => [p.package_name, p.validity]),
+      (await plans()).map((p: { package_name: string; validity: number }) => [
+        p.package_name,
+        p.validity,
+      ]),
       [
         ['Silver', 7],
         ['Gold Plus', 45],
       ],
     );
-    for (const bad of [['plan-add', 'Zero', '0'], ['plan-add', '', '5'], ['plan-edit', '999', '--days', '3']]) {
+    for (const bad of [
+      ['plan-add', 'Zero', '0'],
+      ['plan-add', '', '5'],
+      ['plan-edit', '999', '--days', '3'],
+    ]) {
       await assert.rejects(run(s, bad), UsageError, bad.join(' '));
     }
   });
@@ -142,24 +161,45 @@ describe('demo data', () => {
     ).n;
 
   test('a market to try: categories, plans, accounts and a feed of two pages near Kolkata', async () => {
-    const categories = (await s.app.inject({ method: 'GET', url: '/categories/' })).json() as CategoryRecord[];
+    const categories = (
+      await s.app.inject({ method: 'GET', url: '/categories/' })
+    ).json() as CategoryRecord[];
     assert.ok(categories.length >= 10);
-    assert.ok(categories.every((c) => c.category_name_hn !== 'null' && c.category_name_bn !== 'null'));
+    assert.ok(
+      categories.every((c) => c.category_name_hn !== 'null' && c.category_name_bn !== 'null'),
+    );
     const icon = await s.app.inject({ method: 'GET', url: new URL(categories[0].image).pathname });
     assert.equal(icon.statusCode, 200);
     assert.equal((await s.app.inject({ method: 'GET', url: '/plans/' })).json().length, 3);
 
-    const agent = await s.ctx.db.selectFrom('users').selectAll().where('gnid', '=', DEMO_AGENT_GNID).executeTakeFirstOrThrow();
+    const agent = await s.ctx.db
+      .selectFrom('users')
+      .selectAll()
+      .where('gnid', '=', DEMO_AGENT_GNID)
+      .executeTakeFirstOrThrow();
     assert.equal(agent.is_gn, 'Y');
-    const asha = await s.ctx.db.selectFrom('users').selectAll().where('mobile_no', '=', DEMO_BUYER).executeTakeFirstOrThrow();
+    const asha = await s.ctx.db
+      .selectFrom('users')
+      .selectAll()
+      .where('mobile_no', '=', DEMO_BUYER)
+      .executeTakeFirstOrThrow();
     assert.equal(asha.profile_name, 'Asha Sen');
 
     const rows = await s.ctx.db.selectFrom('classifieds').selectAll().execute();
     assert.ok(rows.length >= 250);
     const now = new Date().toISOString();
-    assert.ok(rows.some((r) => r.is_approved === 'N'), 'some wait for approval');
-    assert.ok(rows.some((r) => r.is_verified === 'Y' && r.verification_id !== null), 'some verified');
-    assert.ok(rows.some((r) => r.sponsored_until !== null && r.sponsored_until > now), 'some sponsored');
+    assert.ok(
+      rows.some((r) => r.is_approved === 'N'),
+      'some wait for approval',
+    );
+    assert.ok(
+      rows.some((r) => r.is_verified === 'Y' && r.verification_id !== null),
+      'some verified',
+    );
+    assert.ok(
+      rows.some((r) => r.sponsored_until !== null && r.sponsored_until > now),
+      'some sponsored',
+    );
 
     // Feed of the demo buyer, as the home screen asks for it.
     const session = await signUp(s, { mobile: '9499999999', name: 'Viewer' });
@@ -191,7 +231,10 @@ describe('demo data', () => {
   test('runs once: a second run changes nothing; never in production', async () => {
     const before = [await count('classifieds'), await count('categories'), await count('users')];
     await seedDemo(s.ctx);
-    assert.deepEqual([await count('classifieds'), await count('categories'), await count('users')], before);
+    assert.deepEqual(
+      [await count('classifieds'), await count('categories'), await count('users')],
+      before,
+    );
     const production = { ...s.ctx, config: { ...s.ctx.config, production: true } };
     await assert.rejects(seedDemo(production), /production/);
   });

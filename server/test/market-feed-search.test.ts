@@ -1,6 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { sql } from 'kysely';
+import { CompiledQuery } from 'kysely';
+import { liveQuery, withinKm } from '../src/market/search';
 import type { ClassifiedRecord } from '@zunari/wire';
 import { makeTestServer, onPostgres, signUp, type SignedUp, type TestServer } from './helpers';
 import { addCategory, client, insertListing } from './market-fixtures';
@@ -124,13 +125,15 @@ describe('feed', () => {
   });
 
   test('reads the position index, not the whole table', { skip: onPostgres }, async () => {
-    const plan = await sql<{ detail: string }>`EXPLAIN QUERY PLAN
-      SELECT id FROM classifieds AS c WHERE c.is_approved = 'Y' AND c.mark_as_sold = 'N'
-      AND c.latitude >= 22 AND c.latitude <= 23 AND c.longitude >= 88 AND c.longitude <= 89`.execute(
-      s.ctx.db,
+    const query = withinKm(liveQuery(s.ctx.db), KOLKATA, 40).select('c.id').compile();
+    const plan = await s.ctx.db.executeQuery<{ detail: string }>(
+      CompiledQuery.raw(`EXPLAIN QUERY PLAN ${query.sql}`, [...query.parameters]),
     );
     const detail = plan.rows.map((r) => r.detail).join('\n');
-    assert.match(detail, /USING (COVERING )?INDEX classifieds_live_position/);
+    assert.match(
+      detail,
+      /INDEX classifieds_live_position \(.*lat_band=\? AND longitude>\? AND longitude<\?/,
+    );
   });
 });
 
@@ -176,14 +179,21 @@ describe('searches', () => {
       'Bicycle pump',
       'Kids bicycle with stabilisers',
     ]);
-    assert.deepEqual(names(await search({ search_type: 's', search_text: 'kids bicycle', ...near })), [
-      'Kids bicycle with stabilisers',
-    ]);
+    assert.deepEqual(
+      names(await search({ search_type: 's', search_text: 'kids bicycle', ...near })),
+      ['Kids bicycle with stabilisers'],
+    );
     assert.deepEqual(names(await search({ search_type: 's', search_text: 'charger', ...near })), [
       'Redmi Note 12, 6 GB',
     ]);
-    assert.deepEqual(names(await search({ search_type: 's', search_text: '"*) OR (', ...near })), []);
-    assert.deepEqual(names(await search({ search_type: 's', search_text: 'tractor', ...near })), []);
+    assert.deepEqual(
+      names(await search({ search_type: 's', search_text: '"*) OR (', ...near })),
+      [],
+    );
+    assert.deepEqual(
+      names(await search({ search_type: 's', search_text: 'tractor', ...near })),
+      [],
+    );
   });
 
   test('"c" lists a category, with or without a position', async () => {

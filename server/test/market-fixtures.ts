@@ -162,7 +162,10 @@ export async function postListing(
   categoryId: number,
   o: Record<string, string> = {},
 ): Promise<ClassifiedRecord> {
-  const res = await client(s, seller).form('/classifieds/create', createParts(seller, categoryId, o));
+  const res = await client(s, seller).form(
+    '/classifieds/create',
+    createParts(seller, categoryId, o),
+  );
   if (res.statusCode !== 200) throw new Error(`create answered ${res.statusCode}: ${res.body}`);
   return res.json() as ClassifiedRecord;
 }

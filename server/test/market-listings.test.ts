@@ -58,7 +58,10 @@ describe('posting a listing', () => {
     assert.match(rec.addn_image1 ?? '', /\/images\/[0-9a-f]{32}\.png$/);
     assert.equal(rec.addn_image2, null);
     assert.equal(rec.addn_image3, null);
-    const picture = await s.app.inject({ method: 'GET', url: new URL(rec.thumbnail_image).pathname });
+    const picture = await s.app.inject({
+      method: 'GET',
+      url: new URL(rec.thumbnail_image).pathname,
+    });
     assert.equal(picture.statusCode, 200);
   });
 
@@ -262,19 +265,23 @@ describe('wish list', () => {
   test('add-remove toggles, is-favorite and the list follow it', async () => {
     const id = await insertListing(s.ctx, seller.user.id, { title: 'Wish item' });
     const is = async () =>
-      (await client(s, buyer).post('/classifieds/is-favorite', {
-        id: String(id),
-        user_id: buyer.user.id,
-      })).json();
+      (
+        await client(s, buyer).post('/classifieds/is-favorite', {
+          id: String(id),
+          user_id: buyer.user.id,
+        })
+      ).json();
     const toggle = () =>
       client(s, buyer).post('/favorites/add-remove', {
         classified_id: String(id),
         user_id: buyer.user.id,
       });
     const list = async () =>
-      ((await client(s, buyer).get(`/classifieds/list-favorite/${buyer.user.id}/`)).json() as ClassifiedRecord[]).map(
-        (r) => r.id,
-      );
+      (
+        (
+          await client(s, buyer).get(`/classifieds/list-favorite/${buyer.user.id}/`)
+        ).json() as ClassifiedRecord[]
+      ).map((r) => r.id);
 
     assert.deepEqual(await is(), { message: 'false' });
     assert.equal((await toggle()).statusCode, 200);

@@ -26,7 +26,9 @@ after(() => s.close());
 
 describe('contacts', () => {
   const list = async (who: SignedUp, body?: unknown) =>
-    (await client(s, who).post(`/users/contact-list/${who.user.id}/`, body)).json() as ContactRecord[];
+    (
+      await client(s, who).post(`/users/contact-list/${who.user.id}/`, body)
+    ).json() as ContactRecord[];
   const check = async (id: number) =>
     (await client(s, asha).post('/contacts/check', { user_id: asha.user.id, contact_id: id })).body;
 
@@ -70,15 +72,22 @@ describe('contacts', () => {
     assert.deepEqual(await list(ravi), []);
 
     assert.equal(
-      (await client(s, asha).post('/contacts/delete', { user_id: asha.user.id, contact_id: meera.user.id }))
-        .statusCode,
+      (
+        await client(s, asha).post('/contacts/delete', {
+          user_id: asha.user.id,
+          contact_id: meera.user.id,
+        })
+      ).statusCode,
       200,
     );
     assert.deepEqual(
       (await list(asha)).map((c) => c.id),
       [ravi.user.id],
     );
-    await client(s, asha).post('/contacts/add', { user_id: asha.user.id, contact_id: meera.user.id });
+    await client(s, asha).post('/contacts/add', {
+      user_id: asha.user.id,
+      contact_id: meera.user.id,
+    });
   });
 
   test('search by name or number, ignoring case; empty text lists all', async () => {
@@ -101,7 +110,10 @@ describe('contacts', () => {
 describe('suggested contacts', () => {
   test('sorts numbers into accounts to add and people to invite', async () => {
     const fresh = await signUp(s, { mobile: '9000000077', name: 'Fresh' });
-    await client(s, fresh).post('/contacts/add', { user_id: fresh.user.id, contact_id: meera.user.id });
+    await client(s, fresh).post('/contacts/add', {
+      user_id: fresh.user.id,
+      contact_id: meera.user.id,
+    });
     const res = await client(s, fresh).post(`/users/check-suggested-contact/${fresh.user.id}`, [
       { name: 'Asha', mobile: '+91 90000 00001' },
       { name: 'Asha again', mobile: '9000000001' },
@@ -123,11 +135,19 @@ describe('suggested contacts', () => {
 
   test('malformed lists answer 400', async () => {
     const url = `/users/check-suggested-contact/${asha.user.id}`;
-    for (const body of [{ name: 'x', mobile: '1' }, [{ name: 'x' }], [{ name: 'x', mobile: { n: 1 } }], ['9000000001']]) {
+    for (const body of [
+      { name: 'x', mobile: '1' },
+      [{ name: 'x' }],
+      [{ name: 'x', mobile: { n: 1 } }],
+      ['9000000001'],
+    ]) {
       const res = await client(s, asha).post(url, body);
       assert.equal(res.statusCode, 400, JSON.stringify(body));
     }
-    const tooMany = Array.from({ length: 5001 }, (_, i) => ({ name: 'n', mobile: String(9e9 + i) }));
+    const tooMany = Array.from({ length: 5001 }, (_, i) => ({
+      name: 'n',
+      mobile: String(9e9 + i),
+    }));
     assert.equal((await client(s, asha).post(url, tooMany)).statusCode, 400);
   });
 });
@@ -155,10 +175,13 @@ describe('buy requests', () => {
     assert.ok(deals.every((d) => !Number.isNaN(Date.parse(d.created_at))));
     assert.equal(deals[0].title, 'Desk lamp');
 
-    const notes = (await client(s, asha).get(`/notifications/list/${asha.user.id}/`)).json() as NotificationRecord[];
-    assert.deepEqual(notes.map((n) => [n.title, n.details]), [
-      ['New buy request', 'Ravi Kumar asked to buy your “Red bicycle”.'],
-    ]);
+    const notes = (
+      await client(s, asha).get(`/notifications/list/${asha.user.id}/`)
+    ).json() as NotificationRecord[];
+    assert.deepEqual(
+      notes.map((n) => [n.title, n.details]),
+      [['New buy request', 'Ravi Kumar asked to buy your “Red bicycle”.']],
+    );
     const pushed = await s.ctx.db
       .selectFrom('push_log')
       .select(['title'])
@@ -183,7 +206,9 @@ describe('activity log', () => {
       assert.equal((await client(s, me).post(url, body)).statusCode, 200, url);
       await new Promise((r) => setTimeout(r, 3));
     }
-    const log = (await client(s, me).get(`/users/acivity-log/${me.user.id}/`)).json() as ActivityRecord[];
+    const log = (
+      await client(s, me).get(`/users/acivity-log/${me.user.id}/`)
+    ).json() as ActivityRecord[];
     assert.deepEqual(
       log.map((a) => a.activity),
       [

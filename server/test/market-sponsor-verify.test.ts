@@ -33,19 +33,24 @@ before(async () => {
 after(() => s.close());
 
 const record = async (who: SignedUp, id: number) =>
-  ((await client(s, who).get(`/classifieds/details/${id}`)).json() as { classified: ClassifiedRecord })
-    .classified;
+  (
+    (await client(s, who).get(`/classifieds/details/${id}`)).json() as {
+      classified: ClassifiedRecord;
+    }
+  ).classified;
 const notes = async (who: SignedUp) =>
-  ((await client(s, who).get(`/notifications/list/${who.user.id}/`)).json() as NotificationRecord[]).map(
-    (n) => n.title,
-  );
+  (
+    (await client(s, who).get(`/notifications/list/${who.user.id}/`)).json() as NotificationRecord[]
+  ).map((n) => n.title);
 
 describe('plans and sponsorships', () => {
   test('plans are open to everyone, in picker order', async () => {
     const res = await s.app.inject({ method: 'GET', url: '/plans/' });
     assert.equal(res.statusCode, 200);
     assert.deepEqual(
-      res.json().map((p: { package_name: string; validity: number }) => [p.package_name, p.validity]),
+      res
+        .json()
+        .map((p: { package_name: string; validity: number }) => [p.package_name, p.validity]),
       [
         ['Silver', 7],
         ['Gold', 30],
@@ -73,9 +78,11 @@ describe('plans and sponsorships', () => {
     assert.equal((await demo()).statusCode, 409, 'a running one');
     assert.ok((await notes(seller)).includes('Sponsorship active'));
     const sponsoredList = async () =>
-      ((await client(s, seller).get(`/classifieds/list-sponsored/${seller.user.id}/`)).json() as ClassifiedRecord[]).map(
-        (r) => r.id,
-      );
+      (
+        (
+          await client(s, seller).get(`/classifieds/list-sponsored/${seller.user.id}/`)
+        ).json() as ClassifiedRecord[]
+      ).map((r) => r.id);
     assert.deepEqual(await sponsoredList(), [rec.id]);
 
     clock = new Date(clock.getTime() + 2 * DAY + 1000);
@@ -171,7 +178,10 @@ describe('verification', () => {
       gnid: agent.user.gnid,
       classified_name: 'Named, not asked',
     });
-    const near = await insertListing(s.ctx, seller.user.id, { title: 'Near unverified', lat: 22.6 });
+    const near = await insertListing(s.ctx, seller.user.id, {
+      title: 'Near unverified',
+      lat: 22.6,
+    });
     await insertListing(s.ctx, seller.user.id, { title: 'Near verified', verified: true });
     await insertListing(s.ctx, seller.user.id, { title: 'Far away', lat: 28.6, lng: 77.2 });
     await insertListing(s.ctx, agent.user.id, { title: 'Agent’s own' });

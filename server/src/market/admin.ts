@@ -4,7 +4,9 @@ import type { AppContext } from '../context';
 import { HttpError } from '../errors';
 import { approveClassified, pendingClassifieds, rejectClassified } from './moderation';
 
-const say = (line: string) => process.stdout.write(`${line}\n`);
+/** Where the commands print; a caller may send the lines elsewhere. */
+export const output = { line: (text: string) => void process.stdout.write(`${text}\n`) };
+const say = (text: string) => output.line(text);
 
 function id(raw: string | undefined, what = 'id'): number {
   if (!/^[1-9][0-9]{0,9}$/.test(raw ?? '')) throw new UsageError(`The ${what} is a whole number`);
@@ -13,7 +15,8 @@ function id(raw: string | undefined, what = 'id'): number {
 
 function days(raw: string | undefined): number {
   const n = Number(raw);
-  if (!/^[0-9]{1,4}$/.test(raw ?? '') || n < 1) throw new UsageError('Days are a whole number from 1');
+  if (!/^[0-9]{1,4}$/.test(raw ?? '') || n < 1)
+    throw new UsageError('Days are a whole number from 1');
   return n;
 }
 
@@ -117,7 +120,8 @@ export const marketCommands: Record<string, AdminCommand> = {
     },
   },
   reject: {
-    usage: 'reject <listing id>   turn a listing down (or take it off the market); the seller may edit it',
+    usage:
+      'reject <listing id>   turn a listing down (or take it off the market); the seller may edit it',
     async run(ctx, [raw]) {
       const row = await atConsole(() => rejectClassified(ctx, id(raw, 'listing id')));
       say(`Turned down #${row.id} “${row.classified_name}”; the seller is told`);
@@ -126,7 +130,12 @@ export const marketCommands: Record<string, AdminCommand> = {
   categories: {
     usage: 'categories   list the categories in display order',
     async run(ctx) {
-      const rows = await ctx.db.selectFrom('categories').selectAll().orderBy('sort_order').orderBy('id').execute();
+      const rows = await ctx.db
+        .selectFrom('categories')
+        .selectAll()
+        .orderBy('sort_order')
+        .orderBy('id')
+        .execute();
       for (const c of rows) {
         say(
           `#${c.id}  ${c.category_name} / ${c.category_name_hn ?? '-'} / ${c.category_name_bn ?? '-'}` +
@@ -202,8 +211,14 @@ export const marketCommands: Record<string, AdminCommand> = {
   plans: {
     usage: 'plans   list the sponsorship packages in picker order',
     async run(ctx) {
-      const rows = await ctx.db.selectFrom('plans').selectAll().orderBy('sort_order').orderBy('id').execute();
-      for (const p of rows) say(`#${p.id}  ${p.package_name}  ${p.validity_days} days  order ${p.sort_order}`);
+      const rows = await ctx.db
+        .selectFrom('plans')
+        .selectAll()
+        .orderBy('sort_order')
+        .orderBy('id')
+        .execute();
+      for (const p of rows)
+        say(`#${p.id}  ${p.package_name}  ${p.validity_days} days  order ${p.sort_order}`);
     },
   },
   'plan-add': {
@@ -229,7 +244,8 @@ export const marketCommands: Record<string, AdminCommand> = {
     },
   },
   'plan-edit': {
-    usage: 'plan-edit <id> [--name N] [--days D] [--order N]   change a package (running sponsorships keep their days)',
+    usage:
+      'plan-edit <id> [--name N] [--days D] [--order N]   change a package (running sponsorships keep their days)',
     async run(ctx, args) {
       const { positional, values } = options(args, ['name', 'days', 'order'], []);
       const planId = id(positional[0], 'package id');
@@ -239,7 +255,11 @@ export const marketCommands: Record<string, AdminCommand> = {
         ...(values.order !== undefined && { sort_order: id(values.order, 'order') }),
       };
       if (Object.keys(changes).length === 0) throw new UsageError('Nothing to change');
-      const res = await ctx.db.updateTable('plans').set(changes).where('id', '=', planId).executeTakeFirst();
+      const res = await ctx.db
+        .updateTable('plans')
+        .set(changes)
+        .where('id', '=', planId)
+        .executeTakeFirst();
       if (Number(res.numUpdatedRows) === 0) throw new UsageError(`No package #${planId}`);
       say(`Changed package #${planId}`);
     },

@@ -33,7 +33,15 @@ import {
   type PictureField,
 } from './listing-form';
 import { storeNotification } from './notifications';
-import { publicUserColumns, RecordWriter, type ClassifiedRow } from './records';
+import {
+  categorySchema,
+  classifiedListSchema,
+  classifiedSchema,
+  publicUserColumns,
+  publicUserSchema,
+  RecordWriter,
+  type ClassifiedRow,
+} from './records';
 import {
   bestMatches,
   classifiedsQuery,
@@ -41,9 +49,9 @@ import {
   feedIds,
   liveQuery,
   loadInOrder,
-  matchingText,
   searchWords,
   SEARCH_LIMIT,
+  textMatches,
   withinKm,
 } from './search';
 import { lockClassified, sendPushes, type Pushes } from './sponsorship';
@@ -65,6 +73,7 @@ export async function classifiedRoutes(app: FastifyInstance, { ctx }: { ctx: App
     routes.feed,
     {
       schema: {
+        response: { 200: classifiedListSchema },
         body: objectSchema(
           {
             is_approved: { type: 'string', maxLength: 1 },
@@ -95,6 +104,7 @@ export async function classifiedRoutes(app: FastifyInstance, { ctx }: { ctx: App
     routes.search,
     {
       schema: {
+        response: { 200: classifiedListSchema },
         body: objectSchema(
           {
             search_type: { type: 'string', enum: ['s', 'c', 'a', 'b'] },
@@ -120,9 +130,8 @@ export async function classifiedRoutes(app: FastifyInstance, { ctx }: { ctx: App
       switch (body.search_type) {
         case 's': {
           const words = searchWords(String(body.search_text ?? ''));
-          if (words.length === 0) return [];
-          query = matchingText(query, words, ctx.dialect);
-          break;
+          const ids = await textMatches(ctx.db, ctx.dialect, words, pos);
+          return answerRows(request, await loadInOrder(ctx.db, ids));
         }
         case 'c':
           query = query.where('c.category_id', '=', toId(body.category_id, 'category_id'));
@@ -170,15 +179,30 @@ export async function classifiedRoutes(app: FastifyInstance, { ctx }: { ctx: App
     };
     return answer;
   };
-  app.get(routes.details, { schema: { params: idParams } }, details);
-  app.get(routes.detailsSlash, { schema: { params: idParams } }, details);
+  const detailsSchema = {
+    params: idParams,
+    response: {
+      200: {
+        type: 'object',
+        properties: {
+          classified: classifiedSchema,
+          category: categorySchema,
+          user: publicUserSchema,
+        },
+      },
+    },
+  };
+  app.get(routes.details, { schema: detailsSchema }, details);
+  app.get(routes.detailsSlash, { schema: detailsSchema }, details);
+
+  const listSchema = { params: idParams, response: { 200: classifiedListSchema } };
 
   // The seller's own lists, newest first.
   const ownList = (
     path: string,
     narrow: (q: ReturnType<typeof classifiedsQuery>) => ReturnType<typeof classifiedsQuery>,
   ) =>
-    app.get<{ Params: { id: string } }>(path, { schema: { params: idParams } }, async (request) => {
+    app.get<{ Params: { id: string } }>(path, { schema: listSchema }, async (request) => {
       const user = assertSelf(request, request.params.id);
       const rows = await narrow(classifiedsQuery(ctx.db).where('c.user_id', '=', user.id))
         .selectAll('c')
@@ -195,7 +219,7 @@ export async function classifiedRoutes(app: FastifyInstance, { ctx }: { ctx: App
 
   app.get<{ Params: { id: string } }>(
     routes.favoriteClassifieds,
-    { schema: { params: idParams } },
+    { schema: listSchema },
     async (request) => {
       const user = assertSelf(request, request.params.id);
       const rows = await ctx.db
@@ -227,7 +251,9 @@ export async function classifiedRoutes(app: FastifyInstance, { ctx }: { ctx: App
     },
   );
 
-  app.post(routes.createClassified, async (request) => {
+  const recordSchema = { response: { 200: classifiedSchema } };
+
+  app.post(routes.createClassified, { schema: recordSchema }, async (request) => {
     const fields = await readMultipartFields(request);
     const user = assertSelf(request, fields.user_id);
     const form = readListingFields(fields, true);
@@ -274,7 +300,7 @@ export async function classifiedRoutes(app: FastifyInstance, { ctx }: { ctx: App
   });
 
   // Sellers change a listing until it is approved or sold; pictures only for the parts sent.
-  app.post(routes.editClassified, async (request) => {
+  app.post(routes.editClassified, { schema: recordSchema }, async (request) => {
     const fields = await readMultipartFields(request);
     assertSelf(request, fields.user_id);
     const { user, row } = await loadOwnedClassified(ctx, request, fields.id);
@@ -329,7 +355,12 @@ export async function classifiedRoutes(app: FastifyInstance, { ctx }: { ctx: App
 
   app.post<{ Body: Body }>(
     routes.markAsSold,
-    { schema: { body: objectSchema({ id: idSchema, user_id: idSchema }, ['id', 'user_id']) } },
+    {
+      schema: {
+        body: objectSchema({ id: idSchema, user_id: idSchema }, ['id', 'user_id']),
+        response: { 200: classifiedSchema },
+      },
+    },
     async (request) => {
       assertSelf(request, request.body.user_id);
       const { user, row } = await loadOwnedClassified(ctx, request, request.body.id);
@@ -354,7 +385,9 @@ export async function classifiedRoutes(app: FastifyInstance, { ctx }: { ctx: App
   // The seller asks the agent named at posting to verify the listing.
   app.post<{ Body: Body }>(
     routes.nearbyActivate,
-    { schema: { body: objectSchema({ id: idSchema }, ['id']) } },
+    {
+      schema: { body: objectSchema({ id: idSchema }, ['id']), response: { 200: classifiedSchema } },
+    },
     async (request) => {
       const { user, row } = await loadOwnedClassified(ctx, request, request.body.id);
       if (!row.gnid) throw conflict('The listing names no field agent');
@@ -370,7 +403,12 @@ export async function classifiedRoutes(app: FastifyInstance, { ctx }: { ctx: App
           .where('id', '=', row.id)
           .returningAll()
           .executeTakeFirstOrThrow();
-        await recordActivity(trx, user.id, activityText.verificationAsked(row.classified_name), now);
+        await recordActivity(
+          trx,
+          user.id,
+          activityText.verificationAsked(row.classified_name),
+          now,
+        );
         return asked;
       });
       return writer(request).classified(asked);
@@ -381,6 +419,7 @@ export async function classifiedRoutes(app: FastifyInstance, { ctx }: { ctx: App
     routes.nearbyList,
     {
       schema: {
+        response: { 200: classifiedListSchema },
         body: objectSchema({ gnid: { type: 'string', maxLength: 32 } }, ['gnid']),
       },
     },
@@ -416,7 +455,12 @@ export async function classifiedRoutes(app: FastifyInstance, { ctx }: { ctx: App
   // A field agent marks a listing of the nearby list as verified.
   app.post<{ Body: Body }>(
     routes.validate,
-    { schema: { body: objectSchema({ id: idSchema, user_id: idSchema }, ['id', 'user_id']) } },
+    {
+      schema: {
+        body: objectSchema({ id: idSchema, user_id: idSchema }, ['id', 'user_id']),
+        response: { 200: classifiedSchema },
+      },
+    },
     async (request) => {
       const agent = requireAgent(request);
       const row = await loadClassified(ctx, request.body.id);

@@ -61,10 +61,7 @@ export function readGnid(value: string | undefined): string | null | undefined {
  * Reads the listing fields of a form. For a new listing the core fields are required; an edit
  * changes only the fields it carries.
  */
-export function readListingFields(
-  fields: Record<string, string>,
-  isNew: boolean,
-): ListingFields {
+export function readListingFields(fields: Record<string, string>, isNew: boolean): ListingFields {
   const out: ListingFields = {};
   if (fields.category_id !== undefined || isNew) {
     out.category_id = toId(fields.category_id, 'category_id');
@@ -93,7 +90,9 @@ export function readListingFields(
 }
 
 /** The pictures a form carries (empty parts are absent). */
-export function sentPictures(fields: Record<string, string>): Partial<Record<PictureField, string>> {
+export function sentPictures(
+  fields: Record<string, string>,
+): Partial<Record<PictureField, string>> {
   const out: Partial<Record<PictureField, string>> = {};
   for (const name of PICTURE_FIELDS) {
     if (fields[name]) out[name] = fields[name];

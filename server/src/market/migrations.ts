@@ -34,6 +34,17 @@ export const marketMigrations: Migration[] = [
         .addColumn('location_text', 'text', (c) => c.notNull())
         .addColumn('latitude', realType)
         .addColumn('longitude', realType)
+        // Half-degree strip of latitude: with it an index reads a box strip by strip, along
+        // longitude, instead of the whole width of the country.
+        .addColumn('lat_band', 'integer', (c) =>
+          c
+            .generatedAlwaysAs(
+              dialect === 'postgres'
+                ? sql`floor(latitude * 2)::integer`
+                : sql`CAST(floor(latitude * 2) AS INTEGER)`,
+            )
+            .stored(),
+        )
         .addColumn('thumbnail_image', 'text', (c) => c.notNull())
         .addColumn('addn_image1', 'text')
         .addColumn('addn_image2', 'text')
@@ -53,14 +64,23 @@ export const marketMigrations: Migration[] = [
         .addColumn('updated_at', 'text', (c) => c.notNull())
         .execute();
 
-      // The feed and the searches look up live listings by position: equality on the
-      // flags, then a latitude range, with longitude checked inside the index.
+      // The feed and the searches look up live listings by position: equality on the flags,
+      // one seek per latitude strip with a longitude range, and the rest of their tests (exact
+      // latitude, the feed's sponsorship, the buyer's price range) inside the index.
       const indexes: [string, string][] = [
-        ['classifieds_live_position', '(is_approved, mark_as_sold, latitude, longitude)'],
-        ['classifieds_live_category', '(category_id, is_approved, mark_as_sold, latitude, longitude)'],
-        ['classifieds_live_verified', '(is_verified, is_approved, mark_as_sold, latitude, longitude)'],
+        [
+          'classifieds_live_position',
+          '(is_approved, mark_as_sold, lat_band, longitude, latitude, sponsored_until, price_value)',
+        ],
+        [
+          'classifieds_live_category',
+          '(category_id, is_approved, mark_as_sold, lat_band, longitude, latitude, price_value)',
+        ],
+        [
+          'classifieds_live_verified',
+          '(is_verified, is_approved, mark_as_sold, lat_band, longitude, latitude)',
+        ],
         ['classifieds_live_newest', '(is_approved, mark_as_sold, created_at)'],
-        ['classifieds_live_sponsored', '(is_approved, mark_as_sold, sponsored_until)'],
         ['classifieds_user', '(user_id, created_at)'],
         ['classifieds_gnid', '(gnid, verification_requested_at)'],
       ];
@@ -94,7 +114,9 @@ export const marketMigrations: Migration[] = [
           GENERATED ALWAYS AS (to_tsvector('simple', classified_name || ' ' || description)) STORED`.execute(
           db,
         );
-        await sql`CREATE INDEX classifieds_search ON classifieds USING gin (search_vector)`.execute(db);
+        await sql`CREATE INDEX classifieds_search ON classifieds USING gin (search_vector)`.execute(
+          db,
+        );
       }
 
       await db.schema

@@ -36,11 +36,7 @@ export async function approveClassified(ctx: AppContext, id: number): Promise<Cl
     await storeNotification(trx, row.user_id, n.title, n.details, now);
     pushes.push({ userId: row.user_id, ...n });
     await startWaitingSponsorships(trx, approved, now, pushes);
-    return trx
-      .selectFrom('classifieds')
-      .selectAll()
-      .where('id', '=', id)
-      .executeTakeFirstOrThrow();
+    return trx.selectFrom('classifieds').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
   });
   await sendPushes(ctx, pushes);
   return row;

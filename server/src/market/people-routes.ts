@@ -161,7 +161,11 @@ export async function peopleRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
     async (request) => {
       const user = assertSelf(request, request.params.id);
       const body = request.body;
-      if (body !== undefined && body !== null && (typeof body !== 'object' || Array.isArray(body))) {
+      if (
+        body !== undefined &&
+        body !== null &&
+        (typeof body !== 'object' || Array.isArray(body))
+      ) {
         throw badRequest('The body must be an object');
       }
       const searchData = body?.searchData;
@@ -310,16 +314,14 @@ export async function peopleRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
         .orderBy('d.id', 'desc')
         .limit(HISTORY_LIMIT)
         .execute();
-      return rows.map(
-        (r): DealRecord => ({
-          message:
-            r.buyer_id === user.id
-              ? dealText.made(r.classified_name)
-              : dealText.received(r.buyer_name, r.classified_name),
-          created_at: r.created_at,
-          title: r.classified_name,
-        }),
-      );
+      return rows.map((r): DealRecord => ({
+        message:
+          r.buyer_id === user.id
+            ? dealText.made(r.classified_name)
+            : dealText.received(r.buyer_name, r.classified_name),
+        created_at: r.created_at,
+        title: r.classified_name,
+      }));
     },
   );
 

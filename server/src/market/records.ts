@@ -1,11 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Selectable } from 'kysely';
-import type {
-  CategoryRecord,
-  ClassifiedRecord,
-  PlanRecord,
-  PublicUserRecord,
-} from '@zunari/wire';
+import type { CategoryRecord, ClassifiedRecord, PlanRecord, PublicUserRecord } from '@zunari/wire';
 import type { AppContext } from '../context';
 import type { UsersTable } from '../db/schema';
 import type { CategoriesTable, ClassifiedsTable, PlansTable } from './schema';
@@ -94,9 +89,64 @@ export function planRecord(row: Selectable<PlansTable>): PlanRecord {
 }
 
 /** A sponsorship is running while its expiry lies ahead; no job ends it. */
-export function isSponsored(
-  row: Pick<ClassifiedRow, 'sponsored_until'>,
-  now: Date,
-): boolean {
+export function isSponsored(row: Pick<ClassifiedRow, 'sponsored_until'>, now: Date): boolean {
   return row.sponsored_until !== null && row.sponsored_until > now.toISOString();
 }
+
+// Answer schemas: they keep answers to these fields and serialise them quickly.
+const text = { type: 'string' } as const;
+const int = { type: 'integer' } as const;
+const nullable = (type: 'string' | 'number' | 'integer') => ({ type: [type, 'null'] }) as const;
+
+export const classifiedSchema = {
+  type: 'object',
+  properties: {
+    id: int,
+    user_id: int,
+    category_id: int,
+    classified_type: text,
+    classified_name: text,
+    price: { type: ['string', 'number'] },
+    description: text,
+    location_text: text,
+    latitude: nullable('number'),
+    longitude: nullable('number'),
+    thumbnail_image: text,
+    addn_image1: nullable('string'),
+    addn_image2: nullable('string'),
+    addn_image3: nullable('string'),
+    gnid: nullable('string'),
+    is_verified: text,
+    verification_id: nullable('integer'),
+    is_sponsored: text,
+    sponsor_id: nullable('integer'),
+    is_approved: text,
+    mark_as_sold: text,
+    created_at: text,
+  },
+} as const;
+
+export const classifiedListSchema = { type: 'array', items: classifiedSchema } as const;
+
+export const categorySchema = {
+  type: 'object',
+  properties: {
+    id: int,
+    category_name: text,
+    category_name_bn: text,
+    category_name_hn: text,
+    image: text,
+  },
+} as const;
+
+export const publicUserSchema = {
+  type: 'object',
+  properties: {
+    id: int,
+    profile_name: text,
+    mobile_no: text,
+    image: text,
+    is_gn: text,
+    gnid: text,
+  },
+} as const;

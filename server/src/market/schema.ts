@@ -40,6 +40,8 @@ export interface ClassifiedsTable {
   location_text: string;
   latitude: number | null;
   longitude: number | null;
+  /** floor(latitude * 2), kept by the database for the position indexes. */
+  lat_band: Generated<number | null>;
   /** Stored picture names. */
   thumbnail_image: string;
   addn_image1: string | null;

@@ -13,8 +13,9 @@ export const SPONSOR_REACH_KM = 100;
 export const SEARCH_LIMIT = 100;
 
 const KM_PER_DEGREE = 111.32;
-/** Half sizes of the boxes tried around a position, smallest first. */
-const STEPS_KM = [8, 32, 128, 512, 2048];
+/** The first box tried around a position, and the widest before the whole country. */
+const FIRST_KM = 10;
+const LAST_KM = 2500;
 
 type Db = Kysely<Database>;
 
@@ -48,25 +49,34 @@ export function distanceKm(a: Position, b: Position): number {
 export function withinKm(query: ClassifiedsQuery, pos: Position, km: number): ClassifiedsQuery {
   const dLat = km / KM_PER_DEGREE;
   const dLng = Math.min(180, dLat / Math.max(Math.cos((pos.lat * Math.PI) / 180), 0.01));
+  const bands: number[] = [];
+  const last = Math.floor(Math.min(90, pos.lat + dLat) * 2);
+  for (let b = Math.floor(Math.max(-90, pos.lat - dLat) * 2); b <= last; b++) bands.push(b);
   return query
-    .where('c.latitude', '>=', pos.lat - dLat)
-    .where('c.latitude', '<=', pos.lat + dLat)
+    .where('c.lat_band', 'in', bands)
     .where('c.longitude', '>=', pos.lng - dLng)
     .where('c.longitude', '<=', pos.lng + dLng)
+    .where('c.latitude', '>=', pos.lat - dLat)
+    .where('c.latitude', '<=', pos.lat + dLat)
     .where(distanceSq(pos), '<=', dLat * dLat);
 }
 
-function nearestFirst(query: ClassifiedsQuery, pos: Position) {
-  return query
-    .select('c.id')
-    .orderBy(distanceSq(pos))
-    .orderBy('c.created_at', 'desc')
-    .orderBy('c.id', 'desc');
+function nearestFirst(query: ClassifiedsQuery, pos: Position): ClassifiedsQuery {
+  return query.orderBy(distanceSq(pos)).orderBy('c.created_at', 'desc').orderBy('c.id', 'desc');
+}
+
+function newestFirst(query: ClassifiedsQuery): ClassifiedsQuery {
+  return query.orderBy('c.created_at', 'desc').orderBy('c.id', 'desc');
+}
+
+/** Only ids (and the ordering columns) are read while a box grows; rows once at the end. */
+async function takeIds(ordered: ClassifiedsQuery, limit: number): Promise<number[]> {
+  return (await ordered.select('c.id').limit(limit).execute()).map((r) => r.id);
 }
 
 /**
- * Ids of the `k` listings of `query` nearest to the position, then newest. Grows a box
- * around the position until it holds `k` listings within its inner circle, so that only the
+ * The `k` listings of `query` nearest to the position, then newest. Grows a box around the
+ * position until it holds `k` listings within its inner circle, so that only the
  * neighbourhood is read; listings without a position come last, newest first.
  */
 export async function nearestIds(
@@ -75,35 +85,26 @@ export async function nearestIds(
   k: number,
 ): Promise<number[]> {
   if (k <= 0) return [];
-  for (const km of STEPS_KM) {
-    const rows = await nearestFirst(withinKm(query, pos, km), pos).limit(k).execute();
-    if (rows.length === k) return rows.map((r) => r.id);
+  let km = FIRST_KM;
+  while (km <= LAST_KM) {
+    const found = await takeIds(nearestFirst(withinKm(query, pos, km), pos), k);
+    if (found.length === k) return found;
+    // Grow by what the density so far suggests, at least double, at most eight times.
+    const guess = km * Math.sqrt(k / Math.max(found.length, 1)) * 1.25;
+    km = Math.min(Math.max(guess, km * 2), km * 8);
   }
-  const placed = await nearestFirst(
-    query.where('c.latitude', 'is not', null).where('c.longitude', 'is not', null),
-    pos,
-  )
-    .limit(k)
-    .execute();
-  const ids = placed.map((r) => r.id);
-  if (ids.length < k) ids.push(...(await newestIds(unplaced(query), k - ids.length)));
-  return ids;
+  const placed = query.where('c.latitude', 'is not', null).where('c.longitude', 'is not', null);
+  const found = await takeIds(nearestFirst(placed, pos), k);
+  if (found.length < k) found.push(...(await newestIds(unplaced(query), k - found.length)));
+  return found;
 }
 
 function unplaced(query: ClassifiedsQuery): ClassifiedsQuery {
   return query.where((eb) => eb.or([eb('c.latitude', 'is', null), eb('c.longitude', 'is', null)]));
 }
 
-export async function newestIds(query: ClassifiedsQuery, k: number, offset = 0): Promise<number[]> {
-  if (k <= 0) return [];
-  const rows = await query
-    .select('c.id')
-    .orderBy('c.created_at', 'desc')
-    .orderBy('c.id', 'desc')
-    .limit(k)
-    .offset(offset)
-    .execute();
-  return rows.map((r) => r.id);
+export async function newestIds(query: ClassifiedsQuery, k: number): Promise<number[]> {
+  return k <= 0 ? [] : takeIds(newestFirst(query), k);
 }
 
 /** Full rows for ids, in the order of the ids. */
@@ -134,11 +135,10 @@ export async function feedIds(
   let rest: (need: number) => Promise<number[]>;
   if (pos) {
     const reach = SPONSOR_REACH_KM / KM_PER_DEGREE;
-    lead = (
-      await nearestFirst(withinKm(sponsored(liveQuery(db)), pos, SPONSOR_REACH_KM), pos)
-        .limit(end)
-        .execute()
-    ).map((r) => r.id);
+    lead = await takeIds(
+      nearestFirst(withinKm(sponsored(liveQuery(db)), pos, SPONSOR_REACH_KM), pos),
+      end,
+    );
     // Everything that is not in the lead: unsponsored, or sponsored but out of reach.
     const others = liveQuery(db).where((eb) =>
       eb.or([
@@ -169,25 +169,45 @@ export function searchWords(text: string): string[] {
     .slice(0, 8);
 }
 
-/** Limits a query to listings whose title or description hold every word. */
-export function matchingText(
-  query: ClassifiedsQuery,
-  words: string[],
+/**
+ * Ids of the live listings whose title or description hold every word (the last one also as
+ * a prefix): nearest first when a position is given, else newest. The full-text index picks
+ * the candidates; there are few enough of them to order all.
+ */
+export async function textMatches(
+  db: Db,
   dialect: Dialect,
-): ClassifiedsQuery {
+  words: string[],
+  pos: Position | null,
+  limit = SEARCH_LIMIT,
+): Promise<number[]> {
+  if (words.length === 0) return [];
+  const last = words.length - 1;
+  const order = pos
+    ? sql`(c.latitude IS NULL OR c.longitude IS NULL), ${distanceSq(pos)}, c.created_at DESC, c.id DESC`
+    : sql`c.created_at DESC, c.id DESC`;
+  const live = sql`c.is_approved = 'Y' AND c.mark_as_sold = 'N'`;
+  let query;
   if (dialect === 'sqlite') {
-    const expr = words.map((w, i) => `"${w}"${i === words.length - 1 ? '*' : ''}`).join(' ');
-    return query.where(
-      'c.id',
-      'in',
-      sql<number>`(SELECT rowid FROM classifieds_fts WHERE classifieds_fts MATCH ${expr})`,
-    );
+    // Words are letters and digits only; each is quoted as an FTS5 string.
+    const match = words.map((w, i) => `"${w}"${i === last ? '*' : ''}`).join(' ');
+    // CROSS JOIN keeps the full-text index as the outer loop.
+    query = sql<{
+      id: number;
+    }>`SELECT c.id FROM classifieds_fts f CROSS JOIN classifieds c ON c.id = f.rowid
+      WHERE classifieds_fts MATCH ${match} AND ${live} ORDER BY ${order} LIMIT ${limit}`;
+  } else {
+    const match = words.map((w, i) => `${w}${i === last ? ':*' : ''}`).join(' & ');
+    query = sql<{ id: number }>`SELECT c.id FROM classifieds c
+      WHERE c.search_vector @@ to_tsquery('simple', ${match}) AND ${live} ORDER BY ${order} LIMIT ${limit}`;
   }
-  const expr = words.map((w, i) => `${w}${i === words.length - 1 ? ':*' : ''}`).join(' & ');
-  return query.where(sql<boolean>`c.search_vector @@ to_tsquery('simple', ${expr})`);
+  return (await query.execute(db)).rows.map((r) => r.id);
 }
 
-/** The best matches of a search: nearest first when a position is given, else newest. */
+/**
+ * Ids of the best matches of a search: nearest first when a position is given, else newest.
+ * Only ids travel while the box grows; the rows are read once at the end.
+ */
 export async function bestMatches(
   query: ClassifiedsQuery,
   pos: Position | null,

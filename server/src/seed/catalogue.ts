@@ -31,12 +31,24 @@ export const demoCategories: DemoCategory[] = [
     color: [33, 150, 243],
     shape: 'phone',
     ads: [
-      ad('Samsung Galaxy M32, 6 GB RAM', 8500, 'Bought in 2022, bill and box available. Small scratch on the back.'),
-      ad('Redmi Note 12 Pro, 128 GB', 11999, 'Single owner, always used with a cover and screen guard.'),
+      ad(
+        'Samsung Galaxy M32, 6 GB RAM',
+        8500,
+        'Bought in 2022, bill and box available. Small scratch on the back.',
+      ),
+      ad(
+        'Redmi Note 12 Pro, 128 GB',
+        11999,
+        'Single owner, always used with a cover and screen guard.',
+      ),
       ad('iPhone 11, 64 GB, white', 21000, 'Battery health 84%. Original charger included.'),
       ad('Vivo Y21, dual SIM', 6200, 'Works perfectly, selling because I upgraded.'),
       ad('Nokia 105 keypad phone', 750, 'Good for elders, long battery life.'),
-      ad('OnePlus Nord CE 3 Lite', 14500, '5G phone, 8 GB RAM, under warranty for six more months.'),
+      ad(
+        'OnePlus Nord CE 3 Lite',
+        14500,
+        '5G phone, 8 GB RAM, under warranty for six more months.',
+      ),
       ad('Realme Narzo 50, 4 GB', 7000, 'Minor wear on the corners, display is perfect.'),
     ],
   },
@@ -49,9 +61,17 @@ export const demoCategories: DemoCategory[] = [
     shape: 'square',
     ads: [
       ad('Sony 43 inch LED TV', 18000, 'Full HD smart TV with remote and wall mount.'),
-      ad('HP laptop, i5, 8 GB, 512 GB SSD', 26000, 'Good for office work and classes. Charger included.'),
+      ad(
+        'HP laptop, i5, 8 GB, 512 GB SSD',
+        26000,
+        'Good for office work and classes. Charger included.',
+      ),
       ad('boAt Bluetooth speaker', 1200, 'Loud and clear, battery lasts a full day.'),
-      ad('Canon EOS 1500D with kit lens', 24000, 'Shutter count under 5000, bag and memory card included.'),
+      ad(
+        'Canon EOS 1500D with kit lens',
+        24000,
+        'Shutter count under 5000, bag and memory card included.',
+      ),
       ad('JBL wireless earphones', 1500, 'Barely used, came as a gift.'),
       ad('Set-top box with remote', 600, 'Tata Play box, works fine.'),
     ],
@@ -64,7 +84,11 @@ export const demoCategories: DemoCategory[] = [
     color: [121, 85, 72],
     shape: 'house',
     ads: [
-      ad('Teak wood double bed with mattress', 15000, 'Solid wood, 6 by 6.5 feet. Buyer to arrange transport.'),
+      ad(
+        'Teak wood double bed with mattress',
+        15000,
+        'Solid wood, 6 by 6.5 feet. Buyer to arrange transport.',
+      ),
       ad('Three-seater sofa, grey fabric', 9500, 'Two years old, no stains, very comfortable.'),
       ad('Study table with chair', 2800, 'Ideal for students. Drawer and shelf included.'),
       ad('Steel almirah, Godrej', 6500, 'Two doors with locker, a few dents on the side.'),
@@ -80,7 +104,11 @@ export const demoCategories: DemoCategory[] = [
     color: [244, 67, 54],
     shape: 'wheel',
     ads: [
-      ad('Maruti Swift VXi 2017, petrol', 425000, '52,000 km, single owner, insurance valid till next March.'),
+      ad(
+        'Maruti Swift VXi 2017, petrol',
+        425000,
+        '52,000 km, single owner, insurance valid till next March.',
+      ),
       ad('Hyundai i10 Magna 2012', 210000, 'Well maintained, new battery, all papers clear.'),
       ad('Honda City 2015, diesel', 560000, 'Serviced at the showroom, second owner.'),
       ad('Tata Nexon XZ 2020', 790000, '31,000 km, sunroof, top condition.'),
@@ -110,7 +138,11 @@ export const demoCategories: DemoCategory[] = [
     color: [76, 175, 80],
     shape: 'wheel',
     ads: [
-      ad('Hero Sprint bicycle, 2 years old', 4500, '21 gears, front suspension, recently serviced.'),
+      ad(
+        'Hero Sprint bicycle, 2 years old',
+        4500,
+        '21 gears, front suspension, recently serviced.',
+      ),
       ad('Kids bicycle with training wheels', 1800, 'For ages 4 to 7, bright red.'),
       ad('Btwin Rockrider 340 mountain bike', 9500, 'Disc brakes, size M.'),
       ad('Atlas Goldline roadster', 2500, 'Classic black cycle with carrier and bell.'),
@@ -200,10 +232,22 @@ export const demoCategories: DemoCategory[] = [
     color: [63, 81, 181],
     shape: 'house',
     ads: [
-      ad('2 BHK flat for rent, near metro', 18000, 'Monthly rent. Second floor, lift, 24 hour water.'),
-      ad('1 RK room for rent, students welcome', 6000, 'Monthly rent. Attached bathroom, near market.'),
+      ad(
+        '2 BHK flat for rent, near metro',
+        18000,
+        'Monthly rent. Second floor, lift, 24 hour water.',
+      ),
+      ad(
+        '1 RK room for rent, students welcome',
+        6000,
+        'Monthly rent. Attached bathroom, near market.',
+      ),
       ad('Shop space for rent, main road', 25000, 'Monthly rent. 300 sq ft, ground floor.'),
-      ad('3 BHK flat for sale, 1250 sq ft', 6500000, 'Ready to move, covered parking, 8 years old.'),
+      ad(
+        '3 BHK flat for sale, 1250 sq ft',
+        6500000,
+        'Ready to move, covered parking, 8 years old.',
+      ),
     ],
   },
 ];

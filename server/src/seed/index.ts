@@ -79,9 +79,12 @@ export async function seedDemo(ctx: AppContext): Promise<void> {
 
   const plans: ListingPlan[] = [];
   const userPlaces = new Map(demoUsers.map((u) => [u.mobile, place(u.place)]));
-  const kolkataArea = (name: string) => name.endsWith('West Bengal') && !/Asansol|Durgapur|Siliguri/.test(name);
+  const kolkataArea = (name: string) =>
+    name.endsWith('West Bengal') && !/Asansol|Durgapur|Siliguri/.test(name);
   const localSeller = new Map(demoUsers.filter((u) => !u.gnid).map((u) => [u.place, u.mobile]));
-  const travellers = demoUsers.filter((u) => !u.gnid && u.mobile !== DEMO_BUYER).map((u) => u.mobile);
+  const travellers = demoUsers
+    .filter((u) => !u.gnid && u.mobile !== DEMO_BUYER)
+    .map((u) => u.mobile);
 
   for (const p of demoPlaces) {
     const where = place(p.name);
@@ -126,7 +129,8 @@ export async function seedDemo(ctx: AppContext): Promise<void> {
           sold_at: sold ? iso(new Date(created.getTime() + 3 * DAY)) : null,
           is_verified: 'N',
           verification_id: null,
-          verification_requested_at: asked || verified ? iso(new Date(created.getTime() + 60_000)) : null,
+          verification_requested_at:
+            asked || verified ? iso(new Date(created.getTime() + 60_000)) : null,
           sponsored_until: null,
           sponsor_id: null,
           created_at: iso(created),
@@ -168,7 +172,12 @@ export async function seedDemo(ctx: AppContext): Promise<void> {
     for (const [i, p] of demoPlans.entries()) {
       const { id } = await trx
         .insertInto('plans')
-        .values({ package_name: p.name, validity_days: p.days, sort_order: i + 1, created_at: iso(now) })
+        .values({
+          package_name: p.name,
+          validity_days: p.days,
+          sort_order: i + 1,
+          created_at: iso(now),
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       planIds.push({ id, ...p });
@@ -301,7 +310,12 @@ export async function seedDemo(ctx: AppContext): Promise<void> {
     if (rahulsAds[0]) {
       await trx
         .insertInto('deals')
-        .values({ classified_id: rahulsAds[0].id, buyer_id: asha, seller_id: rahul, created_at: stamp(3) })
+        .values({
+          classified_id: rahulsAds[0].id,
+          buyer_id: asha,
+          seller_id: rahul,
+          created_at: stamp(3),
+        })
         .execute();
       await trx
         .insertInto('notifications')
@@ -316,7 +330,12 @@ export async function seedDemo(ctx: AppContext): Promise<void> {
     if (ashasAds[0]) {
       await trx
         .insertInto('deals')
-        .values({ classified_id: ashasAds[0].id, buyer_id: rahul, seller_id: asha, created_at: stamp(2) })
+        .values({
+          classified_id: ashasAds[0].id,
+          buyer_id: rahul,
+          seller_id: asha,
+          created_at: stamp(2),
+        })
         .execute();
       await trx
         .insertInto('notifications')

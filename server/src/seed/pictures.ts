@@ -5,10 +5,12 @@ export type Rgb = [number, number, number];
 /** A shape on the square -1..1: whether the point lies inside. */
 export type Shape = (x: number, y: number) => boolean;
 
-const ring = (r1: number, r2: number): Shape => (x, y) => {
-  const d = Math.hypot(x, y);
-  return d >= r1 && d <= r2;
-};
+const ring =
+  (r1: number, r2: number): Shape =>
+  (x, y) => {
+    const d = Math.hypot(x, y);
+    return d >= r1 && d <= r2;
+  };
 
 export const shapes: Record<string, Shape> = {
   circle: (x, y) => Math.hypot(x, y) <= 0.6,
@@ -17,9 +19,11 @@ export const shapes: Record<string, Shape> = {
   triangle: (x, y) => y <= 0.5 && y >= -0.6 && Math.abs(x) <= (y + 0.6) * 0.55,
   ring: ring(0.35, 0.6),
   wheel: (x, y) =>
-    ring(0.45, 0.62)(x, y) || (Math.hypot(x, y) < 0.5 && (Math.abs(x) < 0.05 || Math.abs(y) < 0.05)),
+    ring(0.45, 0.62)(x, y) ||
+    (Math.hypot(x, y) < 0.5 && (Math.abs(x) < 0.05 || Math.abs(y) < 0.05)),
   bars: (x, y) => Math.abs(y) <= 0.55 && Math.abs(x) <= 0.6 && Math.floor((x + 0.6) * 5) % 2 === 0,
-  cross: (x, y) => (Math.abs(x) < 0.18 && Math.abs(y) < 0.6) || (Math.abs(y) < 0.18 && Math.abs(x) < 0.6),
+  cross: (x, y) =>
+    (Math.abs(x) < 0.18 && Math.abs(y) < 0.6) || (Math.abs(y) < 0.18 && Math.abs(x) < 0.6),
   house: (x, y) =>
     (Math.abs(x) <= 0.45 && y >= 0 && y <= 0.6) || (y < 0 && y >= -0.6 && Math.abs(x) <= y + 0.65),
   phone: (x, y) =>
@@ -27,7 +31,9 @@ export const shapes: Record<string, Shape> = {
   book: (x, y) => Math.abs(x) <= 0.55 && Math.abs(y) <= 0.45 && Math.abs(x) > 0.04,
   paw: (x, y) =>
     Math.hypot(x, y - 0.2) <= 0.3 ||
-    [-0.4, -0.14, 0.14, 0.4].some((cx, i) => Math.hypot(x - cx, y + (i % 3 === 0 ? 0.2 : 0.4)) <= 0.12),
+    [-0.4, -0.14, 0.14, 0.4].some(
+      (cx, i) => Math.hypot(x - cx, y + (i % 3 === 0 ? 0.2 : 0.4)) <= 0.12,
+    ),
 };
 
 function mix(a: Rgb, b: Rgb, t: number): Rgb {
