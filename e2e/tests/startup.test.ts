@@ -32,5 +32,7 @@ test('a first visit shows the splash, then the login route about 3 s later', asy
   assert.equal(await mobile.getAttribute('placeholder'), 'Enter Your Mobile Number');
   assert.equal(await mobile.getAttribute('maxlength'), '10');
   await page.getByRole('button', { name: 'Request OTP' }).waitFor({ state: 'visible' });
+  // The tab keeps the app's name whatever route is shown.
+  assert.equal(await page.title(), 'Zunari');
   await phone.close();
 });

@@ -19,10 +19,34 @@ type Body =
   | { kind: 'form'; parts: readonly FormPart[] };
 
 let sessionToken: string | null = null;
+// The kept token being read back at start-up. Requests wait for it: sent without it, the
+// home's device check would get the public profile and sign the user out.
+let restoring: Promise<void> | null = null;
 
 /** Kept in memory only; the Session module loads and stores it. */
 export function setSessionToken(token: string | null): void {
+  restoring = null;
   sessionToken = token ? token : null;
+}
+
+/**
+ * Reads the kept token back; requests started meanwhile wait for it. A token set or
+ * cleared in between (sign-in, sign-out) wins over the one read.
+ */
+export function restoreSessionToken(read: () => Promise<string | null>): Promise<void> {
+  const pending: Promise<void> = Promise.resolve()
+    .then(read)
+    .then(
+      (token) => {
+        if (restoring === pending && token) sessionToken = token;
+      },
+      () => {},
+    )
+    .then(() => {
+      if (restoring === pending) restoring = null;
+    });
+  restoring = pending;
+  return pending;
 }
 
 export function getSessionToken(): string | null {
@@ -79,6 +103,7 @@ async function send<T>(
   shape: AnswerShape,
 ): Promise<ApiResult<T>> {
   if (path === null) return failure(null);
+  if (restoring) await restoring;
 
   // Read the token now: sign-out clears it right after starting its last request.
   const headers: Record<string, string> = {};

@@ -1,5 +1,6 @@
 export {
   getSessionToken,
+  restoreSessionToken,
   setSessionToken,
   type AnswerShape,
   type ApiResult,

@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import { storage } from '@/platform/storage';
 
 import { MainDrawer } from './MainDrawer';
+import { APP_NAME } from './register';
 import { SignInStack } from './SignInStack';
 import { userToken as userTokenAtom } from './state';
 import { StorageKeys } from './storageKeys';
@@ -12,6 +13,8 @@ import { StorageKeys } from './storageKeys';
 export const REREAD_MS = 200;
 
 type FlagCopy = string | false;
+
+const documentTitle = { formatter: () => APP_NAME };
 
 /**
  * Shows the sign-in stack or the main drawer. It keeps a copy of the stored
@@ -35,7 +38,8 @@ export function RootNavigator() {
 
   const showDrawer = token !== null && flagCopy === 'true';
   return (
-    <NavigationContainer>
+    // In the browser the tab keeps the app's name instead of the route's.
+    <NavigationContainer documentTitle={documentTitle}>
       {showDrawer ? <MainDrawer key="drawer" /> : <SignInStack key="sign-in" />}
     </NavigationContainer>
   );

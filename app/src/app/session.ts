@@ -3,7 +3,7 @@ import { useMemo } from 'react';
 
 import type { UserRecord } from '@zunari/wire';
 
-import { endSession, setSessionToken } from '@/api';
+import { endSession, restoreSessionToken as restoreKeptToken, setSessionToken } from '@/api';
 import { UserDetailsModule } from '@/native/UserDetailsModule';
 import { platform } from '@/platform';
 import { storage } from '@/platform/storage';
@@ -22,14 +22,13 @@ export function holdSessionToken(token: string | undefined | null) {
   pendingToken = token ?? null;
 }
 
-/** At start-up: the kept token, if any, goes back on every request. */
-export async function restoreSessionToken(): Promise<void> {
-  try {
-    const token = await platform.secureStore.get(SESSION_SECRET_KEY);
-    if (token) setSessionToken(token);
-  } catch {
-    // No secure store: the app works on as signed out from the server's view.
-  }
+/**
+ * At start-up: the kept token, if any, goes back on every request; requests sent before
+ * it is read wait for it. Without a secure store the app works on as signed out from the
+ * server's view.
+ */
+export function restoreSessionToken(): Promise<void> {
+  return restoreKeptToken(() => platform.secureStore.get(SESSION_SECRET_KEY));
 }
 
 type SetUserToken = (value: UserTokenValue) => void;

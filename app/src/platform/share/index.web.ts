@@ -7,12 +7,16 @@ import type { ShareService } from './types';
 export const LINK_COPIED = 'Link copied';
 
 async function copy(message: string) {
+  let copied = false;
   try {
-    await Clipboard.setStringAsync(message);
-    dialogs.toast(LINK_COPIED);
+    // In the browser this answers false when the page may not write to the clipboard.
+    copied = await Clipboard.setStringAsync(message);
   } catch {
-    // No clipboard either; there is nothing more to try.
+    copied = false;
   }
+  // Without a clipboard the text is shown, so that it can still be copied by hand.
+  if (copied) dialogs.toast(LINK_COPIED);
+  else dialogs.alert('', message);
 }
 
 export const share: ShareService = {
