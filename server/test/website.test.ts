@@ -83,6 +83,13 @@ describe('website', () => {
         false,
       );
       assert.match((await app.inject({ url: '/terms-n-conditions' })).body, /GeoNames/);
+      // A rebuilt web app is served without restarting the website.
+      fs.writeFileSync(
+        `${root}/index.html`,
+        '<!doctype html><html><head><title>Rebuilt app</title></head><body></body></html>',
+      );
+      fs.utimesSync(`${root}/index.html`, new Date(), new Date(Date.now() + 5000));
+      assert.match((await app.inject({ url: '/' })).body, /Rebuilt app/);
     } finally {
       await app.close();
       fs.rmSync(root, { recursive: true, force: true });

@@ -9,6 +9,8 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
+import { a11y } from '@/i18n';
+
 import { drawerStacks, type DrawerRoute, type RouteName } from './routes';
 import { screenFor } from './screenRegistry';
 import { SideMenu, useSideMenuSetup } from './SideMenu';
@@ -120,7 +122,9 @@ export function MainDrawer() {
       backBehavior="initialRoute"
       UNSTABLE_router={drawerRouter}
       drawerContent={(props) => <SideMenu {...props} user={user} />}
-      screenOptions={{ headerShown: false }}
+      // The dimmed page beside the open menu closes it: a control of its own, named in
+      // the language in force (drawn again once the stored language is selected).
+      screenOptions={{ headerShown: false, overlayAccessibilityLabel: a11y('close') }}
     >
       {drawerRoutes.map((name) => (
         // Every screen draws its own header bar.

@@ -4,6 +4,7 @@ import {
 } from '@react-navigation/drawer';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { UserRecord } from '@zunari/wire';
 
@@ -87,6 +88,8 @@ type Props = DrawerContentComponentProps & { user: UserRecord | null };
 /** The main drawer's side menu. */
 export function SideMenu({ navigation, user, ...scrollProps }: Props) {
   const session = useSession();
+  // The yellow band runs edge to edge and under the status bar; its text starts below it.
+  const insets = useSafeAreaInsets();
 
   function run(action: Action) {
     if ('route' in action) {
@@ -120,8 +123,11 @@ export function SideMenu({ navigation, user, ...scrollProps }: Props) {
   );
 
   return (
-    <DrawerContentScrollView {...scrollProps} contentContainerStyle={styles.scroll}>
-      <View style={styles.header}>
+    <DrawerContentScrollView
+      {...scrollProps}
+      contentContainerStyle={[styles.scroll, { paddingStart: insets.left }]}
+    >
+      <View style={[styles.header, { paddingTop: HEADER_TOP + insets.top }]} testID="menu-header">
         <Text style={styles.greeting} testID="menu-greeting" numberOfLines={1}>
           {`Hi, ${user?.profile_name ?? ''}`}
         </Text>
@@ -152,9 +158,11 @@ export function SideMenu({ navigation, user, ...scrollProps }: Props) {
   );
 }
 
+const HEADER_TOP = 24;
+
 const styles = StyleSheet.create({
-  scroll: { paddingTop: 0 },
-  header: { backgroundColor: ACCENT, padding: 16, paddingTop: 24, marginBottom: 8 },
+  scroll: { paddingTop: 0, paddingStart: 0, paddingEnd: 0 },
+  header: { backgroundColor: ACCENT, padding: 16, marginBottom: 8 },
   greeting: { fontSize: 20, fontWeight: '700', color: '#222' },
   languageTitle: { marginTop: 12, fontSize: 14, color: '#333' },
   languageRow: { flexDirection: 'row', marginTop: 8, gap: 8 },

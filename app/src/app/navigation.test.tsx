@@ -10,7 +10,8 @@ import {
 } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createStore, Provider } from 'jotai';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { config } from '@/config';
 import { i18n } from '@/i18n';
@@ -90,13 +91,15 @@ async function advance(ms = 0) {
   });
 }
 
-async function renderDrawer() {
+async function renderDrawer(insets = { top: 0, right: 0, bottom: 0, left: 0 }) {
   const ref = createNavigationContainerRef<ParamListBase>();
   render(
     <Provider store={createStore()}>
-      <NavigationContainer ref={ref}>
-        <MainDrawer />
-      </NavigationContainer>
+      <SafeAreaInsetsContext.Provider value={insets}>
+        <NavigationContainer ref={ref}>
+          <MainDrawer />
+        </NavigationContainer>
+      </SafeAreaInsetsContext.Provider>
     </Provider>,
   );
   await advance();
@@ -186,18 +189,30 @@ describe('side menu header', () => {
     expect(screen.getByTestId('menu-greeting')).toHaveTextContent('Hi, Asha Sen');
   });
 
-  test.each([
-    [null, 'Logout', 'App Language'],
-    ['"hi"', 'लॉग आउट', 'ऐप की भाषा'],
-    ['"ben"', 'প্রস্থান', 'অ্যাপের ভাষা'],
-  ])('stored language %s draws the menu in its table', async (stored, logout, languageTitle) => {
-    if (stored) await AsyncStorage.setItem(StorageKeys.language, stored);
-    await renderDrawer();
-    expect(screen.getByTestId('menu-LOGOUT')).toHaveTextContent(logout);
-    expect(screen.getByText(languageTitle)).toBeTruthy();
-    // Each button names its language in its own script, whatever is in force.
-    for (const name of ['English', 'हिंदी', 'বাংলা']) expect(screen.getByText(name)).toBeTruthy();
+  test('the greeting starts below the status bar', async () => {
+    await renderDrawer({ top: 40, right: 0, bottom: 0, left: 0 });
+    const header = StyleSheet.flatten(screen.getByTestId('menu-header').props.style);
+    expect(header.paddingTop).toBeGreaterThan(40);
   });
+
+  test.each([
+    [null, 'Logout', 'App Language', 'Close'],
+    ['"hi"', 'लॉग आउट', 'ऐप की भाषा', 'बंद करें'],
+    ['"ben"', 'প্রস্থান', 'অ্যাপের ভাষা', 'বন্ধ করুন'],
+  ])(
+    'stored language %s draws the menu in its table',
+    async (stored, logout, languageTitle, close) => {
+      if (stored) await AsyncStorage.setItem(StorageKeys.language, stored);
+      const nav = await renderDrawer();
+      expect(screen.getByTestId('menu-LOGOUT')).toHaveTextContent(logout);
+      expect(screen.getByText(languageTitle)).toBeTruthy();
+      // The dimmed page beside the open menu is a control too.
+      nav.open();
+      expect(screen.getByRole('button', { name: close })).toBeTruthy();
+      // Each button names its language in its own script, whatever is in force.
+      for (const name of ['English', 'हिंदी', 'বাংলা']) expect(screen.getByText(name)).toBeTruthy();
+    },
+  );
 
   test.each([
     [null, 'hi'],

@@ -28,9 +28,20 @@ export async function buildWebsite(ctx: AppContext): Promise<FastifyInstance> {
 
   if (built) {
     installErrorHandler(app);
-    const page = withServerPorts(fs.readFileSync(indexFile, 'utf8'), ctx);
+    // Read again when the file changes, so a rebuilt web app is served without a restart.
+    let page = { mtimeMs: -1, html: '' };
+    const currentPage = () => {
+      const { mtimeMs } = fs.statSync(indexFile);
+      if (mtimeMs !== page.mtimeMs) {
+        page = { mtimeMs, html: withServerPorts(fs.readFileSync(indexFile, 'utf8'), ctx) };
+      }
+      return page.html;
+    };
     const sendPage = (reply: FastifyReply) =>
-      reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page);
+      reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .send(currentPage());
     app.get('/', async (_request, reply) => sendPage(reply));
     app.get('/index.html', async (_request, reply) => sendPage(reply));
     await app.register(fastifyStatic, { root, prefix: '/', index: false });

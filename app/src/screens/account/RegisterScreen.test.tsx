@@ -142,6 +142,17 @@ describe('creating the account', () => {
     },
   );
 
+  test('a failing lookup after creation leaves the user on the screen, without the overlay', async () => {
+    api.on('GET', `/users/findmobile/${NUMBER}`, { status: 404 });
+    api.on('POST', '/users/', { body: {} });
+    const nav = await openRegister();
+    await requestOtp(NUMBER, 'New User');
+    expect(api.to('GET', `/users/findmobile/${NUMBER}`)).toHaveLength(2);
+    expect(fakes.dialogs.alerts).toHaveLength(0);
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    expect(nav.top()?.name).toBe('RegisterScreen');
+  });
+
   test('a refused creation gives "Already Mobile Number Used" and keeps the fields', async () => {
     api.on('GET', `/users/findmobile/${NUMBER}`, { status: 404 });
     api.on('POST', '/users/', { status: 409 });
@@ -173,6 +184,19 @@ describe('the position', () => {
     act(() => fakes.location.emitServicesStatus(false));
     await advance();
     expect(nav.stack()).toEqual(['LoginScreen']);
+  });
+
+  test('once registration is left, location going off no longer moves a login', async () => {
+    const nav = await openRegister();
+    fireEvent.press(screen.getByText('Login Now'));
+    await advance();
+    act(() =>
+      nav.ref.navigate('OtpValidate', { mobileKey: NUMBER, otpKey: 'L', userData: user() }),
+    );
+    await advance();
+    act(() => fakes.location.emitServicesStatus(false));
+    await advance();
+    expect(nav.stack()).toEqual(['LoginScreen', 'OtpValidate']);
   });
 
   test.each([
