@@ -114,6 +114,20 @@ test('a buyer browses the feed, a listing, the wish list, contacts, Buy Now, cat
   await shown(page, 'home-feed').locator('[data-testid^="classified-card-"]').first().waitFor();
   const firstPage = await cardIds(page);
   assert.ok(firstPage.length > 0);
+  // The next page is asked for while the end is still up to ten list heights away.
+  const [height, content] = await shown(page, 'home-feed').evaluate((node) => [
+    node.clientHeight,
+    node.scrollHeight,
+  ]);
+  if (content - height - 100 < 10 * height) {
+    await shown(page, 'home-feed').hover();
+    await page.mouse.wheel(0, 100);
+    const deadline = Date.now() + 5_000;
+    while (!feedOffsets.includes('1')) {
+      assert.ok(Date.now() < deadline, 'a short scroll did not ask for the second page');
+      await page.waitForTimeout(100);
+    }
+  }
   for (let i = 0; i < 20 && !feedOffsets.includes('1'); i++) {
     await shown(page, 'home-feed')
       .locator('[data-testid^="classified-card-"]')

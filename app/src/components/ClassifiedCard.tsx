@@ -22,7 +22,7 @@ import { openRoute, type Navigation } from '@/screens/market/openRoute';
 import { postedOnLine } from './formatDate';
 
 /** Every card has this height, so lists can place rows without measuring them. */
-export const CLASSIFIED_CARD_HEIGHT = 124;
+export const CLASSIFIED_CARD_HEIGHT = 136;
 
 type CardFields = Pick<
   ClassifiedRecord,
@@ -93,7 +93,8 @@ function ClassifiedCardRow({
         </Text>
         <View style={styles.line}>
           <CalendarIcon />
-          <Text style={styles.small} numberOfLines={1}>
+          {/* Two lines, so a long label in Hindi or Bengali never cuts off the date. */}
+          <Text style={styles.small} numberOfLines={2}>
             {postedOnLine(i18n.t('AD_POSTED_ON'), item.created_at, dateGap)}
           </Text>
         </View>
@@ -157,7 +158,15 @@ export function AssuredBadge() {
       <Svg width={60} height={20} viewBox="0 0 60 20" accessible={false}>
         <Rect x={0} y={0} width={60} height={20} rx={4} fill="#1f8f3a" />
         <Path d="M5 10.5 L8.5 14 L15 6.5" stroke="#fff" strokeWidth={2} fill="none" />
-        <SvgText x={37} y={14} fill="#fff" fontSize={9} fontWeight="bold" textAnchor="middle">
+        <SvgText
+          x={37}
+          y={14}
+          fill="#fff"
+          fontSize={9}
+          fontWeight="bold"
+          fontFamily="sans-serif"
+          textAnchor="middle"
+        >
           ASSURED
         </SvgText>
       </Svg>
@@ -171,7 +180,15 @@ export function SponsoredBadge() {
     <View testID="badge-sponsored" style={styles.badge}>
       <Svg width={60} height={20} viewBox="0 0 60 20" accessible={false}>
         <Rect x={0} y={0} width={60} height={20} rx={4} fill="#ffcc29" />
-        <SvgText x={30} y={14} fill="#222" fontSize={8.5} fontWeight="bold" textAnchor="middle">
+        <SvgText
+          x={30}
+          y={14}
+          fill="#222"
+          fontSize={8.5}
+          fontWeight="bold"
+          fontFamily="sans-serif"
+          textAnchor="middle"
+        >
           SPONSORED
         </SvgText>
       </Svg>

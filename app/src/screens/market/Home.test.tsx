@@ -2,10 +2,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { StorageKeys } from '@/app/storageKeys';
+import { CLASSIFIED_CARD_HEIGHT } from '@/components/ClassifiedCard';
 import { userToken } from '@/app/state';
 import { installFakes } from '@/platform/testing';
 
 import { startFakeServer, type FakeServer, type Held } from './fakeServer';
+import { BuyerHome } from './BuyerHome';
 import { buyer, category, listing } from './fixtures';
 import { Home } from './Home';
 import { probeParams, renderStack } from './renderStack';
@@ -103,6 +105,38 @@ describe('feed paging', () => {
     expect(cardIds()).toEqual(['classified-card-1', 'classified-card-2']);
   });
 
+  test.each([
+    // 20 rows end about 7 list heights below the view: within the look-ahead.
+    [20, ['0', '1']],
+    // 40 rows end about 15 list heights below: not yet.
+    [40, ['0']],
+  ])(
+    'a first page of %d rows in a list of 330 points asks %j without any scrolling',
+    async (rows, asked) => {
+      const first = Array.from({ length: rows }, (_, i) => listing({ id: i + 1 }));
+      const pages = [{ body: first }];
+      server.on('POST /classifieds/new', () => pages.shift() ?? { body: [] });
+      renderHome();
+      await waitFor(() => expect(cardIds().length).toBeGreaterThan(0));
+      const feed = screen.getByTestId('home-feed');
+      fireEvent(feed, 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 330 } },
+      });
+      fireEvent(feed, 'contentSizeChange', 390, rows * CLASSIFIED_CARD_HEIGHT);
+      // The list widens its window of drawn rows a moment after it learns its size.
+      await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+      fireEvent.scroll(feed, {
+        nativeEvent: {
+          contentOffset: { x: 0, y: 0 },
+          contentSize: { width: 390, height: rows * CLASSIFIED_CARD_HEIGHT },
+          layoutMeasurement: { width: 390, height: 330 },
+        },
+      });
+      await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+      expect(offsets()).toEqual(asked);
+    },
+  );
+
   test('an empty first page shows an empty feed without footer or text', async () => {
     server.on('POST /classifieds/new', { body: [] });
     renderHome();
@@ -168,5 +202,20 @@ describe('navigation from the home', () => {
     fireEvent.press(await screen.findByTestId(control));
     await screen.findByTestId(`probe-${route}`);
     expect(probeParams(route)).toEqual(params);
+  });
+});
+
+describe('who gets the buyer home', () => {
+  test.each([
+    ['N', true],
+    ['X', false],
+    ['', false],
+  ])('is_gn "%s" draws the buyer home: %s', async (isGn, drawn) => {
+    await AsyncStorage.setItem(StorageKeys.userData, JSON.stringify({ ...buyer, is_gn: isGn }));
+    server.on('POST /classifieds/new', { body: [] });
+    renderStack('Home', BuyerHome);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(!!screen.queryByTestId('home-feed')).toBe(drawn);
+    expect(server.calls('GET /users/findmobile/9000000001').length > 0).toBe(drawn);
   });
 });

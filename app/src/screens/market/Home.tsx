@@ -97,7 +97,9 @@ export function Home({ navigation }: Props) {
           removeClippedSubviews
           initialNumToRender={8}
           maxToRenderPerBatch={10}
-          windowSize={11}
+          // The list reports its end only once the last row is drawn, so the window must
+          // reach as far ahead as the look-ahead.
+          windowSize={2 * FEED_LOOK_AHEAD + 1}
           ListFooterComponent={
             morePages ? (
               <View style={styles.footer} testID="feed-footer">

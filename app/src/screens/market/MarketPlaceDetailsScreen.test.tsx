@@ -109,6 +109,41 @@ describe('loading', () => {
     expect(screen.getByTestId('carousel-dots').children).toHaveLength(3);
   });
 
+  test("a return that finds another stored id shows that listing without keeping the last one's date or contact", async () => {
+    server.on(CHECK, (request) =>
+      (request.body as { contact_id: number }).contact_id === 9
+        ? { body: true }
+        : { status: 500, body: {} },
+    );
+    server.on('GET /classifieds/details/124/', {
+      body: {
+        // A listing without a date.
+        classified: {
+          ...listing({ id: 124, user_id: 11, classified_name: 'Blue kettle' }),
+          created_at: null,
+        },
+        category: category(),
+        user: { profile_name: 'Mita Roy' },
+      },
+    });
+    const { navigation } = openDetails();
+    await waitFor(() => expect(screen.getByTestId('added-to-contact')).toBeTruthy());
+    expect(screen.getByText('Ad Posted on 5 Mar 2024')).toBeTruthy();
+
+    act(() => navigation.navigate('Other'));
+    await screen.findByTestId('probe-Other');
+    await AsyncStorage.setItem(StorageKeys.marketPlaceitmId, '"124"');
+    act(() => navigation.goBack());
+    await waitFor(() =>
+      expect(screen.getByTestId('details-title')).toHaveTextContent('Blue kettle'),
+    );
+    await settled();
+    expect(screen.getByText('Ad Posted on')).toBeTruthy();
+    expect(screen.queryByText(/Mar 2024/)).toBeNull();
+    expect(screen.queryByTestId('added-to-contact')).toBeNull();
+    expect(screen.getByTestId('add-contact-button')).toBeTruthy();
+  });
+
   test.each([
     ['false', 'Add to Wish List'],
     ['true', 'Remove From Wish List'],
@@ -155,6 +190,25 @@ describe('actions', () => {
     await screen.findByTestId('probe-Listings');
     expect(server.calls('POST /contacts/add')[0].body).toEqual({ user_id: 5, contact_id: '9' });
     expect(fakes.dialogs.toasts).toEqual(['Added Successfully']);
+  });
+
+  test.each([
+    ['wish-list-button', 'POST /favorites/add-remove', 'MyWishList'],
+    ['add-contact-button', 'POST /contacts/add', 'Other'],
+    ['buy-now-button', 'POST /deals/request', 'BuyNowScreen'],
+  ])('%s: an answer after the screen closed changes nothing', async (button, route, target) => {
+    const held = server.hold(route);
+    const { navigation } = openDetails('Listings');
+    await settled();
+    fireEvent.press(screen.getByTestId(button));
+    await waitFor(() => expect(held).toHaveLength(1));
+    act(() => navigation.goBack());
+    await screen.findByTestId('probe-Listings');
+    await act(async () => held[0].release({ body: {} }));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(navigation.getCurrentRoute()?.name).toBe('Listings');
+    expect(screen.queryByTestId(`probe-${target}`)).toBeNull();
+    expect(fakes.dialogs.toasts).toEqual([]);
   });
 
   test('a seller already in the contacts shows "Added to contact" instead of the button', async () => {

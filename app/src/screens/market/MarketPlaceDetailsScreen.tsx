@@ -11,7 +11,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { addContact, requestDeal, toggleFavorite } from '@/api';
+import { addContact, requestDeal, toggleFavorite, useAliveRef } from '@/api';
 import { categoryName } from '@/components/categoryName';
 import {
   AssuredBadge,
@@ -51,6 +51,8 @@ export function MarketPlaceDetailsScreen({ navigation }: Props) {
   const { details, busy, load, busyWhile } = useListingDetails();
   const [page, setPage] = useState(0);
   const [fullPicture, setFullPicture] = useState<string | null>(null);
+  // An answer that arrives after the screen closed neither navigates nor shows a toast.
+  const alive = useAliveRef();
 
   // First show and every return to the screen.
   useFocusEffect(
@@ -76,7 +78,7 @@ export function MarketPlaceDetailsScreen({ navigation }: Props) {
     void busyWhile(async () => {
       const answer = await toggleFavorite({ classified_id: details.listingId, user_id: userId });
       // The label follows the next load's answer when the screen is shown again.
-      if (answer.ok) openRoute(nav, 'MyWishList');
+      if (answer.ok && alive.current) openRoute(nav, 'MyWishList');
     });
   };
 
@@ -84,7 +86,7 @@ export function MarketPlaceDetailsScreen({ navigation }: Props) {
     if (userId === null) return;
     void busyWhile(async () => {
       const answer = await addContact({ user_id: userId, contact_id: details.sellerId });
-      if (!answer.ok) return;
+      if (!answer.ok || !alive.current) return;
       platform.dialogs.toast('Added Successfully');
       navigation.goBack();
     });
@@ -106,7 +108,7 @@ export function MarketPlaceDetailsScreen({ navigation }: Props) {
     if (userId === null) return;
     void busyWhile(async () => {
       const answer = await requestDeal({ classified_id: details.listingId, buyer_id: userId });
-      if (answer.ok) openRoute(nav, 'BuyNowScreen');
+      if (answer.ok && alive.current) openRoute(nav, 'BuyNowScreen');
     });
   };
 

@@ -130,27 +130,32 @@ export function useListingDetails() {
       if (!current() || !answer.ok) return;
       const { classified, category, user: seller } = answer.data;
       if (!classified) return;
-      setDetails((before) => ({
-        ...before,
-        userId: user.id,
-        listingId: String(classified.id),
-        sellerId: String(classified.user_id),
-        // Rebuilt on every load, never added to.
-        pictures: picturesOf(classified),
-        title: classified.classified_name,
-        price: String(classified.price),
-        categoryNames: {
-          category_name: category?.category_name ?? '',
-          category_name_bn: category?.category_name_bn ?? 'null',
-          category_name_hn: category?.category_name_hn ?? 'null',
-        },
-        postedAt: classified.created_at ?? before.postedAt,
-        place: classified.location_text,
-        sellerName: seller?.profile_name ?? '',
-        description: classified.description,
-        assured: classified.is_verified !== 'N',
-        sponsored: classified.is_sponsored === 'Y',
-      }));
+      setDetails((before) => {
+        // A return to this screen may bring another listing: nothing of the last one stays.
+        const same = before.listingId === String(classified.id);
+        return {
+          ...before,
+          userId: user.id,
+          listingId: String(classified.id),
+          sellerId: String(classified.user_id),
+          // Rebuilt on every load, never added to.
+          pictures: picturesOf(classified),
+          title: classified.classified_name,
+          price: String(classified.price),
+          categoryNames: {
+            category_name: category?.category_name ?? '',
+            category_name_bn: category?.category_name_bn ?? 'null',
+            category_name_hn: category?.category_name_hn ?? 'null',
+          },
+          postedAt: classified.created_at ?? (same ? before.postedAt : null),
+          place: classified.location_text,
+          sellerName: seller?.profile_name ?? '',
+          description: classified.description,
+          assured: classified.is_verified !== 'N',
+          sponsored: classified.is_sponsored === 'Y',
+          inContacts: same ? before.inContacts : false,
+        };
+      });
       const check = await checkContact({ user_id: user.id, contact_id: classified.user_id });
       if (!current() || !check.ok) return;
       setDetails((before) => ({ ...before, inContacts: check.data === true }));
