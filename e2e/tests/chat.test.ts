@@ -1,30 +1,18 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { openBrowser, type Browsing } from '../src/browser';
-import { startSystem, type RunningSystem } from '../src/system';
+import { codeFor, journey } from '../src/journey';
 
 // Two of the demo accounts: the buyer and the seller.
 const BUYER = '9000000001';
 const SELLER = '9000000002';
 
-let system: RunningSystem;
-let browser: Browsing;
-
-before(async () => {
-  system = await startSystem();
-  browser = await openBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+const run = journey();
 
 async function post(path: string, body: object): Promise<Record<string, unknown>> {
-  const res = await fetch(`${system.apiUrl}${path}`, {
+  const res = await fetch(`${run.system.apiUrl}${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', accept: 'application/json' },
     body: JSON.stringify(body),
@@ -37,13 +25,7 @@ async function post(path: string, body: object): Promise<Record<string, unknown>
 /** A session through the real sign-in: request a code, read it from the outbox, validate it. */
 async function signIn(mobile: string): Promise<{ id: number; name: string; token: string }> {
   await post('/otp/request', { mobile_no: mobile, otp_type: 'L' });
-  const outbox = (await (await fetch(`${system.apiUrl}/dev/outbox`)).json()) as {
-    mobile_no: string;
-    text: string;
-  }[];
-  const entry = outbox.find((e) => e.mobile_no === mobile);
-  const code = entry && /\b([0-9]{6})\b/.exec(entry.text)?.[1];
-  assert.ok(code, `no code for ${mobile} in the outbox`);
+  const { code } = await codeFor(run.system, mobile);
   const answer = await post('/otp/validate', { mobile_no: mobile, otp: code, otp_type: 'L' });
   const user = answer.user as { id: number; profile_name: string };
   assert.equal(typeof answer.token, 'string');
@@ -54,7 +36,7 @@ async function chatPage(
   me: { id: number; token: string },
   other: { id: number; name: string },
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newPhone();
+  const context = await run.browser.newPhone();
   await context.addCookies([
     {
       name: 'zunari_session',
@@ -66,7 +48,7 @@ async function chatPage(
     },
   ]);
   const page = await context.newPage();
-  await page.goto(`${system.chatUrl}/?senderId=${me.id}&receiverId=${other.id}`);
+  await page.goto(`${run.system.chatUrl}/?senderId=${me.id}&receiverId=${other.id}`);
   await page.getByRole('heading', { name: other.name }).waitFor({ timeout: 10_000 });
   return { context, page };
 }
@@ -97,7 +79,7 @@ test('two signed-in users exchange messages live on the chat page', async () => 
     // The seller read it on the open page, so nothing is left unread for the seller.
     let count = '';
     for (let i = 0; i < 50 && count !== '0'; i++) {
-      const res = await fetch(`${system.chatUrl}/messages/${seller.id}/count`, {
+      const res = await fetch(`${run.system.chatUrl}/messages/${seller.id}/count`, {
         headers: { authorization: `Bearer ${seller.token}` },
       });
       count = await res.text();

@@ -1,23 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openBrowser, type Browsing } from '../src/browser';
-import { startSystem, type RunningSystem } from '../src/system';
+import { codeFor, journey } from '../src/journey';
 
-let system: RunningSystem;
-let browser: Browsing;
-
-before(async () => {
-  system = await startSystem();
-  browser = await openBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+const run = journey();
 
 const ASHA = '9000000001';
 
@@ -43,26 +31,13 @@ async function waitGone(locator: ReturnType<Page['getByText']>, timeout = 15_000
   }
 }
 
-async function newestCode(mobile: string): Promise<string> {
-  const deadline = Date.now() + 10_000;
-  while (Date.now() < deadline) {
-    const res = await fetch(`${system.apiUrl}/dev/outbox`);
-    const entries = (await res.json()) as { mobile_no: string; text: string }[];
-    const entry = entries.find((e) => e.mobile_no === mobile);
-    const code = entry && /\b(\d{6})\b/.exec(entry.text)?.[1];
-    if (code) return code;
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`no code for ${mobile} in the outbox`);
-}
-
 async function signIn(page: Page, mobile: string) {
-  await page.goto(system.webUrl);
+  await page.goto(run.system.webUrl);
   await waitShown(page, 'screen-LoginScreen', 20_000);
   await shown(page, 'login-mobile').fill(mobile);
   await shown(page, 'login-request-otp').click();
   await waitShown(page, 'screen-OtpValidate');
-  await shown(page, 'otp-field').fill(await newestCode(mobile));
+  await shown(page, 'otp-field').fill((await codeFor(run.system, mobile)).code);
   await shown(page, 'otp-submit').click();
   await waitShown(page, 'screen-Home', 20_000);
 }
@@ -80,7 +55,7 @@ async function session(page: Page) {
 }
 
 async function api<T>(token: string | null, path: string, body?: object): Promise<T> {
-  const res = await fetch(`${system.apiUrl}${path}`, {
+  const res = await fetch(`${run.system.apiUrl}${path}`, {
     method: body ? 'POST' : 'GET',
     headers: {
       ...(body ? { 'Content-Type': 'application/json' } : {}),
@@ -98,7 +73,7 @@ const cardIds = async (page: Page) =>
     .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-testid')));
 
 test('a buyer browses the feed, a listing, the wish list, contacts, Buy Now, categories and search', async () => {
-  const phone = await browser.newPhone();
+  const phone = await run.browser.newPhone();
   const page = await phone.newPage();
   const feedOffsets: string[] = [];
   page.on('request', (request) => {

@@ -1,46 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openBrowser, type Browsing } from '../src/browser';
-import { startSystem, type RunningSystem } from '../src/system';
+import { codeFor, journey } from '../src/journey';
 
-let system: RunningSystem;
-let browser: Browsing;
-
-before(async () => {
-  system = await startSystem();
-  browser = await openBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await system?.stop();
-});
-
-interface OutboxEntry {
-  mobile_no: string;
-  text: string;
-  created_at: string;
-}
-
-/** The newest code sent to a number after `since`, waiting for it to arrive. */
-async function codeFor(mobile: string, since: number): Promise<{ code: string; sentAt: number }> {
-  const deadline = Date.now() + 15_000;
-  while (Date.now() < deadline) {
-    const res = await fetch(`${system.apiUrl}/dev/outbox`);
-    assert.equal(res.status, 200, 'the outbox answers on this machine');
-    const entries = (await res.json()) as OutboxEntry[];
-    const entry = entries.find(
-      (e) => e.mobile_no === mobile && Date.parse(e.created_at) >= since - 1000,
-    );
-    const code = entry && /\b(\d{6})\b/.exec(entry.text)?.[1];
-    if (entry && code) return { code, sentAt: Date.parse(entry.created_at) };
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error(`no code reached ${mobile}\n${system.output()}`);
-}
+const run = journey();
 
 const shown = (page: Page, route: string) =>
   page.getByTestId(`screen-${route}`).waitFor({ state: 'visible', timeout: 20_000 });
@@ -60,10 +25,10 @@ async function submitCode(page: Page, code: string) {
 
 test('a new user registers, signs out, signs in again and switches the app to Hindi', async () => {
   const mobile = '9000000077';
-  const phone = await browser.newPhone();
+  const phone = await run.browser.newPhone();
   const page = await phone.newPage();
   try {
-    await page.goto(system.webUrl);
+    await page.goto(run.system.webUrl);
     await shown(page, 'LoginScreen');
 
     // Registration: the position comes from the browser, the first code from the server.
@@ -75,7 +40,7 @@ test('a new user registers, signs out, signs in again and switches the app to Hi
     await page.getByRole('button', { name: 'Request OTP' }).click();
     await shown(page, 'OtpValidate');
     await page.getByText('59 Seconds').waitFor();
-    const first = await codeFor(mobile, registeredAt);
+    const first = await codeFor(run.system, mobile, registeredAt);
 
     await submitCode(page, first.code);
     await shown(page, 'ThankYouScreen');
@@ -97,7 +62,7 @@ test('a new user registers, signs out, signs in again and switches the app to Hi
     await page.getByTestId('login-mobile').fill(mobile);
     await page.getByRole('button', { name: 'Request OTP' }).click();
     await shown(page, 'OtpValidate');
-    const second = await codeFor(mobile, loginAt);
+    const second = await codeFor(run.system, mobile, loginAt);
     assert.notEqual(second.code, '', 'a login code was sent');
     await submitCode(page, second.code);
     await shown(page, 'Home');

@@ -1,26 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { openBrowser, type Browsing } from '../src/browser';
-import { startSystem, type RunningSystem } from '../src/system';
+import { journey } from '../src/journey';
 
-let system: RunningSystem;
-let browser: Browsing;
-
-before(async () => {
-  system = await startSystem();
-  browser = await openBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+const run = journey();
 
 test('a first visit shows the splash, then the login route about 3 s later', async () => {
-  const phone = await browser.newPhone();
+  const phone = await run.browser.newPhone();
   const page = await phone.newPage();
-  await page.goto(system.webUrl);
+  await page.goto(run.system.webUrl);
   const splash = page.getByTestId('splash');
   await splash.waitFor({ state: 'visible', timeout: 15_000 });
   const shownAt = Date.now();

@@ -1,0 +1,51 @@
+import { after, before } from 'node:test';
+
+import { openBrowser, type Browsing } from './browser';
+import { startSystem, type RunningSystem } from './system';
+
+export interface Journey {
+  readonly system: RunningSystem;
+  readonly browser: Browsing;
+}
+
+/** A fresh system and browser for the journeys of one file, stopped when they end. */
+export function journey(): Journey {
+  const state = {} as { system: RunningSystem; browser: Browsing };
+  before(async () => {
+    state.system = await startSystem();
+    state.browser = await openBrowser();
+  });
+  after(async () => {
+    await state.browser?.close();
+    await state.system?.stop();
+  });
+  return state;
+}
+
+interface OutboxEntry {
+  mobile_no: string;
+  text: string;
+  created_at: string;
+}
+
+/** The newest code sent to a number (at or after `since`), waiting for it to arrive. */
+export async function codeFor(
+  system: RunningSystem,
+  mobile: string,
+  since = 0,
+): Promise<{ code: string; sentAt: number }> {
+  const deadline = Date.now() + 15_000;
+  while (Date.now() < deadline) {
+    const res = await fetch(`${system.apiUrl}/dev/outbox`);
+    if (res.ok) {
+      const entries = (await res.json()) as OutboxEntry[];
+      const entry = entries.find(
+        (e) => e.mobile_no === mobile && Date.parse(e.created_at) >= since - 1000,
+      );
+      const code = entry && /\b(\d{6})\b/.exec(entry.text)?.[1];
+      if (entry && code) return { code, sentAt: Date.parse(entry.created_at) };
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error(`no code reached ${mobile}\n${system.output()}`);
+}
