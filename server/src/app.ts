@@ -7,10 +7,10 @@ import { routes } from '@zunari/wire';
 import { accountsRoutes } from './accounts/routes';
 import { installAuth } from './auth';
 import type { AppContext } from './context';
-import { HttpError, installErrorHandling } from './errors';
+import { badRequest, HttpError, installErrorHandling } from './errors';
 import { imageRoutes } from './images';
 import { marketRoutes } from './market/routes';
-import { multipartLimits } from './multipart';
+import { holdsNul, multipartLimits, NUL_REFUSAL } from './multipart';
 import { placesRoutes } from './places';
 import { outboxRoutes } from './sms/routes';
 
@@ -50,6 +50,9 @@ export async function buildApiServer(ctx: AppContext): Promise<FastifyInstance> 
 
   // The app's own layer: one answer form for refusals, one session check for every route.
   installErrorHandling(app);
+  app.addHook('preValidation', async (request) => {
+    if (holdsNul(request.body)) throw badRequest(NUL_REFUSAL);
+  });
   installAuth(app, { db: ctx.db, now: () => ctx.now() });
 
   // Routes.

@@ -14,6 +14,26 @@ export const multipartLimits = {
   headerPairs: 100,
 };
 
+/** PostgreSQL refuses a NUL character in text; no typed text carries one. */
+export const NUL_REFUSAL = 'Text may not contain NUL characters';
+
+/** Whether any text in a parsed body (keys included) holds a NUL character. */
+export function holdsNul(body: unknown): boolean {
+  const stack: unknown[] = [body];
+  while (stack.length > 0) {
+    const value = stack.pop();
+    if (typeof value === 'string') {
+      if (value.includes('\u0000')) return true;
+    } else if (value !== null && typeof value === 'object') {
+      for (const [key, item] of Object.entries(value)) {
+        if (key.includes('\u0000')) return true;
+        stack.push(item);
+      }
+    }
+  }
+  return false;
+}
+
 /**
  * Reads a multipart form of text parts into a record. The forms of this API carry no
  * files: a file part is refused with 400. `maxTotal` caps the sum of all values.
@@ -36,6 +56,7 @@ export async function readMultipartFields(
       }
       const value = part.value;
       if (typeof value !== 'string') throw badRequest(`The part "${part.fieldname}" must be text`);
+      if (value.includes('\u0000')) throw badRequest(NUL_REFUSAL);
       total += value.length;
       if (total > maxTotal) throw new HttpError(413, 'payload_too_large', 'The form is too large');
       fields[part.fieldname] = value;

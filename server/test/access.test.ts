@@ -166,6 +166,14 @@ describe('access rights of the accounts endpoints', () => {
       gnid: '',
       image: '',
     });
+    const nulForm = form({
+      id: String(me.user.id),
+      profile_name: 'X\u0000',
+      mobile_no: '',
+      email: '',
+      gnid: '',
+      image: '',
+    });
     const json = (url: string, payload: unknown) => ({
       method: 'POST' as const,
       url,
@@ -244,6 +252,26 @@ describe('access rights of the accounts endpoints', () => {
         }),
       },
       { name: 'change missing', ...json('/users/set-changed-number', { id: me.user.id }) },
+      // PostgreSQL cannot store a NUL in text: refused on either database.
+      {
+        name: 'register NUL',
+        ...json('/users/', { ...registrationBody('9855555555'), profile_name: 'Ravi\u0000' }),
+      },
+      {
+        name: 'device NUL',
+        ...json('/users/update-device-token', {
+          user_id: String(me.user.id),
+          mobile_no: '9811111111',
+          device_id: 'push\u0000',
+        }),
+      },
+      {
+        name: 'edit NUL',
+        method: 'POST' as const,
+        url: '/users/edit',
+        payload: nulForm.payload,
+        headers: { ...nulForm.headers, ...me.auth },
+      },
       { name: 'place blank', method: 'GET' as const, url: '/places/search/%20%20' },
       { name: 'image name', method: 'GET' as const, url: '/images/..%2F..%2Fzunari.db' },
     ];

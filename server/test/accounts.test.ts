@@ -1,5 +1,8 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { sql } from 'kysely';
 import { PNG } from 'pngjs';
 import { changeRefusals } from '../src/accounts/routes';
 import { createSession } from '../src/auth/sessions';
@@ -11,6 +14,7 @@ import {
   outboxCode,
   registrationBody,
   signUp,
+  type SignedUp,
   type TestServer,
 } from './helpers';
 
@@ -409,5 +413,134 @@ describe('accounts', () => {
         s.ctx.now = () => new Date();
       }
     });
+  });
+});
+
+describe('a change that fails part-way changes nothing', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await makeTestServer();
+  });
+  after(() => s.close());
+
+  /** Makes every write of `op` on `table` fail until the returned function is called. */
+  async function refuseWrites(
+    table: string,
+    op: 'INSERT' | 'UPDATE',
+  ): Promise<() => Promise<void>> {
+    const name = `refuse_${table}`;
+    if (s.ctx.dialect === 'postgres') {
+      await sql`CREATE FUNCTION refuse_write() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'refused'; END $$`.execute(
+        s.ctx.db,
+      );
+      await sql`CREATE TRIGGER ${sql.raw(name)} BEFORE ${sql.raw(op)} ON ${sql.raw(table)} FOR EACH ROW EXECUTE FUNCTION refuse_write()`.execute(
+        s.ctx.db,
+      );
+      return async () => {
+        await sql`DROP TRIGGER ${sql.raw(name)} ON ${sql.raw(table)}`.execute(s.ctx.db);
+        await sql`DROP FUNCTION refuse_write()`.execute(s.ctx.db);
+      };
+    }
+    await sql`CREATE TRIGGER ${sql.raw(name)} BEFORE ${sql.raw(op)} ON ${sql.raw(table)} BEGIN SELECT RAISE(ABORT, 'refused'); END`.execute(
+      s.ctx.db,
+    );
+    return async () => {
+      await sql`DROP TRIGGER ${sql.raw(name)}`.execute(s.ctx.db);
+    };
+  }
+
+  const userRow = (id: number) =>
+    s.ctx.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  const stillSignedIn = async (u: SignedUp) =>
+    (await s.app.inject({ url: `/users/acivity-log/${u.user.id}/`, headers: u.auth }))
+      .statusCode === 200;
+
+  test('recording a device: the old phone keeps its session, the code stays usable', async () => {
+    const mobile = '9600000001';
+    const oldPhone = await signUp(s, { mobile, name: 'Two Phones' });
+    await s.app.inject({
+      method: 'POST',
+      url: '/otp/request',
+      payload: { mobile_no: mobile, otp_type: 'L' },
+    });
+    const code = (await outboxCode(s, mobile))!;
+    const signIn = () =>
+      s.app.inject({
+        method: 'POST',
+        url: '/otp/validate',
+        payload: { mobile_no: mobile, otp: code, otp_type: 'L' },
+      });
+    const { token } = (await signIn()).json();
+
+    const allow = await refuseWrites('otp_codes', 'UPDATE');
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/users/update-device-token',
+      headers: { authorization: `Bearer ${token}` },
+      payload: {
+        user_id: String(oldPhone.user.id),
+        mobile_no: mobile,
+        device_type: 'A',
+        device_id: 'new-phone',
+      },
+    });
+    await allow();
+    assert.equal(res.statusCode, 500);
+    assert.equal((await userRow(oldPhone.user.id)).device_id, oldPhone.user.device_id);
+    assert.ok(await stillSignedIn(oldPhone), 'the old phone was signed out');
+    assert.equal((await signIn()).statusCode, 200);
+  });
+
+  test('profile, change of number and registration leave no trace when their log line fails', async () => {
+    const u = await signUp(s, { mobile: '9600000002', name: 'Steady' });
+    const newNumber = '9600000003';
+    const move = { id: u.user.id, old_mobile_no: u.user.mobile_no, new_mobile_no: newNumber };
+    const post = (url: string, payload: object) =>
+      s.app.inject({ method: 'POST', url, payload, headers: u.auth });
+    await post('/users/request-change-mobile', move);
+    await s.app.inject({
+      method: 'POST',
+      url: '/otp/validate',
+      payload: { mobile_no: newNumber, otp: await outboxCode(s, newNumber), otp_type: 'C' },
+    });
+    const form = multipartBody({
+      id: String(u.user.id),
+      profile_name: 'Changed',
+      mobile_no: u.user.mobile_no,
+      email: 'changed@example.in',
+      gnid: '',
+      image: tinyPng().toString('base64'),
+    });
+    const picturesBefore = fs.readdirSync(path.join(s.ctx.config.dataDir, 'images')).length;
+
+    const allow = await refuseWrites('activity_log', 'INSERT');
+    const edit = await s.app.inject({
+      method: 'POST',
+      url: '/users/edit',
+      payload: form.payload,
+      headers: { ...form.headers, ...u.auth },
+    });
+    const moved = await post('/users/set-changed-number', move);
+    const registered = await s.app.inject({
+      method: 'POST',
+      url: '/users/',
+      payload: registrationBody('9600000004'),
+    });
+    await allow();
+
+    assert.deepEqual([edit.statusCode, moved.statusCode, registered.statusCode], [500, 500, 500]);
+    const row = await userRow(u.user.id);
+    assert.equal(row.profile_name, 'Steady');
+    assert.equal(row.email, '');
+    assert.equal(row.mobile_no, u.user.mobile_no);
+    assert.equal(fs.readdirSync(path.join(s.ctx.config.dataDir, 'images')).length, picturesBefore);
+    assert.ok(await stillSignedIn(u));
+    assert.equal(
+      (await s.app.inject({ url: '/users/findmobile/9600000004' })).statusCode,
+      404,
+      'a half-made account is left',
+    );
+    // The proven new number can still be taken over once the failure has passed.
+    assert.equal((await post('/users/set-changed-number', move)).statusCode, 200);
   });
 });

@@ -162,6 +162,7 @@ describe('chat page', () => {
         403,
       ],
       ['unknown receiver', alice.auth, pagePath(alice.user.id, 999_999), 404],
+      ['receiver beyond any id', alice.auth, pagePath(alice.user.id, 2_147_483_648), 400],
       ['oneself as receiver', alice.auth, pagePath(alice.user.id, alice.user.id), 404],
       ['ids that are not ids', alice.auth, '/?senderId=1%20OR%201=1&receiverId=2', 400],
       ['ids missing', alice.auth, '/', 400],
@@ -457,10 +458,12 @@ describe('live channel', () => {
     a.ws.send('not json');
     a.send({ type: 'send', text: 'no client id' });
     a.send({ type: 'nonsense' });
-    await a.next((e) => e.type === 'error', from + 2);
+    a.send({ type: 'read', upTo: 99_999_999_999 });
+    a.send({ type: 'resume', afterId: 99_999_999_999 });
+    await a.next((e) => e.type === 'error', from + 4);
     assert.deepEqual(
       a.events.slice(from).map((e) => e.error),
-      ['bad_request', 'bad_request', 'bad_request'],
+      ['bad_request', 'bad_request', 'bad_request', 'bad_request', 'bad_request'],
     );
 
     const longest = clientId();
@@ -487,6 +490,7 @@ describe('live channel', () => {
     const refusals: [string, Promise<LiveClient>, number][] = [
       ['no session', LiveClient.open(base, `/live?receiverId=${bob.user.id}`, {}), 4401],
       ['unknown receiver', live(alice, { user: { id: 999_999 } } as SignedUp), 4404],
+      ['receiver beyond any id', live(alice, { user: { id: 99_999_999_999 } } as SignedUp), 4404],
       ['oneself', live(alice, alice), 4404],
     ];
     for (const [name, opening, code] of refusals) {

@@ -421,6 +421,7 @@ describe('bad input answers 400, never 500', () => {
       { id: String(pending), user_id: String(victim.user.id), gnid: '12' },
       { id: String(pending), user_id: String(victim.user.id), thumbnail_image: 'AAAA' },
       { id: String(pending), user_id: 'me' },
+      { id: String(pending), user_id: String(victim.user.id), description: 'nul \u0000 here' },
     ];
     for (const fields of edits) {
       const body = multipartBody(fields);

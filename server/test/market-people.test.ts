@@ -173,7 +173,7 @@ describe('buy requests', () => {
       ['You asked to buy “Desk lamp”.', 'Ravi Kumar asked to buy your “Red bicycle”.'],
     );
     assert.ok(deals.every((d) => !Number.isNaN(Date.parse(d.created_at))));
-    assert.equal(deals[0].title, 'Desk lamp');
+    assert.match(deals[0].title ?? '', /^Desk lamp/);
 
     const notes = (
       await client(s, asha).get(`/notifications/list/${asha.user.id}/`)
@@ -188,6 +188,21 @@ describe('buy requests', () => {
       .where('user_id', '=', asha.user.id)
       .execute();
     assert.deepEqual(pushed, [{ title: 'New buy request' }]);
+  });
+
+  test('each request is a row of its own, also when two buyers ask for one listing', async () => {
+    const kettle = await insertListing(s.ctx, asha.user.id, { title: 'Blue kettle' });
+    for (const buyer of [ravi, meera]) {
+      const res = await client(s, buyer).post('/deals/request', {
+        classified_id: String(kettle),
+        buyer_id: buyer.user.id,
+      });
+      assert.equal(res.statusCode, 200);
+    }
+    const deals = (await client(s, asha).get(`/deals/${asha.user.id}/`)).json() as DealRecord[];
+    const titles = deals.map((d) => d.title);
+    assert.equal(deals.filter((d) => d.message.includes('Blue kettle')).length, 2);
+    assert.equal(new Set(titles).size, titles.length, `row keys repeat: ${titles.join(', ')}`);
   });
 });
 

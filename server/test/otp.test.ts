@@ -267,6 +267,14 @@ describe('text message gateways', () => {
         headers: { 'x-forwarded-for': '127.0.0.1' },
       });
       assert.equal(forwarded.statusCode, 404);
+      // A reverse proxy on this machine relays callers from anywhere.
+      for (const header of ['x-forwarded-for', 'forwarded', 'x-real-ip']) {
+        const relayed = await s.app.inject({
+          url: '/dev/outbox',
+          headers: { [header]: header === 'forwarded' ? 'for=198.51.100.4' : '198.51.100.4' },
+        });
+        assert.equal(relayed.statusCode, 404, header);
+      }
       assert.equal((await viaHttp.app.inject({ url: '/dev/outbox' })).statusCode, 404);
     } finally {
       await s.close();

@@ -16,6 +16,8 @@ import { fileURLToPath } from 'node:url';
 
 export const NO_POSTGRES_EXIT = 77;
 const MARK = path.join(os.tmpdir(), 'zunari-test-pg-started');
+/** The test role's password, kept for the next run: a new one would cut off runs in progress. */
+const PASSWORD_FILE = path.join(os.tmpdir(), 'zunari-test-pg-password');
 const ROLE = 'zunari_test';
 
 export class NoPostgres extends Error {}
@@ -99,15 +101,49 @@ export function ensureTestPostgres(): TestPostgres {
     started = true;
   }
 
-  // A fresh random password each time: nothing to keep in the repository.
-  const password = crypto.randomBytes(18).toString('base64url');
+  // A random password, outside the repository. It is kept and reused while it still signs in,
+  // so that a second run beside a first one does not lock the first one out.
   const exists = psql(`SELECT 1 FROM pg_roles WHERE rolname = '${ROLE}'`).trim() === '1';
-  psql(`${exists ? 'ALTER' : 'CREATE'} ROLE ${ROLE} LOGIN PASSWORD '${password}'`);
+  let password = crypto.randomBytes(18).toString('base64url');
+  if (!exists) {
+    psql(`CREATE ROLE ${ROLE} LOGIN PASSWORD '${password}'`);
+    fs.writeFileSync(PASSWORD_FILE, password, { mode: 0o600 });
+  }
   if (psql(`SELECT 1 FROM pg_database WHERE datname = '${ROLE}'`).trim() !== '1') {
     psql(`CREATE DATABASE ${ROLE} OWNER ${ROLE}`);
   }
+  const kept = keptPassword();
+  if (kept && signsIn(cluster.port, kept)) {
+    password = kept;
+  } else if (exists) {
+    psql(`ALTER ROLE ${ROLE} LOGIN PASSWORD '${password}'`);
+    fs.writeFileSync(PASSWORD_FILE, password, { mode: 0o600 });
+  }
   const url = `postgresql://${ROLE}:${password}@127.0.0.1:${cluster.port}/${ROLE}`;
   return { url, started, stop: () => (started ? stopStarted() : undefined) };
+}
+
+/** Whether the test role signs in with this password (over TCP, as the tests do). */
+function signsIn(port: number, password: string): boolean {
+  const result = spawnSync(
+    'psql',
+    ['-h', '127.0.0.1', '-p', String(port), '-U', ROLE, '-d', ROLE, '-w', '-tAc', 'SELECT 1'],
+    {
+      encoding: 'utf8',
+      env: { ...process.env, PGPASSWORD: password, PGCONNECT_TIMEOUT: '5' },
+      stdio: ['ignore', 'pipe', 'ignore'],
+    },
+  );
+  return result.status === 0 && result.stdout.trim() === '1';
+}
+
+function keptPassword(): string | null {
+  try {
+    const kept = fs.readFileSync(PASSWORD_FILE, 'utf8').trim();
+    return /^[A-Za-z0-9_-]{24}$/.test(kept) ? kept : null;
+  } catch {
+    return null;
+  }
 }
 
 /** Stops the cluster if (and only if) this script started it. */

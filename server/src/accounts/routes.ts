@@ -126,32 +126,37 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: AppConte
       // Refuse before creating anything when no code could be sent.
       await otp.checkSendLimits(body.mobile_no, request.ip);
       const stamp = now();
+      // Hashed before the transaction, which holds the database while it runs.
+      const passwordHash = await hashPassword(body.password ?? '');
       let id: number;
       try {
-        const row = await db
-          .insertInto('users')
-          .values({
-            profile_name: profileName,
-            mobile_no: body.mobile_no,
-            email: (body.email ?? '').trim(),
-            image: null,
-            // Nobody makes themselves a field agent: that is an operator's command.
-            is_gn: 'N',
-            gnid: '',
-            refer_id: /^[0-9]{16}$/.test(body.refer_id ?? '') ? body.refer_id : '',
-            latitude: body.latitude ?? null,
-            longitude: body.longitude ?? null,
-            device_id: body.device_id ?? '',
-            device_type: '',
-            user_type: body.user_type || 'M',
-            profile_active: body.profile_active || 'N',
-            password_hash: await hashPassword(body.password ?? ''),
-            created_at: stamp,
-            updated_at: stamp,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        id = row.id;
+        id = await db.transaction().execute(async (trx) => {
+          const row = await trx
+            .insertInto('users')
+            .values({
+              profile_name: profileName,
+              mobile_no: body.mobile_no,
+              email: (body.email ?? '').trim(),
+              image: null,
+              // Nobody makes themselves a field agent: that is an operator's command.
+              is_gn: 'N',
+              gnid: '',
+              refer_id: /^[0-9]{16}$/.test(body.refer_id ?? '') ? body.refer_id : '',
+              latitude: body.latitude ?? null,
+              longitude: body.longitude ?? null,
+              device_id: body.device_id ?? '',
+              device_type: '',
+              user_type: body.user_type || 'M',
+              profile_active: body.profile_active || 'N',
+              password_hash: passwordHash,
+              created_at: stamp,
+              updated_at: stamp,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          await recordActivity(trx, row.id, 'You registered on Zunari');
+          return row.id;
+        });
       } catch (err) {
         if (isUniqueViolation(err)) throw conflict(TAKEN);
         throw err;
@@ -163,7 +168,6 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: AppConte
         await db.deleteFrom('users').where('id', '=', id).execute();
         throw err;
       }
-      await recordActivity(db, id, 'You registered on Zunari');
       const user = (await userById(id)) as UserRow;
       return publicUserRecord(user, ctx.images, request);
     },
@@ -202,18 +206,20 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: AppConte
     async (request) => {
       const user = assertSelf(request, request.body.user_id);
       if (request.body.mobile_no !== user.mobile_no) throw forbidden('This is not your number');
-      await db
-        .updateTable('users')
-        .set({
-          device_id: request.body.device_id,
-          device_type: request.body.device_type ?? '',
-          updated_at: now(),
-        })
-        .where('id', '=', user.id)
-        .execute();
-      // One phone per account: every other phone's session ends here.
-      await endOtherSessions(db, user.id, request.sessionToken);
-      await otp.spendValidated(user.mobile_no, ['L', 'R']);
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('users')
+          .set({
+            device_id: request.body.device_id,
+            device_type: request.body.device_type ?? '',
+            updated_at: now(),
+          })
+          .where('id', '=', user.id)
+          .execute();
+        // One phone per account: every other phone's session ends here.
+        await endOtherSessions(trx, user.id, request.sessionToken);
+        await otp.spendValidated(user.mobile_no, ['L', 'R'], trx);
+      });
       return {};
     },
   );
@@ -240,19 +246,26 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: AppConte
     }
 
     const image = fields.image?.trim() ? await ctx.images.saveBase64(fields.image) : current.image;
-    await db
-      .updateTable('users')
-      .set({
-        profile_name: profileName,
-        email,
-        refer_id: referId,
-        image,
-        updated_at: now(),
-      })
-      .where('id', '=', self.id)
-      .execute();
+    try {
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('users')
+          .set({
+            profile_name: profileName,
+            email,
+            refer_id: referId,
+            image,
+            updated_at: now(),
+          })
+          .where('id', '=', self.id)
+          .execute();
+        await recordActivity(trx, self.id, 'You updated your profile');
+      });
+    } catch (err) {
+      if (image !== current.image) await ctx.images.remove(image);
+      throw err;
+    }
     if (image !== current.image) await ctx.images.remove(current.image);
-    await recordActivity(db, self.id, 'You updated your profile');
     return ownUserRecord((await userById(self.id)) as UserRow, ctx.images, request);
   });
 
@@ -296,14 +309,14 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: AppConte
             .set({ spent_at: now() })
             .where('id', '=', code.id)
             .execute();
+          // Every phone signs in again, with the new number.
+          await endAllSessions(trx, user.id);
+          await recordActivity(trx, user.id, `You moved your account to the number ${newNumber}`);
         });
       } catch (err) {
         if (isUniqueViolation(err)) throw conflict(changeRefusals.taken);
         throw err;
       }
-      // Every phone signs in again, with the new number.
-      await endAllSessions(db, user.id);
-      await recordActivity(db, user.id, `You moved your account to the number ${newNumber}`);
       clearSessionCookie(reply);
       return {};
     },

@@ -7,14 +7,17 @@ export function requireUser(request: FastifyRequest): SessionUser {
   return request.user;
 }
 
+/** Ids are 32-bit on PostgreSQL: a larger one names nobody and must not reach a query. */
+export const MAX_ID = 2_147_483_647;
+
 /** Reads an id as the app sends it: a JSON number or its decimal text. */
 export function parseId(value: unknown): number | null {
   if (typeof value === 'number') {
-    return Number.isSafeInteger(value) && value > 0 ? value : null;
+    return Number.isSafeInteger(value) && value > 0 && value <= MAX_ID ? value : null;
   }
-  if (typeof value === 'string' && /^[1-9][0-9]{0,15}$/.test(value.trim())) {
+  if (typeof value === 'string' && /^[1-9][0-9]{0,9}$/.test(value.trim())) {
     const n = Number(value.trim());
-    return Number.isSafeInteger(n) ? n : null;
+    return n <= MAX_ID ? n : null;
   }
   return null;
 }

@@ -44,9 +44,8 @@ export interface LiveDeps {
 }
 
 function afterIdOf(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? value : null;
-  if (typeof value === 'string' && /^[0-9]{1,16}$/.test(value)) return Number(value);
-  return null;
+  if (value === 0 || value === '0') return 0;
+  return parseId(value);
 }
 
 function preview(text: string): string {

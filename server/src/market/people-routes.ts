@@ -320,7 +320,8 @@ export async function peopleRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
             ? dealText.made(r.classified_name)
             : dealText.received(r.buyer_name, r.classified_name),
         created_at: r.created_at,
-        title: r.classified_name,
+        // Only a row key: one buyer per row, however many ask for the same listing.
+        title: `${r.classified_name} #${r.id}`,
       }));
     },
   );

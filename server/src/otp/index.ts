@@ -228,8 +228,12 @@ export class OtpService {
   }
 
   /** Spends the number's validated codes of these types (a device was recorded). */
-  async spendValidated(mobile: string, types: OtpType[]): Promise<void> {
-    await this.deps.db
+  async spendValidated(
+    mobile: string,
+    types: OtpType[],
+    db: Kysely<Database> = this.deps.db,
+  ): Promise<void> {
+    await db
       .updateTable('otp_codes')
       .set({ spent_at: this.iso() })
       .where('mobile_no', '=', mobile)

@@ -5,10 +5,16 @@ import { notFound } from '../errors';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
-/** The socket's own peer: a forwarded-for header cannot make a remote caller look local. */
+/** Headers a reverse proxy adds when it relays a request. */
+const RELAYED = ['forwarded', 'x-forwarded-for', 'x-real-ip'];
+
+/**
+ * The socket's own peer: a forwarded-for header cannot make a remote caller look local, and a
+ * request relayed by a proxy on this machine is not local either, whoever sent it.
+ */
 export function fromSameMachine(request: FastifyRequest): boolean {
   const peer = request.raw.socket?.remoteAddress ?? '';
-  return LOOPBACK.has(peer);
+  return LOOPBACK.has(peer) && !RELAYED.some((name) => request.headers[name] !== undefined);
 }
 
 export async function outboxRoutes(app: FastifyInstance, opts: { ctx: AppContext }) {
