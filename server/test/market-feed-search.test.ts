@@ -258,3 +258,49 @@ describe('searches', () => {
     }
   });
 });
+
+describe('text search ignores accents, and keeps Hindi and Bengali words whole', () => {
+  let searcher: SignedUp;
+  before(async () => {
+    searcher = await signUp(s, { mobile: '9100000004', name: 'Accents' });
+    for (const title of [
+      'Café chairs',
+      'Cafe table',
+      'Crème brûlée maker',
+      'साइकिल बिक्री',
+      'পুরনো সাইকেল',
+    ]) {
+      await insertListing(s.ctx, seller.user.id, {
+        title,
+        description: 'Used',
+        lat: null,
+        lng: null,
+      });
+    }
+  });
+
+  test('each query finds exactly its titles', async () => {
+    const cases: [string, string[]][] = [
+      ['cafe', ['Cafe table', 'Café chairs']],
+      ['café', ['Cafe table', 'Café chairs']],
+      ['CAFÉ CHAIRS', ['Café chairs']],
+      ['creme brulee', ['Crème brûlée maker']],
+      ['crème brû', ['Crème brûlée maker']],
+      ['साइकिल', ['साइकिल बिक्री']],
+      ['সাইকেল', ['পুরনো সাইকেল']],
+      // ো decomposes into two signs: the index and the query must compose it alike.
+      ['পুরনো', ['পুরনো সাইকেল']],
+      // A lone accent is no word once folded.
+      ['\u0301', []],
+    ];
+    for (const [text, want] of cases) {
+      const res = await client(s, searcher).post('/classifieds/search', {
+        user_id: searcher.user.id,
+        search_type: 's',
+        search_text: text,
+      });
+      assert.equal(res.statusCode, 200, text);
+      assert.deepEqual(names(res).sort(), want, text);
+    }
+  });
+});

@@ -110,10 +110,12 @@ export const marketMigrations: Migration[] = [
         END`.execute(db);
       } else {
         // 'simple' keeps words as written (lower-cased): titles come in English, Hindi and Bengali.
+        // Latin accents are dropped as FTS5's remove_diacritics does, without the unaccent
+        // extension (it needs a superuser); searches fold their words the same way.
         await sql`ALTER TABLE classifieds ADD COLUMN search_vector tsvector
-          GENERATED ALWAYS AS (to_tsvector('simple', classified_name || ' ' || description)) STORED`.execute(
-          db,
-        );
+          GENERATED ALWAYS AS (to_tsvector('simple', normalize(regexp_replace(
+            normalize(classified_name || ' ' || description, NFD), '[\u0300-\u036f]', '', 'g'
+          ), NFC))) STORED`.execute(db);
         await sql`CREATE INDEX classifieds_search ON classifieds USING gin (search_vector)`.execute(
           db,
         );

@@ -170,6 +170,17 @@ export function searchWords(text: string): string[] {
 }
 
 /**
+ * Drops Latin accents (combining marks U+0300–U+036F after decomposition), as the PostgreSQL
+ * search index does; Devanagari and Bengali signs are kept.
+ */
+export function foldAccents(word: string): string {
+  return word
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .normalize('NFC');
+}
+
+/**
  * Ids of the live listings whose title or description hold every word (the last one also as
  * a prefix): nearest first when a position is given, else newest. The full-text index picks
  * the candidates; there are few enough of them to order all.
@@ -197,7 +208,11 @@ export async function textMatches(
     }>`SELECT c.id FROM classifieds_fts f CROSS JOIN classifieds c ON c.id = f.rowid
       WHERE classifieds_fts MATCH ${match} AND ${live} ORDER BY ${order} LIMIT ${limit}`;
   } else {
-    const match = words.map((w, i) => `${w}${i === last ? ':*' : ''}`).join(' & ');
+    // Folded as the index folds titles; a word of accents alone folds to nothing.
+    const folded = words.map(foldAccents).filter((w) => w !== '');
+    if (folded.length === 0) return [];
+    const end = folded.length - 1;
+    const match = folded.map((w, i) => `${w}${i === end ? ':*' : ''}`).join(' & ');
     query = sql<{ id: number }>`SELECT c.id FROM classifieds c
       WHERE c.search_vector @@ to_tsquery('simple', ${match}) AND ${live} ORDER BY ${order} LIMIT ${limit}`;
   }
