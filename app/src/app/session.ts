@@ -3,7 +3,12 @@ import { useMemo } from 'react';
 
 import type { UserRecord } from '@zunari/wire';
 
-import { endSession, restoreSessionToken as restoreKeptToken, setSessionToken } from '@/api';
+import {
+  endSession,
+  getSessionToken,
+  restoreSessionToken as restoreKeptToken,
+  setSessionToken,
+} from '@/api';
 import { UserDetailsModule } from '@/native/UserDetailsModule';
 import { platform } from '@/platform';
 import { storage } from '@/platform/storage';
@@ -20,6 +25,22 @@ let pendingToken: string | null = null;
 /** Called by OTP verification with the token of a successful validation. */
 export function holdSessionToken(token: string | undefined | null) {
   pendingToken = token ?? null;
+}
+
+/**
+ * Runs one request under the held session (the device-token update needs it
+ * before the sign-in steps install it); the previous state comes back whatever
+ * the outcome, so a failed update leaves the user signed out.
+ */
+export async function withHeldSession<T>(request: () => Promise<T>): Promise<T> {
+  if (!pendingToken) return request();
+  const previous = getSessionToken();
+  setSessionToken(pendingToken);
+  try {
+    return await request();
+  } finally {
+    setSessionToken(previous);
+  }
 }
 
 /**

@@ -1,15 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import {
-  getSessionToken,
-  requestOtp,
-  setSessionToken,
-  updateDeviceToken,
-  useSafeRequest,
-  validateOtp,
-} from '@/api';
-import { holdSessionToken, readPushToken, useSession } from '@/app/session';
+import { requestOtp, updateDeviceToken, useSafeRequest, validateOtp } from '@/api';
+import { holdSessionToken, readPushToken, useSession, withHeldSession } from '@/app/session';
 import { platform } from '@/platform';
 
 import type { SignInScreenProps } from './params';
@@ -44,22 +37,6 @@ function useCountdown(start: number): [number, (seconds: number) => void] {
     setRun((r) => r + 1);
   }, []);
   return [seconds, restart];
-}
-
-/**
- * The device-token update already needs the new session, which the sign-in
- * steps only install afterwards; the token goes on this one request and the
- * previous state comes back whatever its outcome.
- */
-async function withSession<T>(token: string | undefined, request: () => Promise<T>): Promise<T> {
-  if (!token) return request();
-  const previous = getSessionToken();
-  setSessionToken(token);
-  try {
-    return await request();
-  } finally {
-    setSessionToken(previous);
-  }
 }
 
 export function OtpValidate({ navigation, route }: SignInScreenProps<'OtpValidate'>) {
@@ -108,7 +85,7 @@ export function OtpValidate({ navigation, route }: SignInScreenProps<'OtpValidat
     const token = validated.data.token;
     holdSessionToken(token);
     const updated = await safe(
-      withSession(token, () =>
+      withHeldSession(() =>
         updateDeviceToken({
           user_id: String(user.id),
           mobile_no: mobileKey,

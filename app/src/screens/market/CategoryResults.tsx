@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import type { ClassifiedRecord } from '@zunari/wire';
 
@@ -10,6 +10,7 @@ import { ListingList } from './ListingList';
 import type { Navigation } from './openRoute';
 import { SearchField } from './SearchField';
 import { useSearchHandoff } from './useSearchHandoff';
+import { resultStyles } from './resultStyles';
 
 interface Props {
   navigation: Navigation;
@@ -28,12 +29,12 @@ interface Props {
 export function CategoryResults({ navigation, countLine, listings, busy, footer }: Props) {
   const { text, setText, search } = useSearchHandoff(navigation);
   return (
-    <View style={styles.screen}>
-      <View style={styles.headerBand}>
+    <View style={resultStyles.screen}>
+      <View style={resultStyles.headerBand}>
         <HeaderBar navigation={navigation} />
         <SearchField value={text} onChangeText={setText} onSearch={search} />
       </View>
-      <Text style={styles.count} testID="count-line">
+      <Text style={resultStyles.count} testID="count-line">
         {countLine}
       </Text>
       <ListingList listings={listings} />
@@ -42,15 +43,3 @@ export function CategoryResults({ navigation, countLine, listings, busy, footer 
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f2f2f2' },
-  headerBand: { backgroundColor: '#ffcc29', paddingBottom: 6 },
-  count: {
-    fontSize: 15,
-    fontWeight: '600',
-    color: '#222',
-    marginHorizontal: 14,
-    marginVertical: 8,
-  },
-});

@@ -1,7 +1,7 @@
 import type { ParamListBase } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { HeaderBar } from '@/components/HeaderBar';
 import { LoadingOverlay } from '@/components/LoadingOverlay';
@@ -10,6 +10,7 @@ import { i18n } from '@/i18n';
 import { ListingList } from './ListingList';
 import { SearchField } from './SearchField';
 import { useListingSearch } from './useListingSearch';
+import { resultStyles } from './resultStyles';
 
 type Props = NativeStackScreenProps<ParamListBase>;
 
@@ -49,32 +50,20 @@ export function SearchScreen({ navigation, route }: Props) {
 
   const header = (
     <View>
-      <View style={styles.headerBand}>
+      <View style={resultStyles.headerBand}>
         <HeaderBar navigation={navigation} title={i18n.t('SEARCH_RESULT')} />
         <SearchField value={query} onChangeText={setQuery} onSearch={() => search(query)} />
       </View>
-      <Text style={styles.count} testID="count-line">
+      <Text style={resultStyles.count} testID="count-line">
         {`${count} Ads Found`}
       </Text>
     </View>
   );
 
   return (
-    <View style={styles.screen}>
+    <View style={resultStyles.screen}>
       <ListingList listings={listings} header={header} testID="search-results" />
       <LoadingOverlay loading={busy} />
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f2f2f2' },
-  headerBand: { backgroundColor: '#ffcc29', paddingBottom: 6 },
-  count: {
-    fontSize: 15,
-    fontWeight: '600',
-    color: '#222',
-    marginHorizontal: 14,
-    marginVertical: 8,
-  },
-});
