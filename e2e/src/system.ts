@@ -58,7 +58,8 @@ export async function startSystem(): Promise<RunningSystem> {
       ...process.env,
       ZUNARI_DATA_DIR: dataDir,
       ZUNARI_SEED: 'demo',
-      ZUNARI_WEB_ROOT: join(repo, 'app', 'dist'),
+      // A build of one's own may be tested beside the default one.
+      ZUNARI_WEB_ROOT: process.env.ZUNARI_E2E_WEB_ROOT || join(repo, 'app', 'dist'),
       ZUNARI_DATABASE_URL: '',
       ZUNARI_WEB_PORT: String(webPort),
       ZUNARI_API_PORT: String(apiPort),
