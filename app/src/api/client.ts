@@ -95,12 +95,50 @@ function dropBody(response: Response): void {
   }
 }
 
+/** Bytes of the request body sent so far, of its whole length. */
+export type UploadProgress = (sent: number, total: number) => void;
+
+/** What an answer brings: its status and, for a success, its text (null when unreadable). */
+interface Received {
+  status: number;
+  text(): Promise<string>;
+}
+
+// fetch reports nothing while it sends; XMLHttpRequest reports each chunk sent.
+function sendWithProgress(
+  method: string,
+  url: string,
+  init: RequestInit,
+  onProgress: UploadProgress,
+): Promise<Received | null> {
+  return new Promise((resolve) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open(method, url);
+    for (const [name, value] of Object.entries(init.headers as Record<string, string>)) {
+      xhr.setRequestHeader(name, value);
+    }
+    xhr.withCredentials = init.credentials === 'include';
+    xhr.upload.onprogress = (event) => {
+      if (event.lengthComputable) onProgress(event.loaded, event.total);
+    };
+    xhr.onload = () => {
+      const text = typeof xhr.responseText === 'string' ? xhr.responseText : '';
+      resolve({ status: xhr.status, text: async () => text });
+    };
+    xhr.onerror = () => resolve(null);
+    xhr.ontimeout = () => resolve(null);
+    xhr.onabort = () => resolve(null);
+    xhr.send(init.body as XMLHttpRequestBodyInit | null);
+  });
+}
+
 async function send<T>(
   method: 'GET' | 'POST',
   base: string,
   path: string | null,
   body: Body,
   shape: AnswerShape,
+  onProgress?: UploadProgress,
 ): Promise<ApiResult<T>> {
   if (path === null) return failure(null);
   if (restoring) await restoring;
@@ -128,16 +166,22 @@ async function send<T>(
   // The browser keeps the API's session cookie for the chat page.
   if (Platform.OS === 'web') init.credentials = 'include';
 
-  let response: Response;
-  try {
-    response = await fetch(base + path, init);
-  } catch {
-    return failure(null);
+  let response: Received;
+  if (onProgress && typeof XMLHttpRequest !== 'undefined') {
+    const received = await sendWithProgress(method, base + path, init, onProgress);
+    if (!received) return failure(null);
+    response = received;
+  } else {
+    let fetched: Response;
+    try {
+      fetched = await fetch(base + path, init);
+    } catch {
+      return failure(null);
+    }
+    if (fetched.status < 200 || fetched.status > 299) dropBody(fetched);
+    response = fetched;
   }
-  if (response.status < 200 || response.status > 299) {
-    dropBody(response);
-    return failure(response.status);
-  }
+  if (response.status < 200 || response.status > 299) return failure(response.status);
 
   let text: string;
   try {
@@ -192,11 +236,12 @@ export function postEmpty<T>(
   return send<T>('POST', config.apiBase, path, { kind: 'none' }, shape);
 }
 
-/** POST multipart of text parts, sent in the order given. */
+/** POST multipart of text parts, sent in the order given; `onProgress` follows the upload. */
 export function postForm<T>(
   path: string | null,
   parts: readonly FormPart[],
   shape: AnswerShape = 'any',
+  options: { onProgress?: UploadProgress } = {},
 ): Promise<ApiResult<T>> {
-  return send<T>('POST', config.apiBase, path, { kind: 'form', parts }, shape);
+  return send<T>('POST', config.apiBase, path, { kind: 'form', parts }, shape, options.onProgress);
 }

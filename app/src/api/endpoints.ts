@@ -50,6 +50,7 @@ import {
   postObject,
   type ApiResult,
   type FormPart,
+  type UploadProgress,
 } from './client';
 
 /** An id as a JSON number or as decimal text; in a path it is its digits. */
@@ -232,12 +233,18 @@ export function getFavoriteClassifieds(id: Id): Answer<ClassifiedRecord[]> {
   return get(pathFor(routes.favoriteClassifieds, { id }), 'array');
 }
 
-export function createClassified(parts: CreateClassifiedParts): Answer<ClassifiedRecord> {
-  return postForm(routes.createClassified, partsOf(parts, classifiedOrder), 'object');
+export function createClassified(
+  parts: CreateClassifiedParts,
+  options: { onProgress?: UploadProgress } = {},
+): Answer<ClassifiedRecord> {
+  return postForm(routes.createClassified, partsOf(parts, classifiedOrder), 'object', options);
 }
 
-export function editClassified(parts: EditClassifiedParts): Answer<unknown> {
-  return postForm(routes.editClassified, partsOf(parts, classifiedOrder));
+export function editClassified(
+  parts: EditClassifiedParts,
+  options: { onProgress?: UploadProgress } = {},
+): Answer<unknown> {
+  return postForm(routes.editClassified, partsOf(parts, classifiedOrder), 'any', options);
 }
 
 export function markAsSold(body: MarkAsSoldBody): Answer<unknown> {

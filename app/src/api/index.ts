@@ -5,6 +5,7 @@ export {
   type AnswerShape,
   type ApiResult,
   type FormPart,
+  type UploadProgress,
 } from './client';
 export * from './endpoints';
 export * from './chat';

@@ -1,10 +1,13 @@
-import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
 
 // The system Back key asks the layer to close; while a request is open it must not.
 const ignoreBack = () => {};
 
-/** A modal layer over the whole screen while `loading`: dims it and takes every touch. */
-export function LoadingOverlay({ loading }: { loading: boolean }) {
+/**
+ * A modal layer over the whole screen while `loading`: dims it and takes every touch.
+ * `progress`, when given, is a line under the spinner (a long upload's bytes sent).
+ */
+export function LoadingOverlay({ loading, progress }: { loading: boolean; progress?: string }) {
   return (
     <Modal
       visible={loading}
@@ -17,6 +20,11 @@ export function LoadingOverlay({ loading }: { loading: boolean }) {
         <View style={styles.box}>
           <ActivityIndicator size="large" color="#333333" accessibilityLabel="Loading" />
         </View>
+        {progress ? (
+          <Text style={styles.progress} testID="loading-progress" accessibilityLiveRegion="polite">
+            {progress}
+          </Text>
+        ) : null}
       </View>
     </Modal>
   );
@@ -36,5 +44,16 @@ const styles = StyleSheet.create({
     backgroundColor: '#ffffff',
     alignItems: 'center',
     justifyContent: 'center',
+  },
+  progress: {
+    marginTop: 14,
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+    borderRadius: 8,
+    overflow: 'hidden',
+    backgroundColor: '#ffffff',
+    color: '#222222',
+    fontSize: 15,
+    fontWeight: '600',
   },
 });

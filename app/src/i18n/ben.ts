@@ -114,4 +114,10 @@ export const ben: StringTable = {
   ADD_CONTACT: 'যোগ করুন',
   INVITE_CONTACT: 'আমন্ত্রণ জানান',
   INVITE_FRIEND: 'বন্ধুকে আমন্ত্রণ জানান',
+  // Selling
+  PHOTO_UNREADABLE: 'এই ছবিটি পড়া যায়নি, তাই বাদ দেওয়া হয়েছে',
+  AWAITING_APPROVAL: 'অনুমোদনের অপেক্ষায়',
+  UPLOADING: 'আপলোড হচ্ছে…',
+  AD_NOT_POSTED: 'আপনার বিজ্ঞাপন পোস্ট করা যায়নি। আবার চেষ্টা করুন।',
+  AD_NOT_SAVED: 'আপনার পরিবর্তন সংরক্ষণ করা যায়নি। আবার চেষ্টা করুন।',
 };

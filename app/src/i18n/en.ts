@@ -115,6 +115,12 @@ export const en = {
   ADD_CONTACT: 'Add',
   INVITE_CONTACT: 'Invite',
   INVITE_FRIEND: 'Invite friend',
+  // Selling
+  PHOTO_UNREADABLE: 'This picture could not be read, so it was left out',
+  AWAITING_APPROVAL: 'Awaiting approval',
+  UPLOADING: 'Uploading…',
+  AD_NOT_POSTED: 'Your ad could not be posted. Please try again.',
+  AD_NOT_SAVED: 'Your changes could not be saved. Please try again.',
 };
 
 export type StringKey = keyof typeof en;

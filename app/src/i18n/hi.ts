@@ -114,4 +114,10 @@ export const hi: StringTable = {
   ADD_CONTACT: 'जोड़ें',
   INVITE_CONTACT: 'आमंत्रित करें',
   INVITE_FRIEND: 'मित्र को आमंत्रित करें',
+  // Selling
+  PHOTO_UNREADABLE: 'यह तस्वीर पढ़ी नहीं जा सकी, इसलिए छोड़ दी गई',
+  AWAITING_APPROVAL: 'स्वीकृति की प्रतीक्षा में',
+  UPLOADING: 'अपलोड हो रहा है…',
+  AD_NOT_POSTED: 'आपका विज्ञापन पोस्ट नहीं हो सका। कृपया फिर से प्रयास करें।',
+  AD_NOT_SAVED: 'आपके बदलाव सहेजे नहीं जा सके। कृपया फिर से प्रयास करें।',
 };

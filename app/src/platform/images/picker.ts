@@ -6,7 +6,7 @@ import type { ImagesService, Picked } from './types';
 // expo-image-picker and expo-image-manipulator both work in the browser too (a file input
 // and a canvas), so Android and the web share this.
 export const pickerImages: ImagesService = {
-  async pickFromCamera() {
+  async pickFromCamera({ onUnreadable } = {}) {
     try {
       if (!(await ImagePicker.requestCameraPermissionsAsync()).granted) return null;
       const result = await ImagePicker.launchCameraAsync({
@@ -16,13 +16,16 @@ export const pickerImages: ImagesService = {
         quality: 1,
       });
       const asset = result.canceled ? undefined : result.assets?.[0];
-      return asset ? await toSquareJpeg(asset) : null;
+      if (!asset) return null;
+      const shot = await toSquareJpeg(asset);
+      if (!shot) onUnreadable?.();
+      return shot;
     } catch {
       return null;
     }
   },
 
-  async pickFromGallery({ max }) {
+  async pickFromGallery({ max, onUnreadable }) {
     if (max < 1) return [];
     try {
       const result = await ImagePicker.launchImageLibraryAsync({
@@ -38,6 +41,7 @@ export const pickerImages: ImagesService = {
       for (const asset of result.assets.slice(0, max)) {
         const one = await toSquareJpeg(asset);
         if (one) picked.push(one);
+        else onUnreadable?.();
       }
       return picked;
     } catch {

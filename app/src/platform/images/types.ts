@@ -9,6 +9,11 @@ export interface Picked {
  * a refused permission and a failure all give nothing picked; these never reject.
  */
 export interface ImagesService {
-  pickFromCamera(): Promise<Picked | null>;
-  pickFromGallery(options: { max: number }): Promise<Picked[]>;
+  pickFromCamera(options?: PickOptions): Promise<Picked | null>;
+  pickFromGallery(options: PickOptions & { max: number }): Promise<Picked[]>;
+}
+
+export interface PickOptions {
+  /** Called once per chosen picture that cannot be decoded; that picture is left out. */
+  onUnreadable?: () => void;
 }
