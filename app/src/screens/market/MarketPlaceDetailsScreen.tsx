@@ -1,28 +1,15 @@
 import { useFocusEffect, type ParamListBase } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
-import {
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { addContact, requestDeal, toggleFavorite, useAliveRef } from '@/api';
 import { categoryName } from '@/components/categoryName';
-import {
-  AssuredBadge,
-  CalendarIcon,
-  ListingPicture,
-  PinIcon,
-  SponsoredBadge,
-} from '@/components/ClassifiedCard';
+import { AssuredBadge, CalendarIcon, PinIcon, SponsoredBadge } from '@/components/ClassifiedCard';
 import { postedOnLine } from '@/components/formatDate';
 import { HeaderBar } from '@/components/HeaderBar';
 import { LoadingOverlay } from '@/components/LoadingOverlay';
+import { PictureCarousel } from '@/components/PictureCarousel';
 import { config } from '@/config';
 import { a11y, i18n } from '@/i18n';
 import { platform } from '@/platform';
@@ -33,14 +20,9 @@ import { openRoute, type Navigation } from './openRoute';
 import { useLanguage } from './useLanguage';
 import { isOwnListing, useListingDetails } from './useListingDetails';
 
-export const PICTURE_WIDTH = 250;
-export const PICTURE_HEIGHT = 170;
+export { carouselPage } from '@/components/PictureCarousel';
 
-/** The carousel's page: the scroll offset over the page width, rounded up, within the pictures. */
-export function carouselPage(offset: number, pageWidth: number, count: number): number {
-  if (pageWidth <= 0 || count <= 0) return 0;
-  return Math.min(count - 1, Math.max(0, Math.ceil(offset / pageWidth)));
-}
+export const PICTURE_HEIGHT = 170;
 
 type Props = NativeStackScreenProps<ParamListBase>;
 
@@ -49,7 +31,6 @@ export function MarketPlaceDetailsScreen({ navigation }: Props) {
   const nav = navigation as unknown as Navigation;
   const language = useLanguage();
   const { details, busy, load, busyWhile } = useListingDetails();
-  const [page, setPage] = useState(0);
   const [fullPicture, setFullPicture] = useState<string | null>(null);
   // An answer that arrives after the screen closed neither navigates nor shows a toast.
   const alive = useAliveRef();
@@ -63,15 +44,6 @@ export function MarketPlaceDetailsScreen({ navigation }: Props) {
 
   const own = isOwnListing(details.userId, details.sellerId);
   const userId = details.userId;
-
-  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const next = carouselPage(
-      event.nativeEvent.contentOffset.x,
-      PICTURE_WIDTH,
-      details.pictures.length,
-    );
-    if (next !== page) setPage(next);
-  };
 
   const toggleWishList = () => {
     if (userId === null) return;
@@ -123,51 +95,24 @@ export function MarketPlaceDetailsScreen({ navigation }: Props) {
       </View>
 
       <View style={styles.pictures}>
-        <View style={styles.carouselRow}>
-          <View style={styles.carousel}>
-            <ScrollView
-              testID="carousel"
-              horizontal
-              pagingEnabled
-              showsHorizontalScrollIndicator={false}
-              onScroll={onScroll}
-              scrollEventThrottle={16}
+        <PictureCarousel
+          pictures={details.pictures}
+          height={PICTURE_HEIGHT}
+          label={details.title}
+          onPressPicture={setFullPicture}
+          aside={
+            <Pressable
+              testID="share-button"
+              onPress={share}
+              accessibilityRole="button"
+              accessibilityLabel={a11y('share')}
+              hitSlop={8}
+              style={styles.share}
             >
-              {details.pictures.map((uri, index) => (
-                <Pressable
-                  key={`${index}-${uri}`}
-                  testID={`picture-${index}`}
-                  onPress={() => setFullPicture(uri)}
-                  accessibilityRole="imagebutton"
-                  accessibilityLabel={details.title}
-                >
-                  <ListingPicture
-                    uri={uri}
-                    style={styles.picture}
-                    testID={`picture-image-${index}`}
-                  />
-                </Pressable>
-              ))}
-            </ScrollView>
-          </View>
-          <Pressable
-            testID="share-button"
-            onPress={share}
-            accessibilityRole="button"
-            accessibilityLabel={a11y('share')}
-            hitSlop={8}
-            style={styles.share}
-          >
-            <ShareIcon />
-          </Pressable>
-        </View>
-        <View style={styles.dots} testID="carousel-dots">
-          {details.pictures.map((uri, index) => (
-            <Text key={`${index}-${uri}`} style={index === page ? styles.dotOn : styles.dotOff}>
-              ●
-            </Text>
-          ))}
-        </View>
+              <ShareIcon />
+            </Pressable>
+          }
+        />
       </View>
 
       <View style={styles.body}>
@@ -272,13 +217,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#f2f2f2' },
   header: { flex: 8, minHeight: 52, justifyContent: 'center', backgroundColor: '#ffcc29' },
   pictures: { flex: 30, minHeight: 200, justifyContent: 'center', backgroundColor: '#fff' },
-  carouselRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  carousel: { width: PICTURE_WIDTH, height: PICTURE_HEIGHT },
-  picture: { width: PICTURE_WIDTH, height: PICTURE_HEIGHT },
   share: { marginLeft: 16, padding: 6 },
-  dots: { flexDirection: 'row', justifyContent: 'center', marginTop: 6 },
-  dotOn: { color: '#222', fontSize: 12, marginHorizontal: 3 },
-  dotOff: { color: '#bbb', fontSize: 12, marginHorizontal: 3 },
   body: { flex: 55 },
   fill: { flex: 1 },
   bodyContent: { padding: 14 },
