@@ -1,4 +1,4 @@
-import { memo, type ReactElement } from 'react';
+import { memo, useCallback, type ReactElement } from 'react';
 import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
 
 import type { ClassifiedRecord } from '@zunari/wire';
@@ -8,17 +8,22 @@ import { CLASSIFIED_CARD_HEIGHT, ClassifiedCard } from '@/components/ClassifiedC
 import { listKey, rowLayout } from './listing';
 
 const layout = rowLayout(CLASSIFIED_CARD_HEIGHT);
-const renderCard: ListRenderItem<ClassifiedRecord> = ({ item }) => <ClassifiedCard item={item} />;
 
 interface Props {
   listings: ClassifiedRecord[];
   /** Scrolls with the rows; an element, so a field inside keeps its focus while typing. */
   header?: ReactElement;
   testID?: string;
+  /** Blanks between the cards' posted-on label and the date. */
+  dateGap?: string;
 }
 
 /** Listings as cards in a virtualized list, in the order received. */
-export const ListingList = memo(function ListingList({ listings, header, testID }: Props) {
+export const ListingList = memo(function ListingList({ listings, header, testID, dateGap }: Props) {
+  const renderCard = useCallback<ListRenderItem<ClassifiedRecord>>(
+    ({ item }) => <ClassifiedCard item={item} dateGap={dateGap} />,
+    [dateGap],
+  );
   return (
     <FlatList
       testID={testID ?? 'listing-list'}
