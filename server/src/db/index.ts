@@ -54,7 +54,8 @@ export async function openDatabase(
     file.pragma('journal_mode = WAL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
-    file.pragma('synchronous = NORMAL');
+    // FULL: a commit is on disk before its answer goes out, so a power cut loses no acknowledged write.
+    file.pragma('synchronous = FULL');
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
   }
   try {
