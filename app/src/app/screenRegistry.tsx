@@ -1,8 +1,10 @@
 import { StyleSheet, View } from 'react-native';
 
 import { accountScreens } from '@/screens/account';
+import { contactsScreens } from '@/screens/contacts';
 import { marketScreens } from '@/screens/market';
 import { requestsScreens } from '@/screens/requests';
+import { sponsorshipScreens } from '@/screens/sponsorship';
 
 import { EmptyScreen } from './EmptyScreen';
 import type { RouteName } from './routes';
@@ -13,8 +15,10 @@ import { SplashScreen } from './SplashScreen';
 const screens: ScreenMap = {
   SplashScreen,
   ...accountScreens,
+  ...contactsScreens,
   ...marketScreens,
   ...requestsScreens,
+  ...sponsorshipScreens,
 };
 
 const wrapped = new Map<RouteName, Screen>();

@@ -1,0 +1,314 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { StorageKeys } from '@/app/storageKeys';
+import { installFakes, type FakeAd, type Fakes } from '@/platform/testing';
+import { startFakeServer, type FakeServer } from '@/screens/market/fakeServer';
+import { buyer, listing } from '@/screens/market/fixtures';
+import { probeParams, renderStack } from '@/screens/market/renderStack';
+
+import { ActivePackage } from './ActivePackage';
+import { DemoSponsorship } from './DemoSponsorship';
+import { GNVerifiedScreen } from './GNVerifiedScreen';
+import { REWARDED_OPTIONS, rewardedAd } from './rewardedAds';
+import { TestAdMob } from './TestAdMob';
+import { ThankYDemoScreen, ThankYPackageScreen } from './ThankYouScreens';
+import { TypeSponsorship } from './TypeSponsorship';
+
+let server: FakeServer;
+let fakes: Fakes;
+const ACTIVATE = 'POST /sponsorships/activate';
+const NEARBY_ACTIVATE = 'POST /classifieds/nearbyactivate';
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  fakes = installFakes();
+  await AsyncStorage.setItem(StorageKeys.userData, JSON.stringify(buyer));
+  server = startFakeServer();
+  server.on(ACTIVATE, { body: {} });
+  server.on(NEARBY_ACTIVATE, { body: listing() });
+});
+
+afterEach(() => server.restore());
+
+const routeNames = (nav: ReturnType<typeof renderStack>['navigation']) =>
+  nav.getRootState().routes.map((r) => r.name);
+
+const flush = () => act(async () => {});
+
+type Step = 'load' | 'yes' | 'reward' | 'close';
+
+const fakeAd = (kind: Parameters<typeof rewardedAd>[0]) => rewardedAd(kind) as FakeAd;
+
+async function play(steps: Step[], ad: FakeAd, yesButton: string) {
+  for (const step of steps) {
+    if (step === 'load') act(() => ad.emitLoaded());
+    if (step === 'reward') act(() => ad.emitEarnedReward());
+    if (step === 'close') act(() => ad.emitClosed());
+    if (step === 'yes') fireEvent.press(screen.getByTestId(yesButton));
+    await flush();
+  }
+}
+
+describe('rewarded ads', () => {
+  test('one object per kind for the life of the app, asked for non-personalised with the keywords', () => {
+    expect(rewardedAd('demo')).toBe(rewardedAd('demo'));
+    expect(rewardedAd('verification')).not.toBe(rewardedAd('demo'));
+    expect(fakes.ads.created).toHaveLength(2);
+    expect(fakes.ads.created.every((ad) => ad.options === REWARDED_OPTIONS)).toBe(true);
+    expect(REWARDED_OPTIONS).toEqual({
+      nonPersonalizedOnly: true,
+      keywords: ['fashion', 'clothing'],
+    });
+  });
+});
+
+describe('DemoSponsorship', () => {
+  const stored = listing({ id: 41, is_approved: 'N' });
+
+  async function renderDemo() {
+    await AsyncStorage.setItem(StorageKeys.ClassifiedData, JSON.stringify(stored));
+    const rendered = renderStack('DemoSponsorship', DemoSponsorship, {
+      below: 'Home',
+      probes: ['ThankYDemoScreen', 'Elsewhere'],
+    });
+    const ad = fakeAd('demo');
+    await waitFor(() => expect(ad.listenerCount('earnedReward')).toBe(1));
+    return { ...rendered, ad };
+  }
+
+  test.each<[string, Step[], number, string]>([
+    ['show before load: Home alone, nothing sent', ['yes'], 0, 'Home'],
+    ['the reward activates once', ['load', 'yes', 'reward'], 1, 'ThankYDemoScreen'],
+    [
+      'reward then close: one activation',
+      ['load', 'yes', 'reward', 'close'],
+      1,
+      'ThankYDemoScreen',
+    ],
+    [
+      'a second reward of one viewing sends nothing more',
+      ['load', 'yes', 'reward', 'reward'],
+      1,
+      'ThankYDemoScreen',
+    ],
+    ['closed without reward: nothing', ['load', 'yes', 'close'], 0, 'DemoSponsorship'],
+    ['a reward without a showing from here: nothing', ['load', 'reward'], 0, 'DemoSponsorship'],
+  ])('%s', async (_name, steps, activations, shownRoute) => {
+    const { navigation, ad } = await renderDemo();
+    await play(steps, ad, 'demo-yes');
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe(shownRoute));
+    expect(server.calls(ACTIVATE)).toHaveLength(activations);
+    if (activations > 0) {
+      expect(server.calls(ACTIVATE)[0].body).toEqual({
+        classified_id: 41,
+        sponsor_type: 'D',
+        onpost_sponsor_id: 'Yes',
+      });
+    }
+    if (shownRoute === 'Home') expect(routeNames(navigation)).toEqual(['Home']);
+  });
+
+  test('each focus loads anew and drops the earlier subscription; closing drops it', async () => {
+    const { navigation, ad } = await renderDemo();
+    expect(ad.loadCalls).toBe(1);
+    act(() => navigation.navigate('Elsewhere'));
+    act(() => navigation.goBack());
+    await waitFor(() => expect(ad.loadCalls).toBe(2));
+    expect(ad.listenerCount('earnedReward')).toBe(1);
+    act(() => navigation.goBack());
+    await flush();
+    expect(ad.listenerCount('earnedReward')).toBe(0);
+    // An event after the screen closed changes nothing.
+    act(() => ad.emitEarnedReward());
+    await flush();
+    expect(server.calls(ACTIVATE)).toHaveLength(0);
+  });
+
+  test('a failed activation stays, busy gone', async () => {
+    server.on(ACTIVATE, { status: 500, body: {} });
+    const { navigation, ad } = await renderDemo();
+    await play(['load', 'yes', 'reward'], ad, 'demo-yes');
+    await waitFor(() => expect(server.calls(ACTIVATE)).toHaveLength(1));
+    await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
+    expect(navigation.getCurrentRoute()?.name).toBe('DemoSponsorship');
+  });
+});
+
+describe('TypeSponsorship', () => {
+  test.each([
+    ['sponsor-demo', 'DemoSponsorship'],
+    ['sponsor-package', 'ActivePackage'],
+  ])('%s opens %s', (button, route) => {
+    renderStack('TypeSponsorship', TypeSponsorship, {
+      probes: ['DemoSponsorship', 'ActivePackage'],
+    });
+    expect(screen.getByText('What Type of sponsorship you want to avail?')).toBeTruthy();
+    fireEvent.press(screen.getByTestId(button));
+    expect(screen.getByTestId(`probe-${route}`)).toBeTruthy();
+  });
+});
+
+describe('ActivePackage', () => {
+  const plans = [
+    { id: 3, package_name: 'Silver' },
+    { id: 8, package_name: 'Gold' },
+  ];
+
+  async function renderPackage(isApproved: 'Y' | 'N') {
+    await AsyncStorage.setItem(
+      StorageKeys.ClassifiedData,
+      JSON.stringify(listing({ id: 77, is_approved: isApproved })),
+    );
+    server.on('GET /plans/', { body: plans });
+    server.on(ACTIVATE, { body: { validity: 30 } });
+    const rendered = renderStack('ActivePackage', ActivePackage, {
+      probes: ['ThankYPackageScreen'],
+    });
+    await waitFor(() => expect(pickerLabels()).toEqual(['Select Package Name', 'Silver', 'Gold']));
+    return rendered;
+  }
+
+  const pickerLabels = () =>
+    (screen.getByTestId('package-picker').props.items as { label: string }[]).map((i) => i.label);
+  const choose = (index: string) =>
+    fireEvent(screen.getByTestId('package-picker'), 'valueChange', index);
+
+  test.each([
+    ['Y', 'No'],
+    ['N', 'Yes'],
+  ])('is_approved %s: the first press sends onpost_sponsor_id %s', async (approved, onPost) => {
+    await renderPackage(approved as 'Y' | 'N');
+    choose('1');
+    fireEvent.press(screen.getByTestId('package-activate'));
+    await waitFor(() => expect(screen.getByTestId('probe-ThankYPackageScreen')).toBeTruthy());
+    expect(server.calls(ACTIVATE).map((r) => r.body)).toEqual([
+      {
+        classified_id: 77,
+        sponsor_type: 'P',
+        gn_user_id: 0,
+        package_id: 8,
+        onpost_sponsor_id: onPost,
+      },
+    ]);
+    expect(probeParams('ThankYPackageScreen')).toEqual({ uservalidity: 30 });
+  });
+
+  test('"Select Package Name" without a plan, also after going back to the first entry', async () => {
+    await renderPackage('Y');
+    fireEvent.press(screen.getByTestId('package-activate'));
+    choose('0');
+    choose('');
+    fireEvent.press(screen.getByTestId('package-activate'));
+    expect(fakes.dialogs.alerts.map((a) => [a.title, a.message])).toEqual([
+      ['Select Package Name', undefined],
+      ['Select Package Name', undefined],
+    ]);
+    expect(server.calls(ACTIVATE)).toHaveLength(0);
+  });
+
+  test('no plans: only the first entry, and Activate alerts', async () => {
+    server.on('GET /plans/', { status: 500, body: {} });
+    renderStack('ActivePackage', ActivePackage);
+    await waitFor(() => expect(server.calls('GET /plans/')).toHaveLength(1));
+    await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
+    expect(pickerLabels()).toEqual(['Select Package Name']);
+    fireEvent.press(screen.getByTestId('package-activate'));
+    expect(fakes.dialogs.lastAlert?.title).toBe('Select Package Name');
+  });
+});
+
+describe('thank-you screens', () => {
+  test('the package screen announces the days the server gave', () => {
+    renderStack('ThankYPackageScreen', ThankYPackageScreen, { params: { uservalidity: 30 } });
+    expect(screen.getByTestId('prompt-line-0').props.children).toBe('Thank You...!!!');
+    expect(screen.getByTestId('prompt-line-1').props.children).toBe(
+      'Thank you for opting package sponsorship',
+    );
+    expect(screen.getByTestId('prompt-line-2').props.children).toBe(
+      'Your ad will be active for 30 days',
+    );
+  });
+
+  test('Continue leaves Home as the only screen', () => {
+    const { navigation } = renderStack('ThankYDemoScreen', ThankYDemoScreen, { below: 'Home' });
+    expect(screen.getByTestId('prompt-line-2').props.children).toBe(
+      'Your ad will be active for 2 days',
+    );
+    fireEvent.press(screen.getByTestId('thanks-continue'));
+    expect(routeNames(navigation)).toEqual(['Home']);
+  });
+});
+
+describe('GNVerifiedScreen', () => {
+  const posted = listing({ id: 55, gnid: '1000200030004000', is_approved: 'N' });
+
+  async function renderAsk() {
+    const rendered = renderStack('GNVerifiedScreen', GNVerifiedScreen, {
+      params: { classifiedData: posted },
+      probes: ['Home', 'Thanku', 'Elsewhere'],
+    });
+    const ad = fakeAd('verification');
+    await waitFor(() => expect(ad.listenerCount('earnedReward')).toBe(1));
+    return { ...rendered, ad };
+  }
+
+  test.each<[string, Step[], number, string]>([
+    ['show before load opens Home, nothing sent', ['yes'], 0, 'Home'],
+    ['the reward asks once and opens Thanku', ['load', 'yes', 'reward', 'close'], 1, 'Thanku'],
+    ['closed without reward stays, nothing sent', ['load', 'yes', 'close'], 0, 'GNVerifiedScreen'],
+  ])('%s', async (_name, steps, requests, shownRoute) => {
+    const { navigation, ad } = await renderAsk();
+    await play(steps, ad, 'verify-yes');
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe(shownRoute));
+    expect(server.calls(NEARBY_ACTIVATE).map((r) => r.body)).toEqual(
+      Array(requests).fill({ id: 55 }),
+    );
+    if (shownRoute === 'Thanku') {
+      expect(probeParams('Thanku')).toEqual({ classifiedData: JSON.parse(JSON.stringify(posted)) });
+    }
+  });
+
+  test('No opens Thanku with the listing at once, without a request', async () => {
+    await renderAsk();
+    fireEvent.press(screen.getByTestId('verify-no'));
+    expect((probeParams('Thanku') as { classifiedData: { id: number } }).classifiedData.id).toBe(
+      55,
+    );
+    expect(server.calls(NEARBY_ACTIVATE)).toHaveLength(0);
+  });
+
+  test('a refocus drops the earlier subscription', async () => {
+    const { navigation, ad } = await renderAsk();
+    act(() => navigation.navigate('Elsewhere'));
+    act(() => navigation.goBack());
+    await waitFor(() => expect(ad.loadCalls).toBe(2));
+    expect(ad.listenerCount('earnedReward')).toBe(1);
+  });
+});
+
+describe('TestAdMob', () => {
+  test('subscribes to the test rewarded ad; each Interstitial press shows a fresh ad once it loads', async () => {
+    const { navigation } = renderStack('TestAdMob', TestAdMob, { below: 'Home' });
+    const rewarded = fakeAd('test');
+    expect(rewarded.loadCalls).toBe(1);
+    expect(rewarded.listenerCount('earnedReward')).toBe(1);
+
+    fireEvent.press(screen.getByTestId('test-rewarded'));
+    await flush();
+    expect(rewarded.showCalls).toBe(1);
+
+    fireEvent.press(screen.getByTestId('test-interstitial'));
+    fireEvent.press(screen.getByTestId('test-interstitial'));
+    const interstitials = fakes.ads.created.filter((ad) => ad.kind === 'interstitial');
+    expect(interstitials).toHaveLength(2);
+    expect(interstitials.map((ad) => ad.loadCalls)).toEqual([1, 1]);
+    expect(interstitials[0].options).toBeNull();
+    act(() => interstitials[1].emitLoaded());
+    act(() => interstitials[0].emitLoaded());
+    expect(interstitials.map((ad) => ad.showCalls)).toEqual([1, 1]);
+
+    act(() => navigation.goBack());
+    expect(rewarded.listenerCount('earnedReward')).toBe(0);
+  });
+});
