@@ -41,6 +41,9 @@ const config: ExpoConfig = {
       'android.permission.ACCESS_FINE_LOCATION',
       'android.permission.ACCESS_COARSE_LOCATION',
       'android.permission.CAMERA',
+      // Calls: the call page's microphone and its audio route.
+      'android.permission.RECORD_AUDIO',
+      'android.permission.MODIFY_AUDIO_SETTINGS',
       'android.permission.READ_CONTACTS',
       'android.permission.POST_NOTIFICATIONS',
       'android.permission.INTERNET',

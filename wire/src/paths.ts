@@ -59,6 +59,9 @@ export const chatRoutes = {
   page: '/',
   count: '/messages/:id/count',
   socket: '/live',
+  /** A call between the two users: `senderId`, `receiverId`, `type` "A" or "V", on answering `callId`. */
+  call: '/call',
+  callSocket: '/call/live',
 } as const;
 
 /**

@@ -120,4 +120,13 @@ export const ben: StringTable = {
   UPLOADING: 'আপলোড হচ্ছে…',
   AD_NOT_POSTED: 'আপনার বিজ্ঞাপন পোস্ট করা যায়নি। আবার চেষ্টা করুন।',
   AD_NOT_SAVED: 'আপনার পরিবর্তন সংরক্ষণ করা যায়নি। আবার চেষ্টা করুন।',
+  // Contacts and calls
+  CONTACTS_ACCESS_NEEDED:
+    'আপনার পরিচিতদের সাজেস্ট করতে Zunari-এর আপনার কন্টাক্টস দেখার অনুমতি দরকার। অ্যাপ সেটিংসে অনুমতি দিন।',
+  CONTACTS_CHOOSE_NEEDED:
+    'যাচাই করার কন্টাক্ট বেছে নিন: ফোন থেকে বাছুন বা একটি কন্টাক্ট ফাইল (.vcf) ইমপোর্ট করুন।',
+  OPEN_SETTINGS: 'সেটিংস খুলুন',
+  CHOOSE_CONTACTS: 'কন্টাক্ট বেছে নিন',
+  IMPORT_CONTACTS_FILE: 'কন্টাক্ট ফাইল ইমপোর্ট করুন',
+  CALL_CLOSE: 'কল বন্ধ করুন',
 };

@@ -121,6 +121,15 @@ export const en = {
   UPLOADING: 'Uploading…',
   AD_NOT_POSTED: 'Your ad could not be posted. Please try again.',
   AD_NOT_SAVED: 'Your changes could not be saved. Please try again.',
+  // Contacts and calls
+  CONTACTS_ACCESS_NEEDED:
+    'Zunari needs access to your contacts to suggest people you know. Allow it in the app settings.',
+  CONTACTS_CHOOSE_NEEDED:
+    'Choose the contacts to check: pick them from your phone or import a contacts file (.vcf).',
+  OPEN_SETTINGS: 'Open settings',
+  CHOOSE_CONTACTS: 'Choose contacts',
+  IMPORT_CONTACTS_FILE: 'Import contacts file',
+  CALL_CLOSE: 'Close call',
 };
 
 export type StringKey = keyof typeof en;

@@ -120,4 +120,12 @@ export const hi: StringTable = {
   UPLOADING: 'अपलोड हो रहा है…',
   AD_NOT_POSTED: 'आपका विज्ञापन पोस्ट नहीं हो सका। कृपया फिर से प्रयास करें।',
   AD_NOT_SAVED: 'आपके बदलाव सहेजे नहीं जा सके। कृपया फिर से प्रयास करें।',
+  // Contacts and calls
+  CONTACTS_ACCESS_NEEDED:
+    'आपके जानने वालों को सुझाने के लिए Zunari को आपके संपर्कों की अनुमति चाहिए। ऐप सेटिंग्स में अनुमति दें।',
+  CONTACTS_CHOOSE_NEEDED: 'जांचने के लिए संपर्क चुनें: फ़ोन से चुनें या संपर्क फ़ाइल (.vcf) इम्पोर्ट करें।',
+  OPEN_SETTINGS: 'सेटिंग्स खोलें',
+  CHOOSE_CONTACTS: 'संपर्क चुनें',
+  IMPORT_CONTACTS_FILE: 'संपर्क फ़ाइल इम्पोर्ट करें',
+  CALL_CLOSE: 'कॉल बंद करें',
 };

@@ -1,4 +1,4 @@
-import { callNative } from './nativeCall';
+import { startCall } from './startCall';
 
 export interface AudioCall {
   /** Starts a voice call with a contact; ids as decimal text. */
@@ -7,6 +7,6 @@ export interface AudioCall {
 
 export const AudioCallModule: AudioCall = {
   startAudioCallEvent(ownId, contactId, contactName, callType) {
-    callNative('AudioCallModule', 'startAudioCallEvent', [ownId, contactId, contactName, callType]);
+    startCall('AudioCallModule', 'startAudioCallEvent', ownId, contactId, contactName, callType);
   },
 };

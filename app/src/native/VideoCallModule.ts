@@ -1,4 +1,4 @@
-import { callNative } from './nativeCall';
+import { startCall } from './startCall';
 
 export interface VideoCall {
   /** Starts a video call with a contact; ids as decimal text. */
@@ -7,6 +7,6 @@ export interface VideoCall {
 
 export const VideoCallModule: VideoCall = {
   startVideoCallEvent(ownId, contactId, contactName, callType) {
-    callNative('VideoCallModule', 'startVideoCallEvent', [ownId, contactId, contactName, callType]);
+    startCall('VideoCallModule', 'startVideoCallEvent', ownId, contactId, contactName, callType);
   },
 };

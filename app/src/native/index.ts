@@ -1,3 +1,4 @@
 export { AudioCallModule, type AudioCall } from './AudioCallModule';
+export { CallHost } from './CallHost';
 export { UserDetailsModule, type UserDetails } from './UserDetailsModule';
 export { VideoCallModule, type VideoCall } from './VideoCallModule';

@@ -1,4 +1,4 @@
-import type { AddressBookEntry, ContactsService } from './types';
+import type { AddressBookEntry, ContactsChooser, ContactsService } from './types';
 
 export class FakeContacts implements ContactsService {
   available = true;
@@ -6,6 +6,10 @@ export class FakeContacts implements ContactsService {
   /** The address book; an Error makes reading it fail. */
   entries: AddressBookEntry[] | Error = [];
   readonly reads: (string | undefined)[] = [];
+  chooser: ContactsChooser = 'settings';
+  /** What `choose()` makes readable; without it, nothing is chosen. */
+  chosen: AddressBookEntry[] | null = null;
+  chooseCalls = 0;
 
   async isAvailable() {
     return this.available;
@@ -13,6 +17,14 @@ export class FakeContacts implements ContactsService {
 
   async requestPermission() {
     return this.available && this.granted;
+  }
+
+  async choose() {
+    this.chooseCalls += 1;
+    if (!this.chosen) return false;
+    this.entries = this.chosen;
+    this.granted = true;
+    return true;
   }
 
   /** Matches by name containing the text, ignoring case. */

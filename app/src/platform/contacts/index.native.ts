@@ -1,8 +1,11 @@
 import * as Contacts from 'expo-contacts/legacy';
+import { Linking } from 'react-native';
 
 import type { AddressBookEntry, ContactsService } from './types';
 
 export const contacts: ContactsService = {
+  chooser: 'settings',
+
   async isAvailable() {
     try {
       return await Contacts.isAvailableAsync();
@@ -17,6 +20,12 @@ export const contacts: ContactsService = {
     } catch {
       return false;
     }
+  },
+
+  async choose() {
+    // After "don't ask again" only the app's settings can grant it.
+    await Linking.openSettings().catch(() => {});
+    return false;
   },
 
   async getAll(match) {

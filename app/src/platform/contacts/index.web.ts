@@ -1,4 +1,5 @@
 import type { AddressBookEntry, ContactsService } from './types';
+import { parseVCards } from './vcard';
 
 // The Contact Picker API (Chrome on Android): the user picks the entries to hand over.
 interface PickedContact {
@@ -15,24 +16,65 @@ function picker(): ContactsManager | null {
   return typeof manager?.select === 'function' ? (manager as ContactsManager) : null;
 }
 
+/** Lets the user pick a contacts file; null when cancelled. */
+function pickFile(): Promise<string | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = '.vcf,.vcard,text/vcard,text/x-vcard';
+    input.style.display = 'none';
+    const done = (text: string | null) => {
+      input.remove();
+      resolve(text);
+    };
+    input.addEventListener('change', () => {
+      const file = input.files?.[0];
+      if (!file) return done(null);
+      file.text().then(done, () => done(null));
+    });
+    input.addEventListener('cancel', () => done(null));
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+// A browser has no address book of its own: what the user chose stands for it while the app
+// is open, and is never stored.
+let chosen: AddressBookEntry[] | null = null;
+
 export const contacts: ContactsService = {
+  chooser: picker() ? 'picker' : 'file',
+
   async isAvailable() {
-    return picker() !== null;
+    return typeof document !== 'undefined';
   },
 
   async requestPermission() {
-    // The picker itself is the permission: nothing is shared without the user choosing.
-    return picker() !== null;
+    return chosen !== null;
+  },
+
+  async choose() {
+    try {
+      const manager = picker();
+      if (manager) {
+        const picked = await manager.select(['name', 'tel'], { multiple: true });
+        chosen = picked.map((c): AddressBookEntry => ({
+          name: c.name?.find((n) => n.trim() !== '') ?? '',
+          numbers: (c.tel ?? []).filter((t) => t !== ''),
+        }));
+      } else {
+        const text = await pickFile();
+        if (text === null) return chosen !== null;
+        chosen = parseVCards(text);
+      }
+      return true;
+    } catch {
+      return chosen !== null;
+    }
   },
 
   async getAll(match) {
-    const manager = picker();
-    if (!manager) return [];
-    const chosen = await manager.select(['name', 'tel'], { multiple: true });
-    const entries = chosen.map((c): AddressBookEntry => ({
-      name: c.name?.find((n) => n.trim() !== '') ?? '',
-      numbers: (c.tel ?? []).filter((t) => t !== ''),
-    }));
+    const entries = chosen ?? [];
     if (!match) return entries;
     const wanted = match.toLowerCase();
     return entries.filter((e) => e.name.toLowerCase().includes(wanted));

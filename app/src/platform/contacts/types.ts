@@ -6,6 +6,12 @@ export interface AddressBookEntry {
   numbers: string[];
 }
 
+/**
+ * How the user lets the app read an address book when it may not yet: the app's settings on
+ * a phone, the browser's contact picker, or a contacts file where the browser has neither.
+ */
+export type ContactsChooser = 'settings' | 'picker' | 'file';
+
 export interface ContactsService {
   isAvailable(): Promise<boolean>;
   requestPermission(): Promise<boolean>;
@@ -14,4 +20,11 @@ export interface ContactsService {
    * own matching). Rejects when the address book cannot be read.
    */
   getAll(match?: string): Promise<AddressBookEntry[]>;
+  readonly chooser: ContactsChooser;
+  /**
+   * Called from a tap, after a refused permission: opens the app's settings (resolves false),
+   * or lets the user pick contacts or a contacts file (resolves true when some were chosen;
+   * `getAll` then reads those).
+   */
+  choose(): Promise<boolean>;
 }

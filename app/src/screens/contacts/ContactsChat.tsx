@@ -1,0 +1,464 @@
+import { useFocusEffect, type ParamListBase } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  BackHandler,
+  FlatList,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+
+import type { ContactRecord, UserRecord } from '@zunari/wire';
+
+import {
+  chatPageUrl,
+  deleteContact,
+  getContactList,
+  getMessageCount,
+  getSessionToken,
+  useAliveRef,
+} from '@/api';
+import { readStoredUser } from '@/app/session';
+import { BottomBar } from '@/components/BottomBar';
+import { HeaderBar } from '@/components/HeaderBar';
+import { LoadingOverlay } from '@/components/LoadingOverlay';
+import { Icon } from '@/components/art';
+import { a11y, i18n } from '@/i18n';
+import { AudioCallModule, CallHost, VideoCallModule } from '@/native';
+import { platform } from '@/platform';
+import { ChatWebView } from '@/platform/webview';
+import { openRoute, type Navigation } from '@/screens/market/openRoute';
+
+import { Avatar, ContactSearchField, EmptyList } from './parts';
+
+export const REMOVE_QUESTION = 'Are you sure,  you want to remove contact?';
+
+type Props = NativeStackScreenProps<ParamListBase>;
+
+interface Params {
+  status?: string;
+  selName?: string;
+  contactId?: string;
+}
+
+/** The contact whose chat is open; only the name and id when opened by route parameters. */
+interface Chosen {
+  name: string;
+  id: string;
+  image?: string | null;
+  mobile_no?: string;
+  is_gn?: string;
+  gnid?: string | null;
+}
+
+const ContactRow = memo(function ContactRow({
+  contact,
+  onOpen,
+  onRemove,
+}: {
+  contact: ContactRecord;
+  onOpen: (contact: ContactRecord) => void;
+  onRemove: (contact: ContactRecord) => void;
+}) {
+  const unread = contact.unread_message > 0;
+  return (
+    <Pressable
+      testID={`contact-${contact.id}`}
+      accessibilityRole="button"
+      onPress={() => onOpen(contact)}
+      style={styles.row}
+    >
+      <Avatar uri={contact.image} size={46} testID={`contact-picture-${contact.id}`} />
+      <View style={styles.nameLine}>
+        <Text
+          testID={`contact-name-${contact.id}`}
+          style={[styles.name, unread && styles.bold]}
+          numberOfLines={1}
+        >
+          {contact.profile_name}
+        </Text>
+        {unread ? (
+          <View style={styles.unread} testID={`contact-unread-${contact.id}`}>
+            <Text style={styles.unreadText}>{contact.unread_message}</Text>
+          </View>
+        ) : null}
+      </View>
+      <Pressable
+        testID={`contact-remove-${contact.id}`}
+        accessibilityRole="button"
+        accessibilityLabel={a11y('remove')}
+        hitSlop={8}
+        onPress={() => onRemove(contact)}
+        style={styles.remove}
+      >
+        <Icon name="trash" size={22} color="#8a8a8a" />
+      </Pressable>
+    </Pressable>
+  );
+});
+
+function ContactCard({ contact, onBack }: { contact: Chosen; onBack: () => void }) {
+  return (
+    <View style={styles.card} testID="contact-card">
+      <Pressable
+        testID="card-back"
+        accessibilityRole="button"
+        accessibilityLabel={a11y('back')}
+        hitSlop={8}
+        onPress={onBack}
+        style={styles.cardBack}
+      >
+        <Icon name="back" size={26} />
+      </Pressable>
+      <View style={styles.cardBody}>
+        <Avatar uri={contact.image} size={140} testID="card-picture" />
+        <Text style={styles.cardName} testID="card-name">
+          {contact.name}
+        </Text>
+        {contact.mobile_no ? (
+          <Text style={styles.cardLine} testID="card-mobile">
+            {contact.mobile_no}
+          </Text>
+        ) : null}
+        {contact.is_gn === 'Y' ? (
+          <Text style={styles.cardLine} testID="card-gnid">
+            {`GN ID - ${contact.gnid ?? ''}`}
+          </Text>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+/**
+ * The contact list with its search and removal, and the conversation with one contact.
+ * `agent` forces the field agent's form; otherwise the stored user decides, once read.
+ */
+export function ContactsChat({ navigation, route, agent }: Props & { agent: boolean }) {
+  const params = (route.params ?? {}) as Params;
+  const nav = navigation as unknown as Navigation;
+  const [user, setUser] = useState<UserRecord | null>(null);
+  const [contacts, setContacts] = useState<ContactRecord[]>([]);
+  const [search, setSearch] = useState('');
+  const [count, setCount] = useState('');
+  const [chatOpen, setChatOpen] = useState(params.status === 'true');
+  const [cardShown, setCardShown] = useState(false);
+  const [chosen, setChosen] = useState<Chosen>({
+    name: params.selName ?? '',
+    id: params.contactId ?? '',
+  });
+  // The first contact-list load starts with the screen.
+  const [busy, setBusy] = useState(true);
+  const alive = useAliveRef();
+  const isAgent = agent || user?.is_gn === 'Y';
+  const agentRef = useRef(isAgent);
+  const chatOpenRef = useRef(chatOpen);
+  useEffect(() => {
+    agentRef.current = isAgent;
+    chatOpenRef.current = chatOpen;
+  });
+
+  // New route parameters choose anew what is shown (adjusted while rendering, as React advises).
+  const [shownParams, setShownParams] = useState(params);
+  if (
+    shownParams.status !== params.status ||
+    shownParams.selName !== params.selName ||
+    shownParams.contactId !== params.contactId
+  ) {
+    setShownParams(params);
+    setChatOpen(params.status === 'true');
+    setCardShown(false);
+    setChosen({ name: params.selName ?? '', id: params.contactId ?? '' });
+  }
+
+  /** Reads the stored user (which decides the form) and the contacts; busy is already set. */
+  const fetchContacts = useCallback(async () => {
+    try {
+      const me = await readStoredUser();
+      if (!alive.current) return;
+      setUser(me);
+      if (!me) return;
+      const answer = await getContactList(me.id);
+      if (alive.current && answer.ok) setContacts(answer.data);
+    } finally {
+      if (alive.current) setBusy(false);
+    }
+  }, [alive]);
+
+  const loadContacts = useCallback(() => {
+    setBusy(true);
+    void fetchContacts();
+  }, [fetchContacts]);
+
+  const loadCount = useCallback(() => {
+    void (async () => {
+      const me = await readStoredUser();
+      if (!me) return;
+      const answer = await getMessageCount(me.id);
+      if (alive.current && answer.ok) setCount(String(answer.data));
+    })();
+  }, [alive]);
+
+  useEffect(() => {
+    void fetchContacts();
+  }, [fetchContacts]);
+
+  // The count is asked for on gaining and on losing focus.
+  useFocusEffect(
+    useCallback(() => {
+      loadCount();
+      return loadCount;
+    }, [loadCount]),
+  );
+
+  /** Closing a chat (or the back key on the list) reloads; the ordinary form also the count. */
+  const closeChat = useCallback(() => {
+    setChatOpen(false);
+    setCardShown(false);
+    loadContacts();
+    if (!agentRef.current) loadCount();
+  }, [loadContacts, loadCount]);
+
+  // The system back key never leaves this screen.
+  useFocusEffect(
+    useCallback(() => {
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+        closeChat();
+        return true;
+      });
+      return () => subscription.remove();
+    }, [closeChat]),
+  );
+
+  // Going back is the key's (or the browser's button's) unless the screen leaves on purpose.
+  const leaving = useRef(false);
+  const leave = useCallback(() => {
+    leaving.current = true;
+    navigation.goBack();
+  }, [navigation]);
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        const kind = event.data.action.type;
+        if (leaving.current || (kind !== 'GO_BACK' && kind !== 'POP')) return;
+        // In the browser the back button only closes an open chat.
+        if (Platform.OS === 'web' && !chatOpenRef.current) return;
+        event.preventDefault();
+        closeChat();
+      }),
+    [navigation, closeChat],
+  );
+
+  const runSearch = async () => {
+    const me = await readStoredUser();
+    if (!me || !alive.current) return;
+    setBusy(true);
+    try {
+      const answer = await getContactList(me.id, search);
+      if (alive.current && answer.ok) setContacts(answer.data);
+    } finally {
+      if (alive.current) setBusy(false);
+    }
+  };
+
+  const openChat = useCallback((contact: ContactRecord) => {
+    setChosen({
+      name: contact.profile_name,
+      id: String(contact.id),
+      image: contact.image,
+      mobile_no: contact.mobile_no,
+      is_gn: contact.is_gn,
+      gnid: contact.gnid,
+    });
+    setCardShown(false);
+    setChatOpen(true);
+  }, []);
+
+  const askRemove = useCallback(
+    (contact: ContactRecord) => {
+      platform.dialogs.alert(
+        '',
+        REMOVE_QUESTION,
+        [
+          { text: 'No', style: 'cancel' },
+          {
+            text: 'Yes',
+            onPress: () => {
+              setBusy(true);
+              void (async () => {
+                try {
+                  const me = await readStoredUser();
+                  if (!me) return;
+                  const answer = await deleteContact({ user_id: me.id, contact_id: contact.id });
+                  if (!answer.ok || !alive.current) return;
+                  setBusy(false);
+                  platform.dialogs.toast('Removed Successfully');
+                  leave();
+                } finally {
+                  if (alive.current) setBusy(false);
+                }
+              })();
+            },
+          },
+        ],
+        { cancelable: true },
+      );
+    },
+    [alive, leave],
+  );
+
+  const renderRow = useCallback<ListRenderItem<ContactRecord>>(
+    ({ item }) => <ContactRow contact={item} onOpen={openChat} onRemove={askRemove} />,
+    [openChat, askRemove],
+  );
+
+  // The ordinary route waits for the stored user to know which form to draw.
+  if (!agent && user?.is_gn !== 'Y' && user?.is_gn !== 'N') {
+    return (
+      <View style={styles.blank}>
+        <LoadingOverlay loading={busy} />
+      </View>
+    );
+  }
+
+  if (chatOpen) {
+    if (cardShown) return <ContactCard contact={chosen} onBack={() => setCardShown(false)} />;
+    const token = getSessionToken();
+    const call = (kind: 'A' | 'V') => {
+      if (!user || chosen.id === '') return;
+      if (kind === 'A') {
+        AudioCallModule.startAudioCallEvent(String(user.id), chosen.id, chosen.name, 'A');
+      } else {
+        VideoCallModule.startVideoCallEvent(String(user.id), chosen.id, chosen.name, 'V');
+      }
+    };
+    return (
+      <View style={styles.screen}>
+        <Pressable
+          testID="chat-header"
+          accessibilityRole="button"
+          onPress={() => setCardShown(true)}
+        >
+          <HeaderBar
+            navigation={navigation}
+            title={chosen.name}
+            backHandler={closeChat}
+            hasCallIcon
+            callHandler={() => call('A')}
+            videocallhandler={() => call('V')}
+          />
+        </Pressable>
+        {user && chosen.id !== '' ? (
+          <ChatWebView
+            key={`${user.id}-${chosen.id}`}
+            testID="chat-page"
+            uri={chatPageUrl(user.id, chosen.id)}
+            headers={token ? { Authorization: `Bearer ${token}` } : undefined}
+          />
+        ) : (
+          <View style={styles.fill} />
+        )}
+        <CallHost />
+      </View>
+    );
+  }
+
+  const bar = [
+    { label: i18n.t('CHAT'), current: true, testID: 'bottom-chat' },
+    {
+      label: i18n.t('MARKETPLACE'),
+      testID: 'bottom-market',
+      onPress: () => openRoute(nav, isAgent ? 'MarketPlaceScreen' : 'Home'),
+    },
+    ...(isAgent
+      ? [
+          {
+            label: i18n.t('NEARBY'),
+            testID: 'bottom-nearby',
+            onPress: () => openRoute(nav, 'DashBoardGNScreen'),
+          },
+        ]
+      : []),
+  ];
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.band}>
+        <HeaderBar navigation={navigation} title={i18n.t('MY_CONTACT_LIST')} backHandler={leave} />
+        <ContactSearchField
+          value={search}
+          onChangeText={setSearch}
+          onSearch={() => void runSearch()}
+        />
+      </View>
+      <View style={styles.countLine}>
+        <View style={styles.count} testID="message-count">
+          <Text style={styles.countText}>{count}</Text>
+        </View>
+      </View>
+      {contacts.length === 0 ? (
+        <EmptyList />
+      ) : (
+        <FlatList
+          testID="contact-list"
+          data={contacts}
+          keyExtractor={(c) => String(c.id)}
+          renderItem={renderRow}
+        />
+      )}
+      <BottomBar entries={bar} />
+      <LoadingOverlay loading={busy} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  blank: { flex: 1, backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: '#f2f2f2' },
+  fill: { flex: 1 },
+  band: { backgroundColor: '#ffcc29' },
+  countLine: { flexDirection: 'row', justifyContent: 'flex-end', padding: 6 },
+  count: {
+    minWidth: 28,
+    height: 28,
+    paddingHorizontal: 6,
+    borderRadius: 14,
+    backgroundColor: '#ffcc29',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  countText: { fontSize: 13, fontWeight: '700', color: '#1f1f1f' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 8,
+    marginVertical: 4,
+    padding: 10,
+    borderRadius: 8,
+    backgroundColor: '#fff',
+  },
+  nameLine: { flex: 1, flexDirection: 'row', alignItems: 'center', marginHorizontal: 10 },
+  name: { flexShrink: 1, fontSize: 16, color: '#222' },
+  bold: { fontWeight: '700' },
+  unread: {
+    marginLeft: 8,
+    minWidth: 22,
+    height: 22,
+    paddingHorizontal: 5,
+    borderRadius: 11,
+    backgroundColor: '#d93025',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  unreadText: { fontSize: 12, fontWeight: '700', color: '#fff' },
+  remove: { padding: 6 },
+  card: { flex: 1, backgroundColor: '#fff' },
+  cardBack: { margin: 12, width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  cardBody: { alignItems: 'center', paddingTop: 24 },
+  cardName: { marginTop: 18, fontSize: 22, fontWeight: '700', color: '#222' },
+  cardLine: { marginTop: 8, fontSize: 16, color: '#555' },
+});
