@@ -1,9 +1,15 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { useAtom } from 'jotai';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 
 import { storage } from '@/platform/storage';
 
+import {
+  addressesInUse,
+  linkingFor,
+  prepareDrawerAddress,
+  prepareSignInAddress,
+} from './addresses';
 import { MainDrawer } from './MainDrawer';
 import { APP_NAME } from './register';
 import { SignInStack } from './SignInStack';
@@ -37,10 +43,26 @@ export function RootNavigator() {
   }, [token, flagCopy, setToken]);
 
   const showDrawer = token !== null && flagCopy === 'true';
+  const navigator = showDrawer ? 'drawer' : 'sign-in';
+  return (
+    <Container
+      // In the browser each navigator has a container of its own, which starts
+      // from the page's address.
+      key={addressesInUse ? navigator : undefined}
+      navigator={navigator}
+    >
+      {showDrawer ? <MainDrawer key="drawer" /> : <SignInStack key="sign-in" />}
+    </Container>
+  );
+}
+
+function Container(props: { navigator: 'sign-in' | 'drawer'; children: ReactNode }) {
+  // The address is set before the container reads it, once per container.
+  useState(() => (props.navigator === 'drawer' ? prepareDrawerAddress() : prepareSignInAddress()));
   return (
     // In the browser the tab keeps the app's name instead of the route's.
-    <NavigationContainer documentTitle={documentTitle}>
-      {showDrawer ? <MainDrawer key="drawer" /> : <SignInStack key="sign-in" />}
+    <NavigationContainer documentTitle={documentTitle} linking={linkingFor(props.navigator)}>
+      {props.children}
     </NavigationContainer>
   );
 }

@@ -1,18 +1,16 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { SplashArt } from '@/components/art';
 
-export const SPLASH_MS = 3000;
+import { useSplashTimer } from './splashTimer';
+
+export { SPLASH_MS } from './splashTimer';
 
 type Props = NativeStackScreenProps<any>;
 
 export function SplashScreen({ navigation }: Props) {
-  useEffect(() => {
-    const timer = setTimeout(() => navigation.navigate('LoginScreen'), SPLASH_MS);
-    return () => clearTimeout(timer);
-  }, [navigation]);
+  useSplashTimer(navigation);
   return (
     <View style={styles.fill} testID="splash">
       <SplashArt />

@@ -60,7 +60,8 @@ export async function openListing(
   } catch {
     // The details screen then shows the listing stored before; nothing else to do.
   }
-  openRoute(navigation, route);
+  // The id also goes into the route, so the browser's address names the listing.
+  openRoute(navigation, route, { id: String(id) });
 }
 
 function ClassifiedCardRow({

@@ -110,7 +110,7 @@ describe('ClassifiedCard', () => {
     const stored = await AsyncStorage.getItem(StorageKeys.marketPlaceitmId);
     expect(stored).toBe('"123"');
     expect(stored).toHaveLength(5);
-    expect(screen.getByTestId('probe-MarketPlaceDetailsScreen')).toHaveTextContent('null');
+    expect(screen.getByTestId('probe-MarketPlaceDetailsScreen')).toHaveTextContent('{"id":"123"}');
   });
 });
 

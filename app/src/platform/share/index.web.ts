@@ -19,7 +19,27 @@ async function copy(message: string) {
   else dialogs.alert('', message);
 }
 
+/** The listing's public address on this site: a shared link opens a preview page. */
+export function listingAddress(listingId: string): string {
+  return `${window.location.origin}/listing/${encodeURIComponent(listingId)}`;
+}
+
 export const share: ShareService = {
+  async shareListing(listingId, title) {
+    const url = listingAddress(listingId);
+    const nav = typeof navigator === 'undefined' ? undefined : navigator;
+    if (nav?.share) {
+      try {
+        // The address goes as `url`, so messengers make a link (and a preview) of it.
+        await nav.share({ title, url });
+        return;
+      } catch (error) {
+        if ((error as { name?: string })?.name === 'AbortError') return;
+      }
+    }
+    await copy(url);
+  },
+
   async shareText(message, title) {
     const nav = typeof navigator === 'undefined' ? undefined : navigator;
     if (nav?.share) {

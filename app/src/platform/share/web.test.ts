@@ -65,3 +65,29 @@ describe('sharing in the browser', () => {
     expect(shown()).toEqual({ toast: null, alerts: [LINK] });
   });
 });
+
+describe('sharing a listing in the browser', () => {
+  const w = globalThis as unknown as { location?: { origin: string } };
+  const hadLocation = w.location !== undefined;
+  beforeAll(() => {
+    if (!hadLocation) w.location = { origin: 'http://zunari.test:8080' };
+  });
+  afterAll(() => {
+    if (!hadLocation) delete w.location;
+  });
+  const address = () => `${w.location?.origin}/listing/42`;
+
+  test("the listing's address goes to the share sheet as its url, with the title", async () => {
+    nav.share = jest.fn().mockResolvedValueOnce(undefined);
+    await share.shareListing('42', 'Red bicycle');
+    expect(nav.share).toHaveBeenCalledWith({ title: 'Red bicycle', url: address() });
+    expect(setString).not.toHaveBeenCalled();
+  });
+
+  test('without a share sheet the address is copied', async () => {
+    setString.mockResolvedValueOnce(true);
+    await share.shareListing('42', 'Red bicycle');
+    expect(setString).toHaveBeenCalledWith(address());
+    expect(shown()).toEqual({ toast: LINK_COPIED, alerts: [] });
+  });
+});

@@ -105,6 +105,35 @@ describe('feed paging', () => {
     expect(cardIds()).toEqual(['classified-card-1', 'classified-card-2']);
   });
 
+  test('after a failed page the next scroll towards the end, or a pull, asks again', async () => {
+    const held = server.hold('POST /classifieds/new');
+    renderHome();
+    // A failed first page: the feed is empty, a pull asks for page 0 again.
+    await answer(held, 0, { status: 500, body: {} });
+    await act(async () => screen.getByTestId('home-feed').props.onRefresh());
+    await answer(held, 1, page(1));
+
+    endReached();
+    await answer(held, 2, { status: 503, body: {} });
+    const scroll = (y: number) =>
+      fireEvent.scroll(screen.getByTestId('home-feed'), {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          contentSize: { width: 360, height: 100_000 },
+          layoutMeasurement: { width: 360, height: 500 },
+        },
+      });
+    // Far from the end: nothing; near it: the failed page once more.
+    scroll(0);
+    expect(held).toHaveLength(3);
+    scroll(99_000);
+    await answer(held, 3, page(2));
+    // Once a page came, scrolling alone asks nothing more.
+    scroll(99_000);
+    expect(offsets()).toEqual(['0', '0', '1', '1']);
+    expect(cardIds()).toEqual(['classified-card-1', 'classified-card-2']);
+  });
+
   test.each([
     // 20 rows end about 7 list heights below the view: within the look-ahead.
     [20, ['0', '1']],

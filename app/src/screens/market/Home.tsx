@@ -9,6 +9,8 @@ import {
   Text,
   View,
   type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
 } from 'react-native';
 
 import type { CategoryRecord, ClassifiedRecord } from '@zunari/wire';
@@ -32,6 +34,12 @@ import { useLanguage } from './useLanguage';
 export const FEED_LOOK_AHEAD = 10;
 
 const cardLayout = rowLayout(CLASSIFIED_CARD_HEIGHT);
+
+/** The list's end is within the look-ahead of the visible part. */
+export function nearEnd({ contentOffset, contentSize, layoutMeasurement }: NativeScrollEvent) {
+  const below = contentSize.height - (contentOffset.y + layoutMeasurement.height);
+  return below <= FEED_LOOK_AHEAD * layoutMeasurement.height;
+}
 const renderCard: ListRenderItem<ClassifiedRecord> = ({ item }) => <ClassifiedCard item={item} />;
 
 type Props = NativeStackScreenProps<ParamListBase>;
@@ -42,7 +50,15 @@ export function Home({ navigation }: Props) {
   const language = useLanguage();
   const busy = useDeviceCheck();
   const categories = useHomeCategories();
-  const { listings, morePages, loadingMore, loadNextPage } = useFeed();
+  const { listings, morePages, loadingMore, failed, loadNextPage } = useFeed();
+  // The list reports its end once per length of content: after a failed page the
+  // user's next scroll towards the end asks again.
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      if (failed && nearEnd(event.nativeEvent)) loadNextPage();
+    },
+    [failed, loadNextPage],
+  );
 
   const renderTile = useCallback<ListRenderItem<CategoryRecord>>(
     ({ item }) => <CategoryTile category={item} language={language} />,
@@ -94,6 +110,11 @@ export function Home({ navigation }: Props) {
           getItemLayout={cardLayout}
           onEndReached={loadNextPage}
           onEndReachedThreshold={FEED_LOOK_AHEAD}
+          onScroll={onScroll}
+          scrollEventThrottle={200}
+          // Pulling down asks again for a page that failed, even on an empty feed.
+          refreshing={false}
+          onRefresh={loadNextPage}
           removeClippedSubviews
           initialNumToRender={8}
           maxToRenderPerBatch={10}

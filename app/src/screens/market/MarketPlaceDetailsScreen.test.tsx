@@ -4,7 +4,6 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ClassifiedRecord } from '@zunari/wire';
 
 import { StorageKeys } from '@/app/storageKeys';
-import { config } from '@/config';
 import { installFakes, type Fakes } from '@/platform/testing';
 
 import { startFakeServer, type FakeServer } from './fakeServer';
@@ -250,11 +249,11 @@ describe('actions', () => {
     });
   });
 
-  test('share offers the store link under the listing title', async () => {
+  test('share offers the listing under its title (the platform picks the link)', async () => {
     openDetails();
     await settled();
     fireEvent.press(screen.getByTestId('share-button'));
-    expect(fakes.share.shared).toEqual([{ message: config.storeUrl, title: 'Red bicycle' }]);
+    expect(fakes.share.listings).toEqual([{ listingId: '123', title: 'Red bicycle' }]);
   });
 });
 
@@ -268,4 +267,45 @@ test.each([
   [-20, 0],
 ])('carousel offset %d is page %d of three', (offset, expected) => {
   expect(carouselPage(offset, 250, 3)).toBe(expected);
+});
+
+describe('opened by its address', () => {
+  test('the id in the address is stored under marketPlaceitmId and shown', async () => {
+    server.on('GET /classifieds/details/124/', {
+      body: {
+        classified: listing({ id: 124, classified_name: 'Blue kettle' }),
+        category: category(),
+        user: { profile_name: 'Mita Roy' },
+      },
+    });
+    renderStack('MarketPlaceDetailsScreen', MarketPlaceDetailsScreen, {
+      probes,
+      params: { id: '124' },
+    });
+    await waitFor(() =>
+      expect(screen.getByTestId('details-title')).toHaveTextContent('Blue kettle'),
+    );
+    await settled();
+    expect(await AsyncStorage.getItem(StorageKeys.marketPlaceitmId)).toBe('"124"');
+    expect(server.calls(DETAILS)).toHaveLength(0);
+    expect(server.calls('POST /classifieds/is-favorite')[0].body).toEqual({
+      id: '124',
+      user_id: 5,
+    });
+  });
+
+  test('going back closes the full-screen picture before it leaves the details', async () => {
+    const { navigation } = openDetails('Below');
+    await settled();
+    fireEvent.press(screen.getByTestId('picture-0'));
+    expect(screen.getByTestId('full-screen-picture')).toBeTruthy();
+
+    act(() => navigation.goBack());
+    await waitFor(() => expect(screen.queryByTestId('full-screen-picture')).toBeNull());
+    expect(screen.getByTestId('details-title')).toBeTruthy();
+    expect(navigation.getCurrentRoute()?.name).toBe('MarketPlaceDetailsScreen');
+
+    act(() => navigation.goBack());
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('Below'));
+  });
 });

@@ -1,18 +1,27 @@
-import { useFocusEffect, type ParamListBase } from '@react-navigation/native';
+import { useFocusEffect, usePreventRemove, type ParamListBase } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { addContact, requestDeal, toggleFavorite, useAliveRef } from '@/api';
 import { categoryName } from '@/components/categoryName';
-import { AssuredBadge, CalendarIcon, PinIcon, SponsoredBadge } from '@/components/ClassifiedCard';
+import {
+  AssuredBadge,
+  CalendarIcon,
+  PinIcon,
+  SponsoredBadge,
+  storedListingId,
+} from '@/components/ClassifiedCard';
 import { postedOnLine } from '@/components/formatDate';
+import { AgentBottomBar } from '@/components/AgentBottomBar';
+import { Icon } from '@/components/art';
 import { HeaderBar } from '@/components/HeaderBar';
 import { LoadingOverlay } from '@/components/LoadingOverlay';
 import { PictureCarousel } from '@/components/PictureCarousel';
-import { config } from '@/config';
+import { StorageKeys } from '@/app/storageKeys';
 import { a11y, i18n } from '@/i18n';
 import { platform } from '@/platform';
+import { storage } from '@/platform/storage';
 
 import { FullScreenPicture } from './FullScreenPicture';
 import { PersonIcon, ShareIcon, TickIcon } from './icons';
@@ -26,21 +35,61 @@ export const PICTURE_HEIGHT = 170;
 
 type Props = NativeStackScreenProps<ParamListBase>;
 
+export interface DetailsOptions {
+  chatRoute: 'ChatScreen' | 'GNChatScreen';
+  /** Chat and Buy Now, or the agent's three tabs (Nearby goes back; no Buy Now). */
+  bottomBar: 'buyNow' | 'agent';
+  /** A heart beside the pictures while the listing is on the wish list. */
+  heart: boolean;
+  /** Busy until the contact check answers, or only until the details arrive. */
+  busyUntilContactCheck: boolean;
+}
+
+const buyerOptions: DetailsOptions = {
+  chatRoute: 'ChatScreen',
+  bottomBar: 'buyNow',
+  heart: false,
+  busyUntilContactCheck: true,
+};
+
 /** One listing for a buyer, with the wish list, contact, chat, buy and share actions. */
-export function MarketPlaceDetailsScreen({ navigation }: Props) {
+export function MarketPlaceDetailsScreen({
+  navigation,
+  route,
+  options = buyerOptions,
+}: Props & { options?: DetailsOptions }) {
   const nav = navigation as unknown as Navigation;
   const language = useLanguage();
-  const { details, busy, load, busyWhile } = useListingDetails();
+  const { details, busy, load, busyWhile } = useListingDetails({
+    busyUntilContactCheck: options.busyUntilContactCheck,
+  });
   const [fullPicture, setFullPicture] = useState<string | null>(null);
   // An answer that arrives after the screen closed neither navigates nor shows a toast.
   const alive = useAliveRef();
 
+  // The listing's address names it (a reload, a shared link): it is stored first, as
+  // the lists do, so the loads and the other readers of the key find it.
+  const addressed = (route.params as { id?: unknown } | undefined)?.id;
+  const addressedId =
+    typeof addressed === 'string' || typeof addressed === 'number' ? String(addressed) : null;
+
   // First show and every return to the screen.
   useFocusEffect(
     useCallback(() => {
+      if (addressedId === null) {
+        load();
+        return;
+      }
+      // Written before it is read back: the store completes requests in order.
+      void storage
+        .setItem(StorageKeys.marketPlaceitmId, storedListingId(addressedId))
+        .catch(() => {});
       load();
-    }, [load]),
+    }, [load, addressedId]),
   );
+
+  // The system back key and the browser's back close the full-screen picture first.
+  usePreventRemove(fullPicture !== null, () => setFullPicture(null));
 
   const own = isOwnListing(details.userId, details.sellerId);
   const userId = details.userId;
@@ -69,7 +118,7 @@ export function MarketPlaceDetailsScreen({ navigation }: Props) {
       platform.dialogs.alert("You can't chat with yourself");
       return;
     }
-    openRoute(nav, 'ChatScreen', {
+    openRoute(nav, options.chatRoute, {
       status: 'true',
       selName: details.sellerName,
       contactId: details.sellerId,
@@ -85,7 +134,8 @@ export function MarketPlaceDetailsScreen({ navigation }: Props) {
   };
 
   const share = () => {
-    void platform.share.shareText(config.storeUrl, details.title).catch(() => {});
+    if (!details.listingId) return;
+    void platform.share.shareListing(details.listingId, details.title).catch(() => {});
   };
 
   return (
@@ -96,21 +146,36 @@ export function MarketPlaceDetailsScreen({ navigation }: Props) {
 
       <View style={styles.pictures}>
         <PictureCarousel
+          // Another listing starts again at its first picture.
+          key={details.listingId}
           pictures={details.pictures}
           height={PICTURE_HEIGHT}
           label={details.title}
           onPressPicture={setFullPicture}
           aside={
-            <Pressable
-              testID="share-button"
-              onPress={share}
-              accessibilityRole="button"
-              accessibilityLabel={a11y('share')}
-              hitSlop={8}
-              style={styles.share}
-            >
-              <ShareIcon />
-            </Pressable>
+            <View>
+              {options.heart && details.wishListed === 'true' ? (
+                <View
+                  testID="wish-heart"
+                  style={styles.heart}
+                  accessible
+                  accessibilityRole="image"
+                  accessibilityLabel={a11y('favorite')}
+                >
+                  <Icon name="heart" color="#d32f2f" />
+                </View>
+              ) : null}
+              <Pressable
+                testID="share-button"
+                onPress={share}
+                accessibilityRole="button"
+                accessibilityLabel={a11y('share')}
+                hitSlop={8}
+                style={styles.share}
+              >
+                <ShareIcon />
+              </Pressable>
+            </View>
           }
         />
       </View>
@@ -186,24 +251,33 @@ export function MarketPlaceDetailsScreen({ navigation }: Props) {
         </ScrollView>
       </View>
 
-      <View style={styles.bottom}>
-        <Pressable
-          testID="chat-button"
-          onPress={chat}
-          accessibilityRole="button"
-          style={[styles.bottomHalf, styles.chat]}
-        >
-          <Text style={styles.bottomText}>{i18n.t('CHAT')}</Text>
-        </Pressable>
-        <Pressable
-          testID="buy-now-button"
-          onPress={buyNow}
-          accessibilityRole="button"
-          style={[styles.bottomHalf, styles.buy]}
-        >
-          <Text style={styles.bottomText}>{i18n.t('BUY_NOW')}</Text>
-        </Pressable>
-      </View>
+      {options.bottomBar === 'agent' ? (
+        <AgentBottomBar
+          current="market"
+          style={styles.bottom}
+          onChat={chat}
+          onNearby={() => navigation.goBack()}
+        />
+      ) : (
+        <View style={styles.bottom}>
+          <Pressable
+            testID="chat-button"
+            onPress={chat}
+            accessibilityRole="button"
+            style={[styles.bottomHalf, styles.chat]}
+          >
+            <Text style={styles.bottomText}>{i18n.t('CHAT')}</Text>
+          </Pressable>
+          <Pressable
+            testID="buy-now-button"
+            onPress={buyNow}
+            accessibilityRole="button"
+            style={[styles.bottomHalf, styles.buy]}
+          >
+            <Text style={styles.bottomText}>{i18n.t('BUY_NOW')}</Text>
+          </Pressable>
+        </View>
+      )}
       {fullPicture !== null ? (
         // Over everything, so the details below keep their scroll positions.
         <FullScreenPicture uri={fullPicture} onClose={() => setFullPicture(null)} />
@@ -217,6 +291,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#f2f2f2' },
   header: { flex: 8, minHeight: 52, justifyContent: 'center', backgroundColor: '#ffcc29' },
   pictures: { flex: 30, minHeight: 200, justifyContent: 'center', backgroundColor: '#fff' },
+  heart: { alignItems: 'center', marginLeft: 16, marginBottom: 10 },
   share: { marginLeft: 16, padding: 6 },
   body: { flex: 55 },
   fill: { flex: 1 },

@@ -12,6 +12,8 @@ export interface Feed {
   morePages: boolean;
   /** A page request is open: the footer shows its spinner. */
   loadingMore: boolean;
+  /** The last page request failed: it is asked for again at the next chance. */
+  failed: boolean;
   /** Asks for the next page; ignored while one is open. */
   loadNextPage: () => void;
 }
@@ -26,6 +28,7 @@ export function useFeed(): Feed {
   const [listings, setListings] = useState<ClassifiedRecord[]>([]);
   const [morePages, setMorePages] = useState(false);
   const [loadingMore, setLoadingMore] = useState(false);
+  const [failed, setFailed] = useState(false);
   const page = useRef(0);
   const open = useRef(false);
   const shown = useRef(new Set<number>());
@@ -36,6 +39,7 @@ export function useFeed(): Feed {
     open.current = true;
     setLoadingMore(true);
     void (async () => {
+      let ok = false;
       try {
         const user = await readStoredUser();
         if (!user) return;
@@ -47,6 +51,7 @@ export function useFeed(): Feed {
           offset: String(page.current),
         });
         if (!alive.current || !answer.ok) return;
+        ok = true;
         const records = answer.data;
         if (records.length > 0) {
           page.current += 1;
@@ -64,9 +69,14 @@ export function useFeed(): Feed {
           setListings((before) => before.concat(fresh));
           prefetchPictures(fresh.map((record) => record.thumbnail_image));
         }
+      } catch {
+        // Counted as a failed page below.
       } finally {
         open.current = false;
-        if (alive.current) setLoadingMore(false);
+        if (alive.current) {
+          setLoadingMore(false);
+          setFailed(!ok);
+        }
       }
     })();
   }, [alive]);
@@ -75,5 +85,12 @@ export function useFeed(): Feed {
     loadNextPage();
   }, [loadNextPage]);
 
-  return { listings, morePages, loadingMore, loadNextPage };
+  // Back online, a failed page is asked for again without waiting for a gesture.
+  useEffect(() => {
+    if (!failed || typeof window === 'undefined' || !window.addEventListener) return;
+    window.addEventListener('online', loadNextPage);
+    return () => window.removeEventListener('online', loadNextPage);
+  }, [failed, loadNextPage]);
+
+  return { listings, morePages, loadingMore, failed, loadNextPage };
 }

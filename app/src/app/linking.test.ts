@@ -1,0 +1,163 @@
+import { findFocusedRoute } from '@react-navigation/native';
+
+import {
+  drawerPathFromState,
+  drawerStateFromPath,
+  mainStackPaths,
+  otherStackPaths,
+  signInLinking,
+} from './linking';
+import { drawerStacks, type DrawerRoute } from './routes';
+
+type Opened = { drawer: string; stack: string[]; params?: object };
+
+/** Where an address leads: the drawer route, the stack's routes from the bottom, the params. */
+function opened(path: string): Opened | undefined {
+  const state = drawerStateFromPath(path);
+  if (!state) return undefined;
+  const drawerRoute = state.routes[state.index ?? state.routes.length - 1];
+  const stack = drawerRoute.state?.routes ?? [];
+  const top = findFocusedRoute(state);
+  return {
+    drawer: drawerRoute.name,
+    stack: stack.map((route) => route.name),
+    ...(top?.params ? { params: top.params } : {}),
+  };
+}
+
+/** The address of a screen opened on top of its stack's first screen. */
+function addressOf(drawer: string, route: string, params?: object): string {
+  const first = (drawerStacks as Record<string, readonly string[]>)[drawer][0];
+  const routes =
+    route === first ? [{ name: route, params }] : [{ name: first }, { name: route, params }];
+  return drawerPathFromState({
+    index: 0,
+    routes: [{ name: drawer, state: { index: routes.length - 1, routes } }],
+  } as never);
+}
+
+const patterns: [DrawerRoute, string, string][] = [
+  ...Object.entries(mainStackPaths).map(([route, path]) => ['Home', route, path]),
+  ...Object.entries(otherStackPaths).flatMap(([drawer, paths]) =>
+    Object.entries(paths).map(([route, path]) => [drawer, route, path]),
+  ),
+] as [DrawerRoute, string, string][];
+
+// The routes whose address needs no id, with the address each shows.
+const plainRoutes = patterns
+  .filter(([, , path]) => !/:\w+$/.test(path))
+  .map(([drawer, route, path]) => [drawer, route, `/${path.replace(/\/:\w+\?$/, '')}`]) as [
+  DrawerRoute,
+  string,
+  string,
+][];
+
+describe('the drawer screens have addresses', () => {
+  test('every route of every stack has one, and no two the same', () => {
+    for (const [drawer, routes] of Object.entries(drawerStacks)) {
+      const paths = drawer === 'Home' ? mainStackPaths : otherStackPaths[drawer as 'MyAds'];
+      expect(Object.keys(paths).sort()).toEqual([...routes].sort());
+    }
+    const addresses = patterns.map(([, , path]) => path);
+    expect(new Set(addresses).size).toBe(addresses.length);
+  });
+
+  test.each(plainRoutes)('%s / %s: %s and back', (drawer, route, path) => {
+    expect(addressOf(drawer, route)).toBe(path);
+    const first = drawerStacks[drawer][0];
+    const where = opened(path);
+    expect(where?.drawer).toBe(drawer);
+    // Below a deeper screen lies its stack's first one, for the back button.
+    expect(where?.stack).toEqual(route === first ? [route] : [first, route]);
+  });
+
+  // Screens opened with params: the address keeps what finds the content again.
+  test.each([
+    ['Home', 'MarketPlaceDetailsScreen', { id: '42' }, '/listing/42', { id: '42' }],
+    ['MyWishList', 'MarketPlaceDetailsScreen', { id: '7' }, '/wishlist/listing/7', { id: '7' }],
+    [
+      'Home',
+      'SearchScreen',
+      { searchItm: 'red phone' },
+      '/search?q=red%20phone',
+      { searchItm: 'red phone' },
+    ],
+    ['Home', 'SearchScreen', { searchItm: '' }, '/search', { searchItm: '' }],
+    [
+      'Home',
+      'SelectedCategories',
+      { data: { data: { id: 3, category_name: 'Mobiles' } } },
+      '/categories/3',
+      { id: '3' },
+    ],
+    [
+      'Home',
+      'ChatScreen',
+      { status: 'true', selName: 'Ravi', contactId: '9' },
+      '/chat/9?name=Ravi',
+      { status: 'true', selName: 'Ravi', contactId: '9' },
+    ],
+    [
+      'Home',
+      'ChatScreen',
+      { status: 'false', selName: '', contactId: '' },
+      '/chat',
+      { status: 'false', selName: '', contactId: '' },
+    ],
+    [
+      'Home',
+      'SelectedMarketPlaceCategories',
+      { data: { data: { id: 4 } } },
+      '/agent/categories/4',
+      { id: '4' },
+    ],
+    ['MyAds', 'MyAdDetails', { id: 12 }, '/my-ads/12', { id: '12' }],
+    ['MyVerifiedAds', 'MyAdDetails', { id: '13' }, '/verified-ads/13', { id: '13' }],
+    ['MySponsoredAds', 'MyAdDetails', { id: '14' }, '/sponsored-ads/14', { id: '14' }],
+  ])('%s / %s %j: %s', (drawer, route, params, path, back) => {
+    expect(addressOf(drawer, route, params)).toBe(path);
+    expect(opened(path)).toMatchObject({ drawer, params: back });
+    expect(opened(path)?.stack.at(-1)).toBe(route);
+  });
+
+  test('a screen opened without the id its address needs shows its list', () => {
+    expect(addressOf('MyAds', 'MyAdDetails')).toBe('/my-ads');
+  });
+
+  test('a phone number or a whole record never reaches the address', () => {
+    const path = addressOf('Home', 'SelectedCategories', {
+      data: { data: { id: 3, category_name: 'Mobiles', mobile_no: '9000000001' } },
+    });
+    expect(path).toBe('/categories/3');
+  });
+
+  test.each([
+    ['/contacts', { status: 'false', selName: '', contactId: '' }],
+    ['/chat/9', { status: 'true', selName: '', contactId: '9' }],
+  ])('%s opens the contact list', (path, params) => {
+    expect(opened(path)).toMatchObject({ drawer: 'Home', params });
+    expect(opened(path)?.stack.at(-1)).toBe('ChatScreen');
+  });
+
+  test.each(['/login', '/nowhere', '/listing/4/2'])('%s is no screen of the drawer', (path) => {
+    expect(opened(path)).toBeUndefined();
+  });
+});
+
+describe('the sign-in stack', () => {
+  test.each([
+    ['SplashScreen', '/'],
+    ['LoginScreen', '/login'],
+    ['OtpValidate', '/verify'],
+  ])('%s shows %s without its params', (name, path) => {
+    const state = {
+      index: 0,
+      routes: [{ name, params: { mobileKey: '9000000001', userData: { id: 5 } } }],
+    };
+    expect(signInLinking.getPathFromState?.(state as never, undefined)).toBe(path);
+  });
+
+  test('no address reopens a sign-in screen mid-way', () => {
+    expect(signInLinking.getStateFromPath?.('/verify', undefined)).toBeUndefined();
+  });
+});
