@@ -2,6 +2,7 @@ import {
   DrawerContentScrollView,
   type DrawerContentComponentProps,
 } from '@react-navigation/drawer';
+import { useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -12,8 +13,10 @@ import { ACCENT, Icon, type IconName } from '@/components/art';
 import { config } from '@/config';
 import { getLng, i18n, setLng, type LanguageCode, type StringKey } from '@/i18n';
 import { platform } from '@/platform';
+import { ProfilePicture } from '@/components/ProfilePicture';
 
 import { readStoredUser, useSession } from './session';
+import { savedProfilePicture } from './state';
 
 /**
  * What the side menu shows besides its fixed items: the user read once when
@@ -24,8 +27,11 @@ import { readStoredUser, useSession } from './session';
 export function useSideMenuSetup(): { user: UserRecord | null; language: LanguageCode | null } {
   const [user, setUser] = useState<UserRecord | null>(null);
   const [language, setLanguage] = useState<LanguageCode | null>(null);
+  const forgetSavedPicture = useSetAtom(savedProfilePicture);
   useEffect(() => {
     let alive = true;
+    // A picture saved in an earlier drawer belongs to that sign-in.
+    forgetSavedPicture(null);
     void readStoredUser().then((stored) => {
       if (alive) setUser(stored);
     });
@@ -37,7 +43,7 @@ export function useSideMenuSetup(): { user: UserRecord | null; language: Languag
     return () => {
       alive = false;
     };
-  }, []);
+  }, [forgetSavedPicture]);
   return { user, language };
 }
 
@@ -90,6 +96,8 @@ export function SideMenu({ navigation, user, ...scrollProps }: Props) {
   const session = useSession();
   // The yellow band runs edge to edge and under the status bar; its text starts below it.
   const insets = useSafeAreaInsets();
+  // The greeting keeps the name read at build time; a newly saved picture shows at once.
+  const picture = useAtomValue(savedProfilePicture) ?? user?.image;
 
   function run(action: Action) {
     if ('route' in action) {
@@ -128,9 +136,12 @@ export function SideMenu({ navigation, user, ...scrollProps }: Props) {
       contentContainerStyle={[styles.scroll, { paddingStart: insets.left }]}
     >
       <View style={[styles.header, { paddingTop: HEADER_TOP + insets.top }]} testID="menu-header">
-        <Text style={styles.greeting} testID="menu-greeting" numberOfLines={1}>
-          {`Hi, ${user?.profile_name ?? ''}`}
-        </Text>
+        <View style={styles.greetingRow}>
+          <ProfilePicture uri={picture} size={48} testID="menu-picture" />
+          <Text style={styles.greeting} testID="menu-greeting" numberOfLines={1}>
+            {`Hi, ${user?.profile_name ?? ''}`}
+          </Text>
+        </View>
         <Text style={styles.languageTitle}>{i18n.t('APP_LANGUAGE')}</Text>
         <View style={styles.languageRow}>
           {languageButtons.map((button) => (
@@ -163,7 +174,8 @@ const HEADER_TOP = 24;
 const styles = StyleSheet.create({
   scroll: { paddingTop: 0, paddingStart: 0, paddingEnd: 0 },
   header: { backgroundColor: ACCENT, padding: 16, marginBottom: 8 },
-  greeting: { fontSize: 20, fontWeight: '700', color: '#222' },
+  greetingRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  greeting: { flexShrink: 1, fontSize: 20, fontWeight: '700', color: '#222' },
   languageTitle: { marginTop: 12, fontSize: 14, color: '#333' },
   languageRow: { flexDirection: 'row', marginTop: 8, gap: 8 },
   languageButton: {

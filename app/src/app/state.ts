@@ -15,3 +15,10 @@ export const userTokenSelector = atom(
   (_get, set, value: UserTokenValue) => set(userToken, value),
 );
 userTokenSelector.debugLabel = 'userTokenSelector';
+
+/**
+ * The profile picture saved on the profile screen since the side menu read the user;
+ * null until then. The menu shows it at once; each new drawer starts again from null.
+ */
+export const savedProfilePicture = atom<string | null>(null);
+savedProfilePicture.debugLabel = 'savedProfilePicture';

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { requestOtp, updateDeviceToken, useSafeRequest, validateOtp } from '@/api';
@@ -7,37 +7,11 @@ import { platform } from '@/platform';
 
 import type { SignInScreenProps } from './params';
 import { ErrorLine, IconField, PrimaryButton, SignInLayout, Title } from './signInParts';
+import { useCountdown } from './useCountdown';
 
 export const FIRST_COUNTDOWN = 59;
 export const RESEND_COUNTDOWN = 60;
 export const MIN_OTP_LENGTH = 4;
-
-/** Seconds left before a new code may be asked for; ticks once a second down to 0. */
-function useCountdown(start: number): [number, (seconds: number) => void] {
-  const [seconds, setSeconds] = useState(start);
-  const [run, setRun] = useState(0);
-  const ticker = useRef<ReturnType<typeof setInterval> | null>(null);
-
-  useEffect(() => {
-    ticker.current = setInterval(() => setSeconds((s) => (s > 0 ? s - 1 : 0)), 1000);
-    return () => {
-      if (ticker.current) clearInterval(ticker.current);
-    };
-  }, [run]);
-
-  useEffect(() => {
-    if (seconds === 0 && ticker.current) {
-      clearInterval(ticker.current);
-      ticker.current = null;
-    }
-  }, [seconds]);
-
-  const restart = useCallback((from: number) => {
-    setSeconds(from);
-    setRun((r) => r + 1);
-  }, []);
-  return [seconds, restart];
-}
 
 export function OtpValidate({ navigation, route }: SignInScreenProps<'OtpValidate'>) {
   const { mobileKey, otpKey, userData } = route.params;

@@ -1,0 +1,216 @@
+import type { ParamListBase } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useSetAtom } from 'jotai';
+import { useEffect, useState, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { editProfile, useAliveRef } from '@/api';
+import { readStoredUser } from '@/app/session';
+import { savedProfilePicture } from '@/app/state';
+import { StorageKeys } from '@/app/storageKeys';
+import { ACCENT } from '@/components/art';
+import { HeaderBar } from '@/components/HeaderBar';
+import { LoadingOverlay } from '@/components/LoadingOverlay';
+import { PhotoSourceSheet } from '@/components/PhotoSourceSheet';
+import { i18n } from '@/i18n';
+import { platform } from '@/platform';
+import type { Picked } from '@/platform';
+import { storage } from '@/platform/storage';
+
+import { gnRowOf } from './MyProfileScreen';
+import { ProfilePicture } from '@/components/ProfilePicture';
+
+type Props = NativeStackScreenProps<ParamListBase>;
+
+/** Name, e-mail, picture and (for anyone but an agent) the referring agent's GN ID. */
+export function EditProfileScreen({ navigation }: Props) {
+  const alive = useAliveRef();
+  const setMenuPicture = useSetAtom(savedProfilePicture);
+  const [id, setId] = useState<number | null>(null);
+  const [name, setName] = useState('');
+  const [mobile, setMobile] = useState('');
+  const [email, setEmail] = useState('');
+  const [gnRow, setGnRow] = useState('');
+  const [isAgent, setIsAgent] = useState(false);
+  const [pictureShown, setPictureShown] = useState('');
+  const [pictureData, setPictureData] = useState('');
+  const [nameError, setNameError] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [sheet, setSheet] = useState(false);
+
+  useEffect(() => {
+    void readStoredUser().then((user) => {
+      if (!alive.current || !user) return;
+      setId(user.id);
+      setName(user.profile_name ?? '');
+      setMobile(user.mobile_no ?? '');
+      setEmail(user.email ?? '');
+      setGnRow(gnRowOf(user));
+      setIsAgent(user.is_gn === 'Y');
+      setPictureShown(user.image ?? '');
+    });
+  }, [alive]);
+
+  const onPicked = ([photo]: Picked[]) => {
+    setSheet(false);
+    setPictureShown(photo.uri);
+    setPictureData(photo.base64);
+  };
+
+  async function update() {
+    if (id === null) return;
+    // Only an empty name is refused; blanks, the e-mail and the GN ID go as typed.
+    if (name === '') {
+      setNameError(true);
+      return;
+    }
+    setNameError(false);
+    setBusy(true);
+    const answer = await editProfile({
+      id: String(id),
+      profile_name: name,
+      mobile_no: mobile,
+      email,
+      gnid: gnRow,
+      image: pictureData,
+    });
+    if (!answer.ok) {
+      if (alive.current) setBusy(false);
+      return;
+    }
+    // The server's record is kept even if the screen closed meanwhile: it is the account now.
+    try {
+      await storage.setItem(StorageKeys.userData, JSON.stringify(answer.data));
+    } catch {
+      // Screens then read the record stored before until the next sign-in.
+    }
+    setMenuPicture(answer.data.image);
+    if (!alive.current) return;
+    setBusy(false);
+    platform.dialogs.toast('Updated Successfully');
+    navigation.popToTop();
+  }
+
+  return (
+    <View style={styles.screen}>
+      <HeaderBar navigation={navigation} title={i18n.t('EDIT_PROFILE')} />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Pressable
+          testID="edit-picture"
+          accessibilityRole="button"
+          accessibilityLabel={i18n.t('ADD_PROFILE_PHOTO')}
+          onPress={() => setSheet(true)}
+          style={styles.pictureBox}
+        >
+          <ProfilePicture uri={pictureShown} size={110} testID="edit-picture-shown" />
+        </Pressable>
+        <Text style={styles.pictureLabel}>{i18n.t('ADD_PROFILE_PHOTO')}</Text>
+
+        <Row label="Name">
+          <TextInput
+            testID="edit-name"
+            style={styles.input}
+            value={name}
+            onChangeText={setName}
+            placeholder="Name"
+            placeholderTextColor="#8a8a8a"
+            keyboardType="name-phone-pad"
+            autoCapitalize="none"
+            autoCorrect={false}
+            returnKeyType="done"
+          />
+          {nameError && name === '' ? <Text style={styles.error}>Name cannot be blank</Text> : null}
+        </Row>
+        <Row label="Mobile Number">
+          <Text style={styles.plain} testID="edit-mobile">
+            {mobile}
+          </Text>
+        </Row>
+        <Row label="Email ID">
+          <TextInput
+            testID="edit-email"
+            style={styles.input}
+            value={email}
+            onChangeText={setEmail}
+            placeholder="Email ID"
+            placeholderTextColor="#8a8a8a"
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+          />
+        </Row>
+        <Row label="GNID">
+          {isAgent ? (
+            <Text style={styles.plain} testID="edit-gnid-text">
+              {gnRow}
+            </Text>
+          ) : (
+            <TextInput
+              testID="edit-gnid"
+              style={styles.input}
+              value={gnRow}
+              onChangeText={setGnRow}
+              placeholder="GN. ID"
+              placeholderTextColor="#8a8a8a"
+              keyboardType="number-pad"
+              maxLength={16}
+              autoCapitalize="none"
+              autoCorrect={false}
+            />
+          )}
+        </Row>
+
+        <Pressable
+          testID="edit-update"
+          accessibilityRole="button"
+          onPress={() => void update()}
+          style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+        >
+          <Text style={styles.buttonText}>{i18n.t('UPDATE')}</Text>
+        </Pressable>
+      </ScrollView>
+      <PhotoSourceSheet open={sheet} onClose={() => setSheet(false)} onPicked={onPicked} />
+      <LoadingOverlay loading={busy} />
+    </View>
+  );
+}
+
+function Row({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.label}>{label}</Text>
+      <View style={styles.field}>{children}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  content: { padding: 20, paddingBottom: 40 },
+  pictureBox: { alignSelf: 'center' },
+  pictureLabel: { marginTop: 8, textAlign: 'center', fontSize: 15, color: '#444' },
+  row: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 18 },
+  label: { width: 120, paddingTop: 12, fontSize: 15, fontWeight: '600', color: '#333' },
+  field: { flex: 1 },
+  input: {
+    height: 46,
+    borderWidth: 1,
+    borderColor: '#c9c9c9',
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    fontSize: 16,
+    color: '#222',
+  },
+  plain: { paddingTop: 12, fontSize: 16, color: '#222' },
+  error: { color: '#d32f2f', fontSize: 13, marginTop: 4 },
+  button: {
+    marginTop: 30,
+    height: 50,
+    borderRadius: 8,
+    backgroundColor: ACCENT,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.8 },
+  buttonText: { fontSize: 17, fontWeight: '700', color: '#222' },
+});
