@@ -3,6 +3,7 @@ import { buildApiServer } from './app';
 import { ConfigError, loadConfig } from './config';
 import { createContext, type AppContext } from './context';
 import { createLogger } from './log';
+import { schedulePictureSweep } from './maintenance/pictures';
 import { importOptional } from './optional';
 import { buildWebsite } from './website';
 
@@ -80,6 +81,7 @@ async function main() {
   );
   // A plain line for people watching the console, besides the JSON one.
   process.stdout.write(`\nOpen http://localhost:${config.webPort}/\n\n`);
+  schedulePictureSweep(ctx);
 }
 
 main().catch((err) => {
