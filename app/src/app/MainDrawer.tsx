@@ -57,6 +57,8 @@ function drawerRouter<State extends NavigationState, Action extends NavigationAc
           params,
           merge,
           pop: action.payload.pop ?? true,
+          // A stack not built yet keeps its first screen below, so going back stays in it.
+          initial: false,
         }) as Action;
       }
       const result = original.getStateForAction(state, handled, options);

@@ -4,6 +4,7 @@ import { accountScreens } from '@/screens/account';
 import { contactsScreens } from '@/screens/contacts';
 import { marketScreens } from '@/screens/market';
 import { requestsScreens } from '@/screens/requests';
+import { sellingScreens } from '@/screens/selling';
 import { sponsorshipScreens } from '@/screens/sponsorship';
 
 import { EmptyScreen } from './EmptyScreen';
@@ -18,6 +19,7 @@ const screens: ScreenMap = {
   ...contactsScreens,
   ...marketScreens,
   ...requestsScreens,
+  ...sellingScreens,
   ...sponsorshipScreens,
 };
 

@@ -39,12 +39,9 @@ export function PhotoSourceSheet({
   const [height] = useState(() => new Animated.Value(open ? SHEET_OPEN_HEIGHT : 0));
   const picking = useRef(false);
 
+  // Opened and closed at once; only a drag moves it gradually.
   useEffect(() => {
-    Animated.timing(height, {
-      toValue: open ? SHEET_OPEN_HEIGHT : 0,
-      duration: 180,
-      useNativeDriver: false,
-    }).start();
+    height.setValue(open ? SHEET_OPEN_HEIGHT : 0);
   }, [open, height]);
 
   const settle = (draggedDown: number, speed: number) => {

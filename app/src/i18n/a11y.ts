@@ -19,7 +19,9 @@ export type A11yKey =
   | 'next'
   | 'previous'
   | 'favorite'
-  | 'location';
+  | 'location'
+  | 'edit'
+  | 'addPhotos';
 
 type A11yTable = Record<A11yKey, string>;
 
@@ -45,6 +47,8 @@ export const a11yLabels: Record<LanguageCode, A11yTable> = {
     previous: 'Previous picture',
     favorite: 'Wish list',
     location: 'Location',
+    edit: 'Edit listing',
+    addPhotos: 'Add photos',
   },
   hi: {
     menu: 'मेन्यू खोलें',
@@ -65,6 +69,8 @@ export const a11yLabels: Record<LanguageCode, A11yTable> = {
     previous: 'पिछली तस्वीर',
     favorite: 'इच्छा सूची',
     location: 'स्थान',
+    edit: 'विज्ञापन बदलें',
+    addPhotos: 'फ़ोटो जोड़ें',
   },
   ben: {
     menu: 'মেনু খুলুন',
@@ -85,6 +91,8 @@ export const a11yLabels: Record<LanguageCode, A11yTable> = {
     previous: 'আগের ছবি',
     favorite: 'পছন্দের তালিকা',
     location: 'অবস্থান',
+    edit: 'বিজ্ঞাপন সম্পাদনা করুন',
+    addPhotos: 'ছবি যোগ করুন',
   },
 };
 

@@ -34,6 +34,12 @@ export interface FakeServer {
 
 const ok = (body: unknown): Answer => ({ status: 200, body });
 
+/** A multipart body as its [name, value] parts in order; undefined for any other body. */
+function formParts(body: unknown): [string, string][] | undefined {
+  if (typeof FormData === 'undefined' || !(body instanceof FormData)) return undefined;
+  return [...body.entries()].map(([name, value]) => [name, String(value)]);
+}
+
 export function startFakeServer(): FakeServer {
   const original = globalThis.fetch;
   const handlers = new Map<string, Handler>();
@@ -46,7 +52,7 @@ export function startFakeServer(): FakeServer {
     const request: SeenRequest = {
       method,
       path: decodeURIComponent(url.pathname),
-      body: text === undefined ? undefined : JSON.parse(text),
+      body: text === undefined ? formParts(init?.body) : JSON.parse(text),
     };
     seen.push(request);
     const handler = handlers.get(`${method} ${request.path}`);

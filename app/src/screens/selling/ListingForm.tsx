@@ -1,0 +1,352 @@
+import { Picker } from '@react-native-picker/picker';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { CategoryRecord } from '@zunari/wire';
+
+import { ACCENT, Icon } from '@/components/art';
+import { ListingPicture } from '@/components/ClassifiedCard';
+import { HeaderBar, type HeaderNavigation } from '@/components/HeaderBar';
+import { LoadingOverlay } from '@/components/LoadingOverlay';
+import { LocationSearchField, type PickedLocation } from '@/components/LocationSearchField';
+import { PhotoSourceSheet } from '@/components/PhotoSourceSheet';
+import { a11y, i18n } from '@/i18n';
+import type { Picked } from '@/platform/images/types';
+
+import {
+  DESCRIPTION_MAX,
+  errorShown,
+  errorTexts,
+  firstProblem,
+  GNID_ERROR,
+  GNID_LENGTH,
+  PHOTOS_SENT,
+  TITLE_MAX_EDIT,
+  TITLE_MAX_NEW,
+  type FieldName,
+  type ListingFormValues,
+} from './listingForm';
+
+export const PHOTO_WIDTH = 250;
+export const PHOTO_HEIGHT = 150;
+
+/** What a valid submit hands to the screen. */
+export interface ValidSubmit {
+  values: ListingFormValues;
+  photos: Picked[];
+  gnid: string;
+  /** A place was picked on this screen (its position, possibly none, is in `values`). */
+  placePicked: boolean;
+}
+
+interface Props {
+  mode: 'create' | 'edit';
+  navigation: HeaderNavigation;
+  initialValues: ListingFormValues;
+  /** The listing's own pictures, shown until a new photo is picked (edit). */
+  existingPictures?: readonly string[];
+  categories: readonly CategoryRecord[];
+  busy: boolean;
+  progress?: string;
+  onValid(submit: ValidSubmit): void;
+  /** Called when only the photos are missing. */
+  onNoPhoto?(): void;
+}
+
+const noFlags: Record<FieldName, boolean> = {
+  title: false,
+  price: false,
+  place: false,
+  category: false,
+  description: false,
+};
+
+/** The posting form and its edit twin: photos, the six (or five) fields, place search. */
+export function ListingForm({
+  mode,
+  navigation,
+  initialValues,
+  existingPictures = [],
+  categories,
+  busy,
+  progress,
+  onValid,
+  onNoPhoto,
+}: Props) {
+  const creating = mode === 'create';
+  const [values, setValues] = useState(initialValues);
+  const [placePicked, setPlacePicked] = useState(false);
+  const [photos, setPhotos] = useState<Picked[]>([]);
+  const [gnid, setGnid] = useState('');
+  const [flags, setFlags] = useState(noFlags);
+  const [gnidFlag, setGnidFlag] = useState(false);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [searching, setSearching] = useState(false);
+
+  const set = (patch: Partial<ListingFormValues>) => setValues((v) => ({ ...v, ...patch }));
+
+  const strip: string[] = photos.length > 0 ? photos.map((p) => p.uri) : [...existingPictures];
+  const cameraShown = !creating || photos.length < PHOTOS_SENT;
+
+  const addPhotos = (picked: Picked[]) => {
+    setPhotos((before) => [...before, ...picked]);
+    setSheetOpen(false);
+  };
+
+  const pickPlace = ({ data, details }: PickedLocation) => {
+    const location = details?.geometry?.location;
+    const position =
+      location && Number.isFinite(location.lat) && Number.isFinite(location.lng)
+        ? { lat: location.lat, lng: location.lng }
+        : null;
+    set({ place: data.description, position });
+    setPlacePicked(true);
+    if (creating) setSheetOpen(false);
+    setSearching(false);
+  };
+
+  const submit = () => {
+    const problem = firstProblem(values, photos.length, creating);
+    if (problem === 'photo') {
+      onNoPhoto?.();
+      return;
+    }
+    if (problem) {
+      setFlags((before) => ({ ...before, [problem]: true }));
+      return;
+    }
+    setFlags(noFlags);
+    if (creating && gnid !== '' && gnid.length !== GNID_LENGTH) {
+      setGnidFlag(true);
+      return;
+    }
+    if (gnid !== '') setGnidFlag(false);
+    onValid({ values, photos, gnid, placePicked });
+  };
+
+  const error = (field: FieldName) =>
+    errorShown(flags[field], field, values) ? (
+      <Text style={styles.error} testID={`error-${field}`}>
+        {errorTexts[field]}
+      </Text>
+    ) : null;
+
+  const titleBar = (
+    <HeaderBar
+      navigation={navigation}
+      title={i18n.t(creating ? 'ADD_CLASSIFIED' : 'EDIT_CLASSIFIED')}
+    />
+  );
+
+  if (searching) {
+    return (
+      <View style={styles.screen}>
+        {creating ? null : titleBar}
+        <HeaderBar navigation={navigation} backHandler={() => setSearching(false)} />
+        <View style={styles.searchRow}>
+          <View style={styles.searchIcon}>
+            <Icon name="pin" size={24} />
+          </View>
+          <View style={styles.fill}>
+            <LocationSearchField setLocation={pickPlace} autoFocus />
+          </View>
+        </View>
+        <LoadingOverlay loading={busy} progress={progress} />
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      {titleBar}
+      <ScrollView style={styles.fill} contentContainerStyle={styles.content}>
+        <View style={styles.photoBox}>
+          <View style={styles.strip}>
+            <ScrollView
+              testID="photo-strip"
+              horizontal
+              pagingEnabled
+              showsHorizontalScrollIndicator={false}
+            >
+              {strip.length === 0 ? <View style={styles.noPhoto} /> : null}
+              {strip.map((uri, index) => (
+                <ListingPicture
+                  key={`${index}-${uri}`}
+                  uri={uri}
+                  style={styles.photo}
+                  testID={`photo-${index}`}
+                />
+              ))}
+            </ScrollView>
+          </View>
+          {cameraShown ? (
+            <Pressable
+              testID="camera-button"
+              accessibilityRole="button"
+              accessibilityLabel={a11y('addPhotos')}
+              onPress={() => setSheetOpen(true)}
+              hitSlop={8}
+              style={styles.camera}
+            >
+              <Icon name="camera" size={26} />
+            </Pressable>
+          ) : null}
+        </View>
+        {creating ? <Text style={styles.addPhoto}>{i18n.t('ADD_PHOTO')}</Text> : null}
+
+        <TextInput
+          testID="title-input"
+          style={styles.input}
+          placeholder={`${i18n.t('Ad_TITLE')} (Max 200 characters)`}
+          value={values.title}
+          onChangeText={(title) => set({ title })}
+          maxLength={creating ? TITLE_MAX_NEW : TITLE_MAX_EDIT}
+          autoCorrect={false}
+          autoCapitalize="none"
+          onFocus={creating ? () => setSheetOpen(false) : undefined}
+        />
+        {error('title')}
+
+        <TextInput
+          testID="price-input"
+          style={styles.input}
+          placeholder={i18n.t('PRICE')}
+          value={values.price}
+          onChangeText={(price) => set({ price })}
+          keyboardType="decimal-pad"
+        />
+        {error('price')}
+
+        <TextInput
+          testID="place-input"
+          style={styles.input}
+          placeholder={i18n.t('LOCATION')}
+          value={values.place}
+          showSoftInputOnFocus={false}
+          caretHidden
+          onFocus={() => setSearching(true)}
+        />
+        {error('place')}
+
+        <View style={styles.pickerBox}>
+          <Picker
+            testID="category-picker"
+            selectedValue={values.categoryId}
+            onValueChange={(value) => set({ categoryId: String(value) })}
+            accessibilityLabel={i18n.t('SELECT_CATEGORY')}
+          >
+            <Picker.Item label={i18n.t('SELECT_CATEGORY')} value="" />
+            {categories.map((category) => (
+              <Picker.Item
+                key={category.id}
+                label={category.category_name}
+                value={String(category.id)}
+              />
+            ))}
+          </Picker>
+        </View>
+        {error('category')}
+
+        {creating ? (
+          <>
+            <TextInput
+              testID="gnid-input"
+              style={styles.input}
+              placeholder={`${i18n.t('GN_ID')} (Max 16 digits)`}
+              value={gnid}
+              onChangeText={setGnid}
+              keyboardType="number-pad"
+              maxLength={GNID_LENGTH}
+            />
+            {gnidFlag && gnid.length !== GNID_LENGTH ? (
+              <Text style={styles.error} testID="error-gnid">
+                {GNID_ERROR}
+              </Text>
+            ) : null}
+          </>
+        ) : null}
+
+        <TextInput
+          testID="description-input"
+          style={[styles.input, styles.description]}
+          placeholder={i18n.t('DESCRIPTION')}
+          value={values.description}
+          onChangeText={(description) => set({ description })}
+          multiline
+          textAlignVertical="top"
+          maxLength={DESCRIPTION_MAX}
+        />
+        {error('description')}
+
+        <Pressable
+          testID="submit-button"
+          accessibilityRole="button"
+          onPress={submit}
+          style={({ pressed }) => [styles.submit, pressed && styles.pressed]}
+        >
+          <Text style={styles.submitText}>{i18n.t('SUBMIT')}</Text>
+        </Pressable>
+      </ScrollView>
+      <PhotoSourceSheet
+        open={sheetOpen}
+        onClose={() => setSheetOpen(false)}
+        onPicked={addPhotos}
+        multiple
+      />
+      <LoadingOverlay loading={busy} progress={progress} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#ffffff' },
+  fill: { flex: 1 },
+  content: { padding: 16, paddingBottom: 40 },
+  photoBox: {
+    alignSelf: 'center',
+    width: PHOTO_WIDTH + 24,
+    height: PHOTO_HEIGHT + 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 8,
+    backgroundColor: '#f1f1f1',
+  },
+  strip: { width: PHOTO_WIDTH, height: PHOTO_HEIGHT },
+  photo: { width: PHOTO_WIDTH, height: PHOTO_HEIGHT },
+  noPhoto: { width: PHOTO_WIDTH, height: PHOTO_HEIGHT, backgroundColor: '#e4e4e4' },
+  camera: {
+    position: 'absolute',
+    right: 4,
+    bottom: 4,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: ACCENT,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  addPhoto: { textAlign: 'center', color: '#666', marginTop: 8, marginBottom: 6 },
+  input: {
+    marginTop: 14,
+    borderBottomWidth: 1,
+    borderBottomColor: '#bdbdbd',
+    fontSize: 16,
+    paddingVertical: 8,
+    color: '#222',
+  },
+  description: { minHeight: 96, borderWidth: 1, borderColor: '#bdbdbd', padding: 8 },
+  pickerBox: { marginTop: 14, borderBottomWidth: 1, borderBottomColor: '#bdbdbd' },
+  error: { color: '#d32f2f', fontSize: 13, marginTop: 4 },
+  submit: {
+    marginTop: 28,
+    height: 50,
+    borderRadius: 8,
+    backgroundColor: ACCENT,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.75 },
+  submitText: { fontSize: 17, fontWeight: '700', color: '#222' },
+  searchRow: { flex: 1, flexDirection: 'row', alignItems: 'flex-start', padding: 12 },
+  searchIcon: { paddingTop: 10, paddingRight: 8 },
+});

@@ -1,0 +1,47 @@
+import type { ParamListBase } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useState } from 'react';
+import { Text } from 'react-native';
+
+import { markAsSold, useAliveRef } from '@/api';
+import { i18n } from '@/i18n';
+import type { Navigation } from '@/screens/market/openRoute';
+
+import { closeBackTo, type ReturnTo } from './crossStack';
+import { PromptLayout, promptStyles } from './PromptLayout';
+
+type Props = NativeStackScreenProps<ParamListBase>;
+
+/** Asks the seller to confirm that the listing has been sold. */
+export function MarkAsSoldScreen({ navigation, route }: Props) {
+  const nav = navigation as unknown as Navigation;
+  const params = (route.params ?? {}) as { ID?: string; USERID?: string } & ReturnTo;
+  const [busy, setBusy] = useState(false);
+  const alive = useAliveRef();
+
+  const yes = async () => {
+    if (!params.ID || !params.USERID) return;
+    setBusy(true);
+    const answer = await markAsSold({ id: String(params.ID), user_id: String(params.USERID) });
+    if (!alive.current) return;
+    setBusy(false);
+    // The details below regain focus, load again and show "Sold".
+    if (answer.ok) closeBackTo(nav, params.returnTo);
+  };
+
+  return (
+    <PromptLayout
+      busy={busy}
+      buttons={[
+        { label: i18n.t('YES'), onPress: () => void yes(), testID: 'sold-yes' },
+        {
+          label: i18n.t('NO'),
+          onPress: () => closeBackTo(nav, params.returnTo),
+          testID: 'sold-no',
+        },
+      ]}
+    >
+      <Text style={promptStyles.headline}>{i18n.t('DO_U_WANT_TO_MARK_LISTING_AS_SOLD')}</Text>
+    </PromptLayout>
+  );
+}

@@ -1,0 +1,307 @@
+import { useFocusEffect, type ParamListBase } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { CategoryRecord, ClassifiedRecord } from '@zunari/wire';
+
+import { getClassifiedDetails, getSponsorship, useAliveRef } from '@/api';
+import { StorageKeys } from '@/app/storageKeys';
+import { ACCENT } from '@/components/art';
+import { categoryName } from '@/components/categoryName';
+import { AssuredBadge, CalendarIcon, PinIcon, SponsoredBadge } from '@/components/ClassifiedCard';
+import { postedOnLine } from '@/components/formatDate';
+import { HeaderBar } from '@/components/HeaderBar';
+import { LoadingOverlay } from '@/components/LoadingOverlay';
+import { PictureCarousel } from '@/components/PictureCarousel';
+import { a11y, i18n } from '@/i18n';
+import { storage } from '@/platform/storage';
+import { PersonIcon } from '@/screens/market/icons';
+import type { Navigation } from '@/screens/market/openRoute';
+import { useLanguage } from '@/screens/market/useLanguage';
+import { picturesOf } from '@/screens/market/useListingDetails';
+
+import { openFromStack } from './crossStack';
+import { PencilIcon } from './icons';
+import { actionsFor, awaitingApproval, isSponsored } from './listingState';
+
+type Props = NativeStackScreenProps<ParamListBase>;
+
+export const OWN_PICTURE_HEIGHT = 170;
+const RED = '#d32f2f';
+
+interface Shown {
+  listing: ClassifiedRecord;
+  category: Pick<CategoryRecord, 'category_name' | 'category_name_bn' | 'category_name_hn'>;
+  sellerName: string;
+  pictures: string[];
+}
+
+/** The listing id stored under `itmDataId`, decoded; null when absent or unreadable. */
+async function readItemId(): Promise<string | null> {
+  try {
+    const raw = await storage.getItem(StorageKeys.itmDataId);
+    if (raw === null) return null;
+    const value: unknown = JSON.parse(raw);
+    return typeof value === 'string' || typeof value === 'number' ? String(value) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The verification text: every value other than "N" reads as verified. */
+export const verificationText = (listing: Pick<ClassifiedRecord, 'is_verified'>) =>
+  listing.is_verified === 'N' ? 'Not Verified' : 'Verified';
+
+/** One of the seller's own listings, with the actions its state allows. */
+export function MyAdDetails({ navigation }: Props) {
+  const nav = navigation as unknown as Navigation;
+  const language = useLanguage();
+  const alive = useAliveRef();
+  const generation = useRef(0);
+  const [shown, setShown] = useState<Shown | null>(null);
+  const [sponsorship, setSponsorship] = useState({ packageName: '', expiryDate: '' });
+  const [busy, setBusy] = useState(false);
+
+  // First show and every return (from marking as sold, from editing): the details, then
+  // the sponsorship, one after the other.
+  useFocusEffect(
+    useCallback(() => {
+      const mine = ++generation.current;
+      const current = () => alive.current && generation.current === mine;
+      setBusy(true);
+      void (async () => {
+        try {
+          const id = await readItemId();
+          if (id === null) return;
+          const answer = await getClassifiedDetails(id, { trailingSlash: false });
+          if (!current() || !answer.ok || !answer.data.classified) return;
+          const { classified, category, user } = answer.data;
+          setShown({
+            listing: classified,
+            category: {
+              category_name: category?.category_name ?? '',
+              category_name_bn: category?.category_name_bn ?? 'null',
+              category_name_hn: category?.category_name_hn ?? 'null',
+            },
+            sellerName: user?.profile_name ?? '',
+            // Rebuilt on every load, never added to.
+            pictures: picturesOf(classified),
+          });
+          // Nothing to fetch for a listing that never had a sponsorship.
+          if (classified.sponsor_id === null || classified.sponsor_id === undefined) return;
+          const sponsored = await getSponsorship(classified.sponsor_id);
+          if (!current() || !sponsored.ok) return;
+          setSponsorship({
+            packageName: String(sponsored.data.package_name ?? ''),
+            expiryDate: String(sponsored.data.expiry_date ?? ''),
+          });
+        } finally {
+          if (current()) setBusy(false);
+        }
+      })();
+    }, [alive]),
+  );
+
+  const listing = shown?.listing;
+  const actions = listing
+    ? actionsFor(listing)
+    : { edit: false, markAsSold: false, activateSponsorship: false, soldShown: false };
+  const approved = listing?.is_approved === 'Y';
+  const sponsored = listing ? isSponsored(listing) : false;
+  const verification = listing ? verificationText(listing) : '';
+  const verificationId =
+    listing && verification === 'Verified' && listing.verification_id != null
+      ? String(listing.verification_id)
+      : '';
+
+  const edit = () => {
+    if (listing) openFromStack(nav, 'EditMyAds', { data: { data: listing } });
+  };
+  const markAsSold = () => {
+    if (!listing) return;
+    openFromStack(nav, 'MarkAsSoldScreen', {
+      ID: String(listing.id),
+      USERID: String(listing.user_id),
+    });
+  };
+  const activateSponsorship = async () => {
+    if (!listing) return;
+    try {
+      await storage.setItem(StorageKeys.ClassifiedData, JSON.stringify(listing));
+    } catch {
+      // The sponsorship screens then find nothing to sponsor.
+    }
+    openFromStack(nav, 'TypeSponsorship');
+  };
+
+  return (
+    <View style={styles.screen}>
+      <HeaderBar navigation={navigation} title={i18n.t('AD_DETAILS')} />
+      <View style={styles.pictures}>
+        <PictureCarousel
+          pictures={shown?.pictures ?? []}
+          height={OWN_PICTURE_HEIGHT}
+          label={listing?.classified_name ?? ''}
+          dotsOver
+          aside={
+            actions.edit ? (
+              <Pressable
+                testID="edit-button"
+                onPress={edit}
+                accessibilityRole="button"
+                accessibilityLabel={a11y('edit')}
+                hitSlop={8}
+                style={styles.edit}
+              >
+                <PencilIcon />
+              </Pressable>
+            ) : null
+          }
+        />
+      </View>
+      <ScrollView style={styles.fill} contentContainerStyle={styles.body}>
+        <View style={styles.spread}>
+          <Text style={styles.title} testID="own-title">
+            {listing?.classified_name ?? ''}
+          </Text>
+          <Text style={styles.price}>{listing ? `₹ ${listing.price}` : ''}</Text>
+        </View>
+        <Text style={styles.category}>{shown ? categoryName(shown.category, language) : ''}</Text>
+        {listing && awaitingApproval(listing) ? (
+          <Text style={styles.pending} testID="approval-state">
+            {i18n.t('AWAITING_APPROVAL')}
+          </Text>
+        ) : null}
+        <View style={styles.spread}>
+          {verification === 'Verified' ? <AssuredBadge /> : <View />}
+          {sponsored ? <SponsoredBadge /> : null}
+        </View>
+        <View style={styles.line}>
+          <CalendarIcon />
+          <Text style={styles.text} testID="posted-on">
+            {postedOnLine(i18n.t('AD_POSTED_ON'), listing?.created_at)}
+          </Text>
+        </View>
+        <View style={styles.line}>
+          <PinIcon />
+          <Text style={styles.text}>{`Near ${listing?.location_text ?? ''}`}</Text>
+        </View>
+        <View style={styles.spread}>
+          <View style={[styles.line, styles.shrink]}>
+            <View style={styles.icon}>
+              <PersonIcon />
+            </View>
+            <Text style={styles.text}>
+              {`${i18n.t('SELLER_NAME')} - ${shown?.sellerName ?? ''}`}
+            </Text>
+          </View>
+          {approved && actions.soldShown ? (
+            <Text style={styles.sold} testID="sold-text">
+              {i18n.t('SOLD')}
+            </Text>
+          ) : null}
+          {approved && actions.markAsSold ? (
+            <ActionButton
+              label={i18n.t('MARK_AS_SOLD')}
+              onPress={markAsSold}
+              testID="mark-as-sold-button"
+            />
+          ) : null}
+        </View>
+
+        <Text style={styles.heading}>{i18n.t('DESCRIPTION')}</Text>
+        <Text style={styles.text}>{listing?.description ?? ''}</Text>
+
+        <Text style={styles.heading}>{i18n.t('VERIFICATION_STATUS')}</Text>
+        <View style={styles.spread}>
+          <Text style={[styles.text, styles.shrink]}>{`Verification ID - ${verificationId}`}</Text>
+          <Text style={styles.red} testID="verification-text">
+            {verification}
+          </Text>
+        </View>
+
+        <Text style={styles.heading}>{i18n.t('SPONSORSHIP_STATUS')}</Text>
+        {sponsored ? (
+          <View style={styles.spread}>
+            <Text style={[styles.text, styles.shrink]} testID="sponsorship-package">
+              {`${i18n.t('SELLER_OPTED_FOR')} ${sponsorship.packageName}`}
+            </Text>
+            <Text style={styles.red} testID="sponsorship-expiry">
+              {postedOnLine(i18n.t('EXPIRY_DATE'), sponsorship.expiryDate, ' - ')}
+            </Text>
+          </View>
+        ) : (
+          <View style={styles.spread}>
+            <Text style={[styles.text, styles.shrink]}>{i18n.t('SEL_HS_NT_OPTD_ANY_SPON')}</Text>
+            {actions.activateSponsorship ? (
+              <ActionButton
+                label={i18n.t('ACTIVATE_SPONSORSHIP')}
+                onPress={() => void activateSponsorship()}
+                testID="activate-sponsorship-button"
+              />
+            ) : null}
+          </View>
+        )}
+      </ScrollView>
+      <LoadingOverlay loading={busy} />
+    </View>
+  );
+}
+
+function ActionButton({
+  label,
+  onPress,
+  testID,
+}: {
+  label: string;
+  onPress(): void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+    >
+      <Text style={styles.actionText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#f2f2f2' },
+  fill: { flex: 1 },
+  pictures: { paddingVertical: 12, backgroundColor: '#fff' },
+  edit: { marginLeft: 16, padding: 6 },
+  body: { padding: 14, paddingBottom: 32 },
+  spread: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginTop: 6,
+    gap: 8,
+  },
+  shrink: { flexShrink: 1 },
+  title: { flex: 1, fontSize: 18, fontWeight: '700', color: '#222' },
+  price: { fontSize: 17, fontWeight: '700', color: '#222' },
+  category: { marginTop: 4, fontSize: 14, color: '#555' },
+  pending: { marginTop: 4, fontSize: 13, fontWeight: '600', color: '#b26a00' },
+  line: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
+  icon: { marginRight: 4 },
+  text: { fontSize: 14, color: '#333', flexShrink: 1 },
+  heading: { marginTop: 18, fontSize: 16, fontWeight: '700', color: '#222', marginBottom: 4 },
+  red: { fontSize: 14, color: RED, fontWeight: '600' },
+  sold: { fontSize: 16, color: RED, fontWeight: '700' },
+  action: {
+    minHeight: 38,
+    paddingHorizontal: 12,
+    borderRadius: 6,
+    backgroundColor: ACCENT,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.8 },
+  actionText: { fontSize: 14, fontWeight: '600', color: '#222' },
+});

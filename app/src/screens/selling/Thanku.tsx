@@ -1,0 +1,44 @@
+import type { ParamListBase } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { Text } from 'react-native';
+
+import { StorageKeys } from '@/app/storageKeys';
+import { i18n } from '@/i18n';
+import { storage } from '@/platform/storage';
+import { openRoute, type Navigation } from '@/screens/market/openRoute';
+
+import { PromptLayout, promptStyles } from './PromptLayout';
+
+type Props = NativeStackScreenProps<ParamListBase>;
+
+/** After a post: offers to sponsor the new listing. */
+export function Thanku({ navigation, route }: Props) {
+  const nav = navigation as unknown as Navigation;
+  const classifiedData = (route.params as { classifiedData?: unknown } | undefined)?.classifiedData;
+
+  const sponsor = async () => {
+    try {
+      await storage.setItem(StorageKeys.ClassifiedData, JSON.stringify(classifiedData ?? null));
+    } catch {
+      // The sponsorship screens then find nothing to sponsor and say nothing either.
+    }
+    openRoute(nav, 'TypeSponsorship');
+  };
+
+  return (
+    <PromptLayout
+      buttons={[
+        { label: 'Sponsor', onPress: () => void sponsor(), testID: 'thanku-sponsor' },
+        {
+          label: i18n.t('CONTINUE'),
+          onPress: () => openRoute(nav, 'Home'),
+          testID: 'thanku-continue',
+        },
+      ]}
+    >
+      <Text style={promptStyles.headline}>{`${i18n.t('THANK_YOU')}...!!!`}</Text>
+      <Text style={promptStyles.line}>{i18n.t('UR_AD_POST_SUCCESSFULLY')}</Text>
+      <Text style={promptStyles.line}>{i18n.t('DO_U_WANT_TO_SPONSOR_UR_LISTING')}</Text>
+    </PromptLayout>
+  );
+}
