@@ -29,8 +29,23 @@ const layout = rowLayout(ROW_HEIGHT);
 
 type Props = NativeStackScreenProps<ParamListBase>;
 
+export interface AllCategoriesOptions {
+  /** Read at draw time, in the language in force. */
+  titleKey?: 'ALL_CATEGORY';
+  assuredRoute: 'AssuredCategories' | 'AssuredMarketPlaceCategories';
+  categoryRoute: 'SelectedCategories' | 'SelectedMarketPlaceCategories';
+}
+
+const buyerOptions: AllCategoriesOptions = {
+  assuredRoute: 'AssuredCategories',
+  categoryRoute: 'SelectedCategories',
+};
+
 /** Every category, with the fixed "Assured" entry on top. */
-export function AllCategories({ navigation }: Props) {
+export function AllCategories({
+  navigation,
+  options = buyerOptions,
+}: Props & { options?: AllCategoriesOptions }) {
   const nav = navigation as unknown as Navigation;
   const language = useLanguage();
   const [categories, setCategories] = useState<CategoryRecord[]>([]);
@@ -50,7 +65,7 @@ export function AllCategories({ navigation }: Props) {
       style={styles.row}
       testID={`category-row-${item.id}`}
       accessibilityRole="button"
-      onPress={() => openRoute(nav, 'SelectedCategories', { data: { data: item } })}
+      onPress={() => openRoute(nav, options.categoryRoute, { data: { data: item } })}
     >
       <Image
         source={item.image ? { uri: item.image } : undefined}
@@ -66,12 +81,15 @@ export function AllCategories({ navigation }: Props) {
 
   return (
     <View style={styles.screen}>
-      <HeaderBar navigation={navigation} />
+      <HeaderBar
+        navigation={navigation}
+        title={options.titleKey ? i18n.t(options.titleKey) : undefined}
+      />
       <Pressable
         style={styles.row}
         testID="assured-entry"
         accessibilityRole="button"
-        onPress={() => openRoute(nav, 'AssuredCategories')}
+        onPress={() => openRoute(nav, options.assuredRoute)}
       >
         <View style={styles.iconBox}>
           <ShieldIcon />

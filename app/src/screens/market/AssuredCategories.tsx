@@ -11,8 +11,18 @@ import { useListingSearch } from './useListingSearch';
 
 type Props = NativeStackScreenProps<ParamListBase>;
 
+export interface AssuredCategoriesOptions {
+  searchRoute: 'SearchScreen' | 'SearchMarketPlaceScreen';
+  bottomBar: boolean;
+}
+
+const buyerOptions: AssuredCategoriesOptions = { searchRoute: 'SearchScreen', bottomBar: true };
+
 /** The assured (agent-verified) listings near the user, of every category. */
-export function AssuredCategories({ navigation }: Props) {
+export function AssuredCategories({
+  navigation,
+  options = buyerOptions,
+}: Props & { options?: AssuredCategoriesOptions }) {
   const nav = navigation as unknown as Navigation;
   const { listings, count, busy, run } = useListingSearch();
 
@@ -32,23 +42,26 @@ export function AssuredCategories({ navigation }: Props) {
       countLine={`${count} Ads Found for ${i18n.t('ASSURED')}`}
       listings={listings}
       busy={busy}
+      searchRoute={options.searchRoute}
       footer={
-        <BottomBar
-          entries={[
-            {
-              label: i18n.t('CHAT'),
-              testID: 'bottom-chat',
-              onPress: () =>
-                openRoute(nav, 'ChatScreen', { status: 'false', selName: '', contactId: '' }),
-            },
-            {
-              label: i18n.t('MARKETPLACE'),
-              testID: 'bottom-market',
-              current: true,
-              onPress: () => openRoute(nav, 'Home'),
-            },
-          ]}
-        />
+        options.bottomBar ? (
+          <BottomBar
+            entries={[
+              {
+                label: i18n.t('CHAT'),
+                testID: 'bottom-chat',
+                onPress: () =>
+                  openRoute(nav, 'ChatScreen', { status: 'false', selName: '', contactId: '' }),
+              },
+              {
+                label: i18n.t('MARKETPLACE'),
+                testID: 'bottom-market',
+                current: true,
+                onPress: () => openRoute(nav, 'Home'),
+              },
+            ]}
+          />
+        ) : undefined
       }
     />
   );

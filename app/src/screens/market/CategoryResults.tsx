@@ -19,6 +19,8 @@ interface Props {
   listings: ClassifiedRecord[];
   busy: boolean;
   footer?: ReactNode;
+  /** Where the typed text goes. */
+  searchRoute?: 'SearchScreen' | 'SearchMarketPlaceScreen';
 }
 
 /**
@@ -26,8 +28,15 @@ interface Props {
  * and a search field whose text goes to the search screen, the count line and
  * the results.
  */
-export function CategoryResults({ navigation, countLine, listings, busy, footer }: Props) {
-  const { text, setText, search } = useSearchHandoff(navigation);
+export function CategoryResults({
+  navigation,
+  countLine,
+  listings,
+  busy,
+  footer,
+  searchRoute = 'SearchScreen',
+}: Props) {
+  const { text, setText, search } = useSearchHandoff(navigation, searchRoute);
   return (
     <View style={resultStyles.screen}>
       <View style={resultStyles.headerBand}>

@@ -15,9 +15,14 @@ import {
 
 import type { CategoryRecord, ClassifiedRecord } from '@zunari/wire';
 
+import { AgentBottomBar } from '@/components/AgentBottomBar';
 import { BottomBar } from '@/components/BottomBar';
-import { CategoryTile } from '@/components/CategoryTile';
-import { CLASSIFIED_CARD_HEIGHT, ClassifiedCard } from '@/components/ClassifiedCard';
+import { CategoryTile, type CategoryTileProps } from '@/components/CategoryTile';
+import {
+  CLASSIFIED_CARD_HEIGHT,
+  ClassifiedCard,
+  type ClassifiedCardProps,
+} from '@/components/ClassifiedCard';
 import { HeaderBar } from '@/components/HeaderBar';
 import { LoadingOverlay } from '@/components/LoadingOverlay';
 import { i18n } from '@/i18n';
@@ -40,13 +45,37 @@ export function nearEnd({ contentOffset, contentSize, layoutMeasurement }: Nativ
   const below = contentSize.height - (contentOffset.y + layoutMeasurement.height);
   return below <= FEED_LOOK_AHEAD * layoutMeasurement.height;
 }
-const renderCard: ListRenderItem<ClassifiedRecord> = ({ item }) => <ClassifiedCard item={item} />;
 
 type Props = NativeStackScreenProps<ParamListBase>;
 
+export interface HomeOptions {
+  searchRoute: 'SearchScreen' | 'SearchMarketPlaceScreen';
+  allCategoriesRoute: 'AllCategories' | 'AllMarketPlaceCategories';
+  tileRoute: NonNullable<CategoryTileProps['targetRoute']>;
+  cardRoute: NonNullable<ClassifiedCardProps['detailsRoute']>;
+  /** How many list heights before the end the next page is asked for. */
+  lookAhead: number;
+  /** Chat and Market, or the agent's three tabs. */
+  bottomBar: 'buyer' | 'agent';
+}
+
+const buyerOptions: HomeOptions = {
+  searchRoute: 'SearchScreen',
+  allCategoriesRoute: 'AllCategories',
+  tileRoute: 'SelectedCategories',
+  cardRoute: 'MarketPlaceDetailsScreen',
+  lookAhead: FEED_LOOK_AHEAD,
+  bottomBar: 'buyer',
+};
+
 /** The buyer's market home: search entry, category grid, the paged feed and the bottom bar. */
-export function Home({ navigation }: Props) {
+export function Home({ navigation, options = buyerOptions }: Props & { options?: HomeOptions }) {
   const nav = navigation as unknown as Navigation;
+  const { cardRoute, tileRoute } = options;
+  const renderCard = useCallback<ListRenderItem<ClassifiedRecord>>(
+    ({ item }) => <ClassifiedCard item={item} detailsRoute={cardRoute} />,
+    [cardRoute],
+  );
   const language = useLanguage();
   const busy = useDeviceCheck();
   const categories = useHomeCategories();
@@ -61,8 +90,8 @@ export function Home({ navigation }: Props) {
   );
 
   const renderTile = useCallback<ListRenderItem<CategoryRecord>>(
-    ({ item }) => <CategoryTile category={item} language={language} />,
-    [language],
+    ({ item }) => <CategoryTile category={item} language={language} targetRoute={tileRoute} />,
+    [language, tileRoute],
   );
 
   return (
@@ -73,7 +102,7 @@ export function Home({ navigation }: Props) {
           isDrawer
           notificationHandler={() => openRoute(nav, 'NotificationScreen')}
         />
-        <SearchEntry onPress={() => openRoute(nav, 'SearchScreen', { searchItm: '' })} />
+        <SearchEntry onPress={() => openRoute(nav, options.searchRoute, { searchItm: '' })} />
       </View>
 
       <View style={styles.browseRow}>
@@ -82,7 +111,7 @@ export function Home({ navigation }: Props) {
           testID="see-all"
           accessibilityRole="button"
           hitSlop={8}
-          onPress={() => openRoute(nav, 'AllCategories')}
+          onPress={() => openRoute(nav, options.allCategoriesRoute)}
         >
           <Text style={styles.seeAll}>{i18n.t('SEE_ALL')}</Text>
         </Pressable>
@@ -109,7 +138,7 @@ export function Home({ navigation }: Props) {
           renderItem={renderCard}
           getItemLayout={cardLayout}
           onEndReached={loadNextPage}
-          onEndReachedThreshold={FEED_LOOK_AHEAD}
+          onEndReachedThreshold={options.lookAhead}
           onScroll={onScroll}
           scrollEventThrottle={200}
           // Pulling down asks again for a page that failed, even on an empty feed.
@@ -131,18 +160,22 @@ export function Home({ navigation }: Props) {
         />
       </View>
 
-      <BottomBar
-        style={styles.bottom}
-        entries={[
-          {
-            label: i18n.t('CHAT'),
-            testID: 'bottom-chat',
-            onPress: () =>
-              openRoute(nav, 'ChatScreen', { status: 'false', selName: '', contactId: '' }),
-          },
-          { label: i18n.t('MARKETPLACE'), testID: 'bottom-market', current: true },
-        ]}
-      />
+      {options.bottomBar === 'agent' ? (
+        <AgentBottomBar current="market" style={styles.bottom} />
+      ) : (
+        <BottomBar
+          style={styles.bottom}
+          entries={[
+            {
+              label: i18n.t('CHAT'),
+              testID: 'bottom-chat',
+              onPress: () =>
+                openRoute(nav, 'ChatScreen', { status: 'false', selName: '', contactId: '' }),
+            },
+            { label: i18n.t('MARKETPLACE'), testID: 'bottom-market', current: true },
+          ]}
+        />
+      )}
       <LoadingOverlay loading={busy} />
     </View>
   );

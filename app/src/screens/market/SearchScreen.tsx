@@ -14,12 +14,22 @@ import { resultStyles } from './resultStyles';
 
 type Props = NativeStackScreenProps<ParamListBase>;
 
+export interface SearchScreenOptions {
+  titleKey: 'SEARCH_RESULT' | 'SEARCH';
+}
+
+const buyerOptions: SearchScreenOptions = { titleKey: 'SEARCH_RESULT' };
+
 /**
  * Free-text search over the listings near the user. Only the magnifier
  * searches; each answer replaces the results. A caller that hands a
  * non-empty `searchItm` gets it searched at once.
  */
-export function SearchScreen({ navigation, route }: Props) {
+export function SearchScreen({
+  navigation,
+  route,
+  options = buyerOptions,
+}: Props & { options?: SearchScreenOptions }) {
   const { listings, count, busy, run } = useListingSearch();
 
   const search = useCallback(
@@ -51,7 +61,7 @@ export function SearchScreen({ navigation, route }: Props) {
   const header = (
     <View>
       <View style={resultStyles.headerBand}>
-        <HeaderBar navigation={navigation} title={i18n.t('SEARCH_RESULT')} />
+        <HeaderBar navigation={navigation} title={i18n.t(options.titleKey)} />
         <SearchField value={query} onChangeText={setQuery} onSearch={() => search(query)} />
       </View>
       <Text style={resultStyles.count} testID="count-line">

@@ -15,23 +15,39 @@ type Props = NativeStackScreenProps<ParamListBase>;
 
 type Params = { data?: { data?: CategoryRecord } } | undefined;
 
+export interface SelectedCategoriesOptions {
+  searchRoute: 'SearchScreen' | 'SearchMarketPlaceScreen';
+  /** The agent's list asks without the stored position. */
+  sendPosition: boolean;
+}
+
+const buyerOptions: SelectedCategoriesOptions = { searchRoute: 'SearchScreen', sendPosition: true };
+
 /** The listings of one category near the user. */
-export function SelectedCategories({ navigation, route }: Props) {
+export function SelectedCategories({
+  navigation,
+  route,
+  options = buyerOptions,
+}: Props & { options?: SelectedCategoriesOptions }) {
   const category = (route.params as Params)?.data?.data;
   const language = useLanguage();
   const { listings, count, busy, run } = useListingSearch();
   const categoryId = category?.id;
+  const { sendPosition } = options;
 
+  // Again whenever the stack comes back here with another category.
   useEffect(() => {
     if (categoryId === undefined) return;
     run((user) => ({
       search_type: 'c',
       category_id: categoryId,
       user_id: user.id,
-      latitude: user.latitude as number,
-      longitude: user.longitude as number,
+      ...(sendPosition && {
+        latitude: user.latitude as number,
+        longitude: user.longitude as number,
+      }),
     }));
-  }, [categoryId, run]);
+  }, [categoryId, run, sendPosition]);
 
   const name = category ? categoryName(category, language) : '';
   return (
@@ -40,6 +56,7 @@ export function SelectedCategories({ navigation, route }: Props) {
       countLine={`${count} Ads Found for ${name}`}
       listings={listings}
       busy={busy}
+      searchRoute={options.searchRoute}
     />
   );
 }

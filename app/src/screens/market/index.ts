@@ -1,7 +1,14 @@
-import { EmptyScreen } from '@/app/EmptyScreen';
 import type { ScreenMap } from '@/app/screenTypes';
 import { variantScreen } from '@/app/variants';
 
+import {
+  AllMarketPlaceCategories,
+  AssuredMarketPlaceCategories,
+  MarketPlaceDetailsGNScreen,
+  MarketPlaceScreen,
+  SearchMarketPlaceScreen,
+  SelectedMarketPlaceCategories,
+} from './agentScreens';
 import { AllCategories } from './AllCategories';
 import { AssuredCategories } from './AssuredCategories';
 import { BuyerHome } from './BuyerHome';
@@ -11,12 +18,17 @@ import { SearchScreen } from './SearchScreen';
 import { SelectedCategories } from './SelectedCategories';
 
 export const marketScreens: ScreenMap = {
-  // The agent home is not built yet.
-  Home: variantScreen(BuyerHome, EmptyScreen),
+  Home: variantScreen(BuyerHome, MarketPlaceScreen),
   AllCategories,
   SelectedCategories,
   AssuredCategories,
   SearchScreen,
   MarketPlaceDetailsScreen,
   MyWishList,
+  MarketPlaceScreen,
+  AllMarketPlaceCategories,
+  SelectedMarketPlaceCategories,
+  AssuredMarketPlaceCategories,
+  SearchMarketPlaceScreen,
+  MarketPlaceDetailsGNScreen,
 };

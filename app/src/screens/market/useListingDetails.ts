@@ -86,7 +86,7 @@ export async function readStoredListingId(): Promise<string | null> {
  * arrive after a later one started are dropped, so a refocus that finds a
  * new stored id never ends up showing the old listing.
  */
-export function useListingDetails() {
+export function useListingDetails({ busyUntilContactCheck = true } = {}) {
   const [details, setDetails] = useState<ListingDetails>(emptyDetails);
   const [openRequests, setOpenRequests] = useState(0);
   const alive = useAliveRef();
@@ -156,11 +156,16 @@ export function useListingDetails() {
           inContacts: same ? before.inContacts : false,
         };
       });
-      const check = await checkContact({ user_id: user.id, contact_id: classified.user_id });
-      if (!current() || !check.ok) return;
-      setDetails((before) => ({ ...before, inContacts: check.data === true }));
+      const contactCheck = async () => {
+        const check = await checkContact({ user_id: user.id, contact_id: classified.user_id });
+        if (!current() || !check.ok) return;
+        setDetails((before) => ({ ...before, inContacts: check.data === true }));
+      };
+      // The agent's screen is free to use once the details are in.
+      if (busyUntilContactCheck) await contactCheck();
+      else void contactCheck();
     });
-  }, [alive, busyWhile]);
+  }, [alive, busyWhile, busyUntilContactCheck]);
 
   return { details, busy: openRequests > 0, load, busyWhile };
 }
