@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { fastifyOptions } from '../app';
 import type { AppContext } from '../context';
 import { installErrorHandler, installErrorHandling } from '../errors';
+import { listingPages } from './listing-page';
+import { serveBuiltFiles } from './static';
 import { notBuiltPage, termsPage } from './terms';
 
 export const TERMS_PATH = '/terms-n-conditions';
@@ -44,7 +45,8 @@ export async function buildWebsite(ctx: AppContext): Promise<FastifyInstance> {
         .send(currentPage());
     app.get('/', async (_request, reply) => sendPage(reply));
     app.get('/index.html', async (_request, reply) => sendPage(reply));
-    await app.register(fastifyStatic, { root, prefix: '/', index: false });
+    listingPages(app, ctx, sendPage);
+    await serveBuiltFiles(app, root);
     // Client-side routes: any other page address gets the app, which routes itself.
     app.setNotFoundHandler((request, reply) => {
       const isPage =
@@ -61,6 +63,7 @@ export async function buildWebsite(ctx: AppContext): Promise<FastifyInstance> {
     app.get('/', async (_request, reply) =>
       reply.type('text/html; charset=utf-8').send(notBuiltPage),
     );
+    listingPages(app, ctx, null);
   }
   return app;
 }
