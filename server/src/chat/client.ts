@@ -250,6 +250,32 @@ export const chatScript = String.raw`(function () {
     sendButton.disabled = true;
   }
 
+  // An incoming call: answering opens the call page in a window of its own.
+  var ring = document.getElementById('ring');
+  var ringing = null;
+  function showRing(data) {
+    ringing = data;
+    document.getElementById('ring-text').textContent =
+      (data.from && data.from.name ? data.from.name + ' · ' : '') +
+      (data.callType === 'V' ? T.incomingVideo : T.incomingVoice);
+    ring.hidden = false;
+  }
+  function hideRing(callId) {
+    if (ringing && (!callId || ringing.callId === callId)) { ringing = null; ring.hidden = true; }
+  }
+  document.getElementById('ring-accept').addEventListener('click', function () {
+    if (!ringing) return;
+    var url = cfg.callPath + '?senderId=' + cfg.me + '&receiverId=' + ringing.from.id +
+      '&type=' + ringing.callType + '&callId=' + encodeURIComponent(ringing.callId);
+    hideRing();
+    window.open(url, '_blank');
+  });
+  document.getElementById('ring-decline').addEventListener('click', function () {
+    if (!ringing) return;
+    transmit({ type: 'call-decline', callId: ringing.callId });
+    hideRing();
+  });
+
   function connect() {
     if (stopped) return;
     var url = (location.protocol === 'https:' ? 'wss://' : 'ws://') + location.host + cfg.socketPath +
@@ -273,6 +299,8 @@ export const chatScript = String.raw`(function () {
       if (data.type === 'message' && data.message) showMessage(data.message);
       else if (data.type === 'ack' && data.message) onAck(data);
       else if (data.type === 'error') onError(data);
+      else if (data.type === 'call') showRing(data);
+      else if (data.type === 'call-ended') hideRing(data.callId);
     };
     ws.onclose = function (event) {
       if (socket !== ws) return;

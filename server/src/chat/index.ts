@@ -8,6 +8,7 @@ import { assertSelf, findSessionUser, parseId, presentedToken, SESSION_COOKIE } 
 import type { AppContext } from '../context';
 import { installErrorHandling } from '../errors';
 import { MemoryBus, PostgresBus, type BusHandlers, type ChatBus } from './bus';
+import { iceServersFrom, registerCalls, type CallService } from './calls';
 import { Hub } from './hub';
 import { CLOSE_RESUME, registerLive } from './live';
 import { conversation, countUnread, findPartner, HISTORY_LIMIT, markRead } from './messages';
@@ -99,10 +100,12 @@ export async function buildChatServer(ctx: AppContext): Promise<FastifyInstance>
     }
   }
 
+  let calls: CallService | null = null;
   registerLive(app, {
     ctx,
     hub,
     bus: () => bus,
+    declineCall: (userId, callId) => calls?.decline(userId, callId),
     originAllowed(request) {
       const origin = request.headers.origin;
       // Browsers always send one; other clients still need the session.
@@ -172,6 +175,19 @@ export async function buildChatServer(ctx: AppContext): Promise<FastifyInstance>
     pageSecurity(request, reply, nonce, null);
     return reply.status(status).send(renderNoticePage(lang, kind, nonce));
   }
+
+  calls = registerCalls(app, {
+    ctx,
+    hub,
+    iceServers: iceServersFrom(process.env),
+    originAllowed(request) {
+      const origin = request.headers.origin;
+      return origin === undefined || pageOriginAllowed(origin, request);
+    },
+    pageSecurity,
+    notice,
+  });
+  app.addHook('preClose', async () => calls?.closeAll());
 
   app.get(chatRoutes.page, async (request, reply) => {
     const lang = pickLanguage(request.headers['accept-language']);

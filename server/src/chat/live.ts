@@ -41,6 +41,8 @@ export interface LiveDeps {
   bus: () => ChatBus;
   /** Whether a browser page of this Origin may open the channel. */
   originAllowed(request: FastifyRequest): boolean;
+  /** The callee declined a ringing call from this page's banner. */
+  declineCall?(userId: number, callId: unknown): void;
 }
 
 function afterIdOf(value: unknown): number | null {
@@ -188,6 +190,9 @@ export function registerLive(app: FastifyInstance, deps: LiveDeps): void {
           await markRead(ctx.db, me, otherId, ctx.now(), upTo);
           return;
         }
+        case 'call-decline':
+          deps.declineCall?.(me, event.callId);
+          return;
         default:
           return page.send({ type: 'error', error: 'bad_request' });
       }

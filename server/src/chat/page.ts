@@ -1,3 +1,4 @@
+import { chatRoutes } from '@zunari/wire';
 import { chatScript } from './client';
 import { MAX_MESSAGE_LENGTH, type ChatMessage } from './messages';
 import { chatTexts, type ChatLanguage, type ChatTexts } from './texts';
@@ -53,6 +54,10 @@ body{display:flex;flex-direction:column;height:100vh;height:100dvh;font:16px/1.3
 .send:disabled{opacity:.5}
 .send svg{width:22px;height:22px}
 .notice{margin:auto;padding:24px;max-width:420px;text-align:center;font-size:17px}
+.ring{display:flex;align-items:center;gap:8px;padding:8px 12px;background:#1f8f3a;color:#fff;flex:none}
+.ring p{flex:1;margin:0;font-weight:600}
+.ring button{border:0;border-radius:16px;padding:7px 14px;font:inherit;font-size:14px;cursor:pointer;background:#fff;color:#1d1d1d}
+#ring-decline{background:#d93025;color:#fff}
 [hidden]{display:none!important}
 `;
 
@@ -124,7 +129,10 @@ export function renderChatPage(input: ChatPageInput): string {
       signedOut: t.signedOut,
       forbidden: t.forbidden,
       notFound: t.notFound,
+      incomingVideo: t.incomingVideo,
+      incomingVoice: t.incomingVoice,
     },
+    callPath: chatRoutes.call,
   };
   const picture = other.pictureUrl
     ? `<img id="avatar" class="avatar" src="${escapeHtml(other.pictureUrl)}" alt="">` +
@@ -135,6 +143,9 @@ export function renderChatPage(input: ChatPageInput): string {
     '<body>' +
     `<header class="bar">${picture}<h1 class="name">${escapeHtml(other.name)}</h1></header>` +
     '<p id="status" class="status" role="status" aria-live="polite" hidden></p>' +
+    '<section id="ring" class="ring" role="alert" hidden><p id="ring-text"></p>' +
+    `<button id="ring-accept" type="button">${escapeHtml(t.accept)}</button>` +
+    `<button id="ring-decline" type="button">${escapeHtml(t.decline)}</button></section>` +
     '<main id="scroller" class="scroller">' +
     `<p id="empty" class="empty"${input.messages.length ? ' hidden' : ''}>${escapeHtml(t.empty)}</p>` +
     `<ol id="log" class="log" aria-live="polite">${historyItems(input.messages, input.me, input.now, t)}</ol>` +

@@ -17,6 +17,10 @@ export interface ChatTexts {
   forbidden: string;
   notFound: string;
   badRequest: string;
+  incomingVideo: string;
+  incomingVoice: string;
+  accept: string;
+  decline: string;
 }
 
 export const chatTexts: Record<ChatLanguage, ChatTexts> = {
@@ -37,6 +41,10 @@ export const chatTexts: Record<ChatLanguage, ChatTexts> = {
     forbidden: 'This conversation belongs to another account.',
     notFound: 'This person could not be found.',
     badRequest: 'This chat link is not valid.',
+    incomingVideo: 'Incoming video call',
+    incomingVoice: 'Incoming voice call',
+    accept: 'Accept',
+    decline: 'Decline',
   },
   hi: {
     pageTitle: 'चैट',
@@ -55,6 +63,10 @@ export const chatTexts: Record<ChatLanguage, ChatTexts> = {
     forbidden: 'यह बातचीत किसी दूसरे खाते की है।',
     notFound: 'यह व्यक्ति नहीं मिला।',
     badRequest: 'यह चैट लिंक मान्य नहीं है।',
+    incomingVideo: 'आने वाली वीडियो कॉल',
+    incomingVoice: 'आने वाली वॉइस कॉल',
+    accept: 'स्वीकार करें',
+    decline: 'अस्वीकार करें',
   },
   bn: {
     pageTitle: 'চ্যাট',
@@ -73,6 +85,10 @@ export const chatTexts: Record<ChatLanguage, ChatTexts> = {
     forbidden: 'এই কথোপকথনটি অন্য অ্যাকাউন্টের।',
     notFound: 'এই ব্যক্তিকে খুঁজে পাওয়া যায়নি।',
     badRequest: 'এই চ্যাট লিঙ্কটি বৈধ নয়।',
+    incomingVideo: 'ভিডিও কল আসছে',
+    incomingVoice: 'ভয়েস কল আসছে',
+    accept: 'গ্রহণ করুন',
+    decline: 'প্রত্যাখ্যান করুন',
   },
 };
 

@@ -1,0 +1,257 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import WebSocket from 'ws';
+import { buildChatServer } from '../src/chat';
+import { iceServersFrom } from '../src/chat/calls';
+import type { PushGateway, PushMessage } from '../src/push';
+import { makeTestServer, signUp, type SignedUp, type TestServer } from './helpers';
+
+/** A socket as a test drives it: every event it received, awaitable. */
+class Socket {
+  readonly events: Record<string, unknown>[] = [];
+  closed: number | null = null;
+
+  constructor(readonly ws: WebSocket) {
+    ws.on('message', (data) => this.events.push(JSON.parse(data.toString())));
+    ws.on('close', (code) => {
+      this.closed = code;
+    });
+  }
+
+  static open(path: string, who: SignedUp): Promise<Socket> {
+    return new Promise((resolve, reject) => {
+      const ws = new WebSocket(`${base.replace('http', 'ws')}${path}`, {
+        headers: { cookie: `zunari_session=${who.token}` },
+      });
+      const socket = new Socket(ws);
+      ws.once('open', () => resolve(socket));
+      ws.once('unexpected-response', (_req, res) => reject(new Error(`HTTP ${res.statusCode}`)));
+      ws.once('error', reject);
+    });
+  }
+
+  send(event: object) {
+    this.ws.send(JSON.stringify(event));
+  }
+
+  async next(type: string, timeoutMs = 3000): Promise<Record<string, unknown>> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const found = this.events.find((e) => e.type === type);
+      if (found) return found;
+      if (this.closed !== null) throw new Error(`closed ${this.closed} waiting for ${type}`);
+      if (Date.now() > deadline) throw new Error(`no ${type}; got ${JSON.stringify(this.events)}`);
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  }
+
+  async closedWith(timeoutMs = 3000): Promise<number> {
+    const deadline = Date.now() + timeoutMs;
+    while (this.closed === null && Date.now() < deadline)
+      await new Promise((r) => setTimeout(r, 10));
+    if (this.closed === null) throw new Error('still open');
+    return this.closed;
+  }
+
+  close() {
+    this.ws.close();
+  }
+}
+
+class RecordingPush implements PushGateway {
+  readonly sent: { userId: number; message: PushMessage }[] = [];
+  async send(userId: number, message: PushMessage) {
+    this.sent.push({ userId, message });
+  }
+}
+
+let server: TestServer;
+let chat: FastifyInstance;
+let base: string;
+const push = new RecordingPush();
+let alice: SignedUp;
+let bob: SignedUp;
+let carol: SignedUp;
+const open: Socket[] = [];
+
+before(async () => {
+  server = await makeTestServer({ overrides: { push } });
+  chat = await buildChatServer(server.ctx);
+  await chat.listen({ port: 0, host: '127.0.0.1' });
+  base = `http://127.0.0.1:${(chat.server.address() as AddressInfo).port}`;
+  alice = await signUp(server, { mobile: '9000000001', name: 'Alice' });
+  bob = await signUp(server, { mobile: '9000000002', name: 'Bob' });
+  carol = await signUp(server, { mobile: '9000000003', name: 'Carol' });
+});
+
+after(async () => {
+  for (const s of open) s.close();
+  await chat?.close();
+  await server?.close();
+});
+
+async function socket(path: string, who: SignedUp) {
+  const s = await Socket.open(path, who);
+  open.push(s);
+  return s;
+}
+
+/** Alice calls Bob; Bob's open chat page rings. */
+async function ring(type: 'A' | 'V' = 'V') {
+  const bobChat = await socket(`/live?receiverId=${carol.user.id}`, bob);
+  const caller = await socket(`/call/live?receiverId=${bob.user.id}&type=${type}`, alice);
+  const { callId } = await caller.next('ringing');
+  const rung = await bobChat.next('call');
+  assert.equal(rung.callId, callId);
+  assert.deepEqual(rung.from, { id: alice.user.id, name: 'Alice' });
+  assert.equal(rung.callType, type);
+  return { caller, bobChat, callId: callId as string };
+}
+
+const answerPath = (callId: string, from = alice) =>
+  `/call/live?receiverId=${from.user.id}&type=V&callId=${callId}`;
+
+describe('the call page', () => {
+  test('follows the chat page rules: a session, the sender is its user, a known receiver', async () => {
+    const path = (s: number, r: number, type = 'V') =>
+      `/call?senderId=${s}&receiverId=${r}&type=${type}`;
+    const cases: [string, Record<string, string>, number][] = [
+      [path(alice.user.id, bob.user.id), {}, 401],
+      [path(bob.user.id, carol.user.id), alice.auth, 403],
+      [path(alice.user.id, 999_999), alice.auth, 404],
+      [path(alice.user.id, bob.user.id, 'X'), alice.auth, 400],
+      [`${path(alice.user.id, bob.user.id)}&callId=nope`, alice.auth, 400],
+    ];
+    for (const [url, headers, status] of cases) {
+      const res = await chat.inject({ url, headers });
+      assert.equal(res.statusCode, status, url);
+    }
+
+    const res = await chat.inject({ url: path(alice.user.id, bob.user.id), headers: alice.auth });
+    assert.equal(res.statusCode, 200);
+    const csp = String(res.headers['content-security-policy']);
+    const nonce = /script-src 'nonce-([^']+)'/.exec(csp)?.[1];
+    assert.ok(nonce, csp);
+    assert.ok(!csp.includes('unsafe-inline'));
+    assert.match(res.body, new RegExp(`<script nonce="${nonce.replace(/[+/=]/g, '\\$&')}">`));
+    assert.match(res.body, /<h1 class="name">Bob<\/h1>/);
+    assert.match(String(res.headers['permissions-policy']), /camera=\(self\)/);
+    // The Android web view's header becomes the page's cookie.
+    assert.match(String(res.headers['set-cookie']), /zunari_session=.*HttpOnly/);
+  });
+
+  test('ICE servers are a setting: none by default, bad ones refused at start', () => {
+    assert.deepEqual(iceServersFrom({}), []);
+    assert.deepEqual(
+      iceServersFrom({
+        ZUNARI_ICE_SERVERS:
+          '[{"urls":"stun:stun.example.in:3478"},{"urls":["turn:t.example.in"],"username":"u","credential":"p"}]',
+      }),
+      [
+        { urls: 'stun:stun.example.in:3478' },
+        { urls: ['turn:t.example.in'], username: 'u', credential: 'p' },
+      ],
+    );
+    for (const bad of ['nope', '{"urls":"stun:x"}', '[{"urls":"http://x"}]', '[{}]']) {
+      assert.throws(() => iceServersFrom({ ZUNARI_ICE_SERVERS: bad }), bad);
+    }
+  });
+});
+
+describe('signalling', () => {
+  test('only the two parties signal each other; a third session cannot join or listen', async () => {
+    const { caller, bobChat, callId } = await ring('V');
+    assert.equal(push.sent.at(-1)?.userId, bob.user.id);
+    assert.equal(push.sent.at(-1)?.message.data?.callId, callId);
+
+    // Carol's own chat page never hears of the call, and she cannot take it.
+    const carolChat = await socket(`/live?receiverId=${alice.user.id}`, carol);
+    const intruder = await socket(answerPath(callId), carol);
+    assert.equal(await intruder.closedWith(), 4404);
+    // Not even by naming herself as the caller's partner the other way round.
+    const posing = await socket(
+      `/call/live?receiverId=${bob.user.id}&type=V&callId=${callId}`,
+      carol,
+    );
+    assert.equal(await posing.closedWith(), 4404);
+
+    const callee = await socket(answerPath(callId), bob);
+    await callee.next('joined');
+    await caller.next('accepted');
+    assert.equal((await bobChat.next('call-ended')).callId, callId);
+
+    // A second session of the callee is refused once the call is taken.
+    const second = await socket(answerPath(callId), bob);
+    assert.equal(await second.closedWith(), 4403);
+
+    caller.send({ type: 'offer', sdp: 'v=0 offer' });
+    assert.equal((await callee.next('offer')).sdp, 'v=0 offer');
+    callee.send({ type: 'answer', sdp: 'v=0 answer' });
+    assert.equal((await caller.next('answer')).sdp, 'v=0 answer');
+    callee.send({
+      type: 'ice',
+      candidate: {
+        candidate: 'candidate:1 1 udp 1 10.0.0.2 5000 typ host',
+        sdpMid: '0',
+        sdpMLineIndex: 0,
+        extra: 'x',
+      },
+    });
+    assert.deepEqual((await caller.next('ice')).candidate, {
+      candidate: 'candidate:1 1 udp 1 10.0.0.2 5000 typ host',
+      sdpMid: '0',
+      sdpMLineIndex: 0,
+    });
+    assert.equal(
+      caller.events.filter((e) => e.type === 'offer').length,
+      0,
+      'no echo to the sender',
+    );
+    assert.deepEqual(
+      carolChat.events.map((e) => e.type),
+      [],
+      'the third user heard nothing',
+    );
+
+    // Hanging up ends the call on both sides.
+    caller.send({ type: 'hangup' });
+    await callee.next('hangup');
+    caller.send({ type: 'offer', sdp: 'late' });
+    await new Promise((r) => setTimeout(r, 100));
+    assert.equal(callee.events.filter((e) => e.type === 'offer').length, 1);
+    const again = await socket(answerPath(callId), bob);
+    assert.equal(await again.closedWith(), 4404, 'an ended call cannot be joined');
+  });
+
+  test('a callee that leaves ends the call for the caller', async () => {
+    const { caller, callId } = await ring('A');
+    const callee = await socket(answerPath(callId), bob);
+    await caller.next('accepted');
+    callee.close();
+    await caller.next('hangup');
+  });
+
+  test('the callee declines from the ring banner; nobody else can decline for them', async () => {
+    const { caller, bobChat, callId } = await ring('A');
+    const carolChat = await socket(`/live?receiverId=${bob.user.id}`, carol);
+    carolChat.send({ type: 'call-decline', callId });
+    await new Promise((r) => setTimeout(r, 100));
+    assert.equal(caller.events.filter((e) => e.type === 'declined').length, 0);
+
+    bobChat.send({ type: 'call-decline', callId });
+    await caller.next('declined');
+    await bobChat.next('call-ended');
+  });
+
+  test('a caller without a session or without a partner is refused', async () => {
+    const stranger = new Socket(
+      new WebSocket(`${base.replace('http', 'ws')}/call/live?receiverId=${bob.user.id}&type=V`),
+    );
+    open.push(stranger);
+    assert.equal(await stranger.closedWith(), 4401);
+    const self = await socket(`/call/live?receiverId=${alice.user.id}&type=V`, alice);
+    assert.equal(await self.closedWith(), 4404);
+  });
+});
