@@ -1,12 +1,10 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ACCENT, Icon, Logo } from '@/components/art';
-import { a11y } from '@/i18n';
+import { HouseAd } from './ads/HouseAd';
+import { hostStore, type AlertRequest } from './host/hostStore';
 
-import { hostStore, type AlertRequest, type HouseAdSession } from './host/hostStore';
-
-export const HOUSE_AD_SECONDS = 5;
+export { HOUSE_AD_SECONDS } from './ads/HouseAd';
 
 function AlertModal({ alert }: { alert: AlertRequest }) {
   const dismiss = () => hostStore.dismissAlert(alert.id);
@@ -76,49 +74,6 @@ function Toast({ text }: { text: string }) {
   );
 }
 
-function HouseAd({ session }: { session: HouseAdSession }) {
-  const [left, setLeft] = useState(HOUSE_AD_SECONDS);
-  const earned = useRef(false);
-
-  useEffect(() => {
-    const timer = setInterval(() => setLeft((s) => Math.max(0, s - 1)), 1000);
-    return () => clearInterval(timer);
-  }, []);
-
-  useEffect(() => {
-    if (left === 0 && !earned.current) {
-      earned.current = true;
-      session.onEarned();
-    }
-  }, [left, session]);
-
-  const close = () => hostStore.closeHouseAd(session.id);
-
-  return (
-    <Modal visible animationType="none" onRequestClose={close}>
-      <View style={styles.ad} testID="house-ad">
-        <Pressable
-          role="button"
-          accessibilityLabel={a11y('close')}
-          onPress={close}
-          style={styles.adClose}
-          testID="house-ad-close"
-        >
-          <Icon name="close" color="#ffffff" size={28} />
-        </Pressable>
-        <View style={styles.adCard}>
-          <Logo width={180} height={52} />
-          <Text style={styles.adHeadline}>Buy and sell near you</Text>
-          <Text style={styles.adBody}>Sponsor your listing and reach more buyers on Zunari.</Text>
-        </View>
-        <Text style={styles.adCountdown} aria-live="polite">
-          {left > 0 ? `Reward in ${left} s` : 'Reward earned'}
-        </Text>
-      </View>
-    </Modal>
-  );
-}
-
 /** Mounted once at the top of the app: the browser's alerts, toasts and house ads. */
 export function PlatformHost() {
   const state = useSyncExternalStore(hostStore.subscribe, hostStore.getState, hostStore.getState);
@@ -170,25 +125,4 @@ const styles = StyleSheet.create({
     paddingHorizontal: 18,
   },
   toastText: { color: '#ffffff', fontSize: 15 },
-  ad: { flex: 1, backgroundColor: '#161616', alignItems: 'center', justifyContent: 'center' },
-  adClose: {
-    position: 'absolute',
-    top: 16,
-    right: 16,
-    width: 44,
-    height: 44,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  adCard: {
-    width: '85%',
-    maxWidth: 360,
-    backgroundColor: ACCENT,
-    borderRadius: 12,
-    padding: 24,
-    alignItems: 'center',
-  },
-  adHeadline: { marginTop: 16, fontSize: 22, fontWeight: '700', color: '#1f1f1f' },
-  adBody: { marginTop: 8, fontSize: 16, color: '#1f1f1f', textAlign: 'center' },
-  adCountdown: { marginTop: 24, fontSize: 16, color: '#ffffff' },
 });

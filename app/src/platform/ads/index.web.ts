@@ -41,6 +41,7 @@ function houseAd(rewarded: boolean): Ad {
     show() {
       if (!loaded) return Promise.reject(new Error('The ad has not loaded'));
       const opened = hostStore.openHouseAd({
+        rewarded,
         onEarned: () => {
           if (rewarded) emit('earnedReward', HOUSE_REWARD);
         },

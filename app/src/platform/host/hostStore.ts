@@ -18,6 +18,8 @@ export interface ToastRequest {
 
 export interface HouseAdSession {
   id: number;
+  /** A rewarded ad counts down to its reward; an interstitial just waits to be closed. */
+  rewarded: boolean;
   onEarned(): void;
   onClosed(): void;
 }
