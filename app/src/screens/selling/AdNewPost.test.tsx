@@ -255,6 +255,48 @@ describe('photos and the create request', () => {
   });
 });
 
+describe('upload progress', () => {
+  // Holds the upload after its first chunk until the test lets it finish.
+  class HeldUpload {
+    static current: HeldUpload | null = null;
+    upload: { onprogress: ((e: object) => void) | null } = { onprogress: null };
+    onload: (() => void) | null = null;
+    status = 0;
+    responseText = '';
+    withCredentials = false;
+    open() {}
+    setRequestHeader() {}
+    send() {
+      HeldUpload.current = this;
+      this.upload.onprogress?.({ lengthComputable: true, loaded: 40_960, total: 102_400 });
+    }
+    finish(status: number, body: unknown) {
+      this.status = status;
+      this.responseText = JSON.stringify(body);
+      this.onload?.();
+    }
+  }
+
+  beforeEach(() => {
+    (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest = HeldUpload;
+  });
+  afterEach(() => {
+    delete (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest;
+  });
+
+  test('the busy overlay shows how much of the upload has gone, and goes with it', async () => {
+    await openForm();
+    await fill();
+    await submit();
+    expect(screen.getByTestId('loading-progress').props.children).toBe(
+      'Uploading…\n40 KB / 100 KB',
+    );
+    await act(async () => HeldUpload.current?.finish(200, listing({ id: 77 })));
+    await screen.findByTestId('probe-Thanku');
+    expect(screen.queryByTestId('loading-progress')).toBeNull();
+  });
+});
+
 describe('photo source sheet', () => {
   test('a cancelled pick leaves it open, Cancel closes it, an unreadable picture is told', async () => {
     await openForm();
