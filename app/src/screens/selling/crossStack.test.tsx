@@ -114,7 +114,7 @@ test('Mark as Sold from the sponsored list opens in a stack that holds it and re
   expect(focusedPath(navigation.getRootState())).toEqual(['MySponsoredAds', 'MyAdDetails']);
   await waitFor(() => expect(screen.getByTestId('sold-text')).toBeTruthy());
   // The other stack keeps its own first screen and nothing above it.
-  const myAds = navigation.getRootState().routes.find((route) => route.name === 'MyAds')
+  const myAds = navigation.getRootState()?.routes.find((route) => route.name === 'MyAds')
     ?.state as NavigationState;
   expect(myAds.routes.map((route) => route.name)).toEqual(['MyAds']);
 });
@@ -166,6 +166,6 @@ test('Edit from the sponsored list saves in the main stack and comes back to tha
   });
   await settled();
   expect(focusedPath(navigation.getRootState())).toEqual(['MySponsoredAds', 'MySponsoredAds']);
-  const main = navigation.getRootState().routes[0].state as NavigationState;
+  const main = navigation.getRootState()?.routes[0]?.state as NavigationState;
   expect(main.routes.map((route) => route.name)).toEqual(['Home']);
 });
