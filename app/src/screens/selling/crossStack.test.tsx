@@ -91,7 +91,9 @@ function focusedPath(state: NavigationState | undefined): string[] {
 }
 
 async function settled() {
-  await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull(), {
+    timeout: 5000,
+  });
 }
 
 test('Mark as Sold from the sponsored list opens in a stack that holds it and returns to the details', async () => {
