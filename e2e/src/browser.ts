@@ -21,7 +21,8 @@ export interface Browsing {
   close(): Promise<void>;
 }
 
-export async function openBrowser(): Promise<Browsing> {
+/** `args`: more Chromium switches, such as a fake camera and microphone. */
+export async function openBrowser(args: string[] = []): Promise<Browsing> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -33,6 +34,7 @@ export async function openBrowser(): Promise<Browsing> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...args,
     ],
   });
   return {

@@ -9,11 +9,11 @@ export interface Journey {
 }
 
 /** A fresh system and browser for the journeys of one file, stopped when they end. */
-export function journey(): Journey {
+export function journey(options: { browserArgs?: string[] } = {}): Journey {
   const state = {} as { system: RunningSystem; browser: Browsing };
   before(async () => {
     state.system = await startSystem();
-    state.browser = await openBrowser();
+    state.browser = await openBrowser(options.browserArgs);
   });
   after(async () => {
     await state.browser?.close();

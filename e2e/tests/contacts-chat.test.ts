@@ -1,0 +1,155 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { codeFor, journey } from '../src/journey';
+
+// Chromium's own camera and microphone stand-ins, granted without asking.
+const run = journey({
+  browserArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
+});
+
+const BUYER = '9000000001';
+const SELLER = '9000000002';
+
+interface Listing {
+  id: number;
+  user_id: number;
+  classified_name: string;
+}
+
+/** Stack screens below the top one stay in the page; only the shown one counts. */
+const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
+
+async function waitShown(page: Page, testId: string, timeout = 15_000) {
+  await shown(page, testId).first().waitFor({ state: 'visible', timeout });
+}
+
+async function phone(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await run.browser.newPhone();
+  await context.grantPermissions(['camera', 'microphone'], { origin: run.system.chatUrl });
+  return { context, page: await context.newPage() };
+}
+
+async function signIn(page: Page, mobile: string) {
+  await page.goto(run.system.webUrl);
+  await waitShown(page, 'screen-LoginScreen', 20_000);
+  await shown(page, 'login-mobile').fill(mobile);
+  await shown(page, 'login-request-otp').click();
+  await waitShown(page, 'screen-OtpValidate');
+  await shown(page, 'otp-field').fill((await codeFor(run.system, mobile)).code);
+  await shown(page, 'otp-submit').click();
+  await waitShown(page, 'screen-Home', 20_000);
+  return page.evaluate(() => ({
+    user: JSON.parse(localStorage.getItem('userData') ?? 'null') as {
+      id: number;
+      latitude: number;
+      longitude: number;
+    },
+    token: localStorage.getItem('secure.sessionToken'),
+  }));
+}
+
+/** The conversation's page inside the chat view. */
+const conversation = (page: Page) => shown(page, 'chat-page').locator('iframe').contentFrame();
+
+async function say(page: Page, text: string) {
+  const frame = conversation(page);
+  await frame.getByRole('textbox').fill(text);
+  await frame.getByRole('button', { name: 'Send' }).click();
+  await frame.locator('li.msg.mine:not(.pending)', { hasText: text }).waitFor({ timeout: 10_000 });
+}
+
+async function callState(page: Page, state: string) {
+  await page.locator(`body[data-state="${state}"]`).waitFor({ timeout: 20_000 });
+}
+
+const remoteVideoTracks = (page: Page) =>
+  page.evaluate(() => {
+    const video = document.getElementById('remote') as HTMLVideoElement;
+    const stream = video.srcObject as MediaStream | null;
+    return stream ? stream.getVideoTracks().filter((t) => t.readyState === 'live').length : 0;
+  });
+
+test('two users chat from a listing, see and clear the unread badge, and hold a video call', async () => {
+  const a = await phone();
+  const b = await phone();
+  try {
+    const seller = await signIn(b.page, SELLER);
+    const buyer = await signIn(a.page, BUYER);
+
+    // The buyer opens the seller's listing and chats from it.
+    const res = await fetch(`${run.system.apiUrl}/classifieds/new`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${buyer.token}` },
+      body: JSON.stringify({
+        is_approved: 'Y',
+        mark_as_sold: 'N',
+        latitude: buyer.user.latitude,
+        longitude: buyer.user.longitude,
+        offset: '0',
+      }),
+    });
+    const listing = ((await res.json()) as Listing[]).find((l) => l.user_id === seller.user.id);
+    assert.ok(listing, "the buyer's first page has one of the seller's listings");
+    const card = shown(a.page, `classified-card-${listing.id}`);
+    await card.scrollIntoViewIfNeeded();
+    await card.click();
+    await waitShown(a.page, 'screen-MarketPlaceDetailsScreen');
+    await shown(a.page, 'details-title').filter({ hasText: listing.classified_name }).waitFor();
+    await shown(a.page, 'chat-button').click();
+    await waitShown(a.page, 'screen-ChatScreen');
+    const question = `Is the ${listing.classified_name} still there? ${Date.now()}`;
+    await say(a.page, question);
+
+    // The seller sees it unread on the contact list, reads it and replies.
+    await shown(b.page, 'bottom-chat').click();
+    await waitShown(b.page, 'screen-ChatScreen');
+    await shown(b.page, `contact-unread-${buyer.user.id}`).waitFor({ timeout: 15_000 });
+    await shown(b.page, `contact-${buyer.user.id}`).click();
+    await conversation(b.page)
+      .locator('li.msg.theirs', { hasText: question })
+      .waitFor({ timeout: 10_000 });
+    await say(b.page, 'Yes, come by tomorrow');
+    await conversation(a.page)
+      .locator('li.msg.theirs', { hasText: 'Yes, come by tomorrow' })
+      .waitFor({ timeout: 10_000 });
+
+    // Back on the list the badge is gone.
+    await shown(b.page, 'header-back').click();
+    await shown(b.page, `contact-${buyer.user.id}`).waitFor();
+    await shown(b.page, `contact-unread-${buyer.user.id}`).waitFor({ state: 'detached' });
+
+    // The seller keeps the conversation open; the buyer starts a video call.
+    await shown(b.page, `contact-${buyer.user.id}`).click();
+    await conversation(b.page).getByRole('textbox').waitFor();
+    const [caller] = await Promise.all([
+      a.context.waitForEvent('page'),
+      shown(a.page, 'header-video').click(),
+    ]);
+    await callState(caller, 'ringing');
+    const ring = conversation(b.page).getByRole('alert');
+    await ring.getByText('Incoming video call').waitFor({ timeout: 10_000 });
+    const [callee] = await Promise.all([
+      b.context.waitForEvent('page'),
+      ring.getByRole('button', { name: 'Accept' }).click(),
+    ]);
+
+    await Promise.all([callState(caller, 'connected'), callState(callee, 'connected')]);
+    for (const page of [caller, callee]) {
+      const deadline = Date.now() + 10_000;
+      while ((await remoteVideoTracks(page)) === 0 && Date.now() < deadline) {
+        await page.waitForTimeout(200);
+      }
+      assert.equal(await remoteVideoTracks(page), 1, 'a live remote video track');
+    }
+
+    // One hangs up; both calls end.
+    await caller.getByRole('button', { name: 'Hang up' }).click();
+    await Promise.all([callState(caller, 'ended'), callState(callee, 'ended')]);
+  } finally {
+    await a.context.close();
+    await b.context.close();
+  }
+});
