@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -13,6 +14,10 @@ export interface Config {
   databaseUrl: string;
   /** PostgreSQL schema to work in; empty for the server's default search path. */
   databaseSchema: string;
+  /** A PostgreSQL read replica for the feed and the searches; empty: the main database. */
+  databaseReadUrl: string;
+  /** Reader threads of SQLite for the feed and the searches; 0 reads on the main thread. */
+  sqliteReaders: number;
   /** Base of the absolute picture URLs; empty: the request's own host and the API port. */
   publicBase: string;
   seed: 'demo' | '';
@@ -57,6 +62,16 @@ function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
   const value = Number(raw);
   if (!Number.isInteger(value) || value <= 0) {
     throw new ConfigError(`${name} must be a positive whole number, got "${raw}"`);
+  }
+  return value;
+}
+
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0 || value > 64) {
+    throw new ConfigError(`${name} must be a whole number from 0 to 64, got "${raw}"`);
   }
   return value;
 }
@@ -113,6 +128,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dataDir: path.resolve(text(env, 'ZUNARI_DATA_DIR', './data')),
     databaseUrl: text(env, 'ZUNARI_DATABASE_URL'),
     databaseSchema: schema,
+    databaseReadUrl: text(env, 'ZUNARI_DATABASE_READ_URL'),
+    sqliteReaders: count(
+      env,
+      'ZUNARI_SQLITE_READERS',
+      Math.min(4, Math.max(1, os.availableParallelism() - 1)),
+    ),
     publicBase,
     seed,
     production,

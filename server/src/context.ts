@@ -10,6 +10,8 @@ import { createSmsGateway, type SmsGateway } from './sms';
 export interface AppContext {
   config: Config;
   db: Kysely<Database>;
+  /** Where the feed and the searches read (see DatabaseHandle.reads). */
+  reads: Kysely<Database>;
   dialect: Dialect;
   sms: SmsGateway;
   push: PushGateway;
@@ -53,6 +55,7 @@ function assemble(
   const ctx: AppContext = {
     config,
     db: handle.db,
+    reads: handle.reads ?? handle.db,
     dialect: handle.dialect,
     log,
     now: () => new Date(),

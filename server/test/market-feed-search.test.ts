@@ -1,9 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { CompiledQuery } from 'kysely';
-import { liveQuery, withinKm } from '../src/market/search';
 import type { ClassifiedRecord } from '@zunari/wire';
-import { makeTestServer, onPostgres, signUp, type SignedUp, type TestServer } from './helpers';
+import { makeTestServer, signUp, type SignedUp, type TestServer } from './helpers';
 import { addCategory, client, insertListing } from './market-fixtures';
 
 let s: TestServer;
@@ -122,18 +120,6 @@ describe('feed', () => {
     for (const offset of ['-1', 'one', '1.5', '']) {
       assert.equal((await feed(offset)).statusCode, 400, offset);
     }
-  });
-
-  test('reads the position index, not the whole table', { skip: onPostgres }, async () => {
-    const query = withinKm(liveQuery(s.ctx.db), KOLKATA, 40).select('c.id').compile();
-    const plan = await s.ctx.db.executeQuery<{ detail: string }>(
-      CompiledQuery.raw(`EXPLAIN QUERY PLAN ${query.sql}`, [...query.parameters]),
-    );
-    const detail = plan.rows.map((r) => r.detail).join('\n');
-    assert.match(
-      detail,
-      /INDEX classifieds_live_position \(.*lat_band=\? AND longitude>\? AND longitude<\?/,
-    );
   });
 });
 

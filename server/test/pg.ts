@@ -64,12 +64,27 @@ function clusters(): Cluster[] {
 
 const isRoot = () => process.getuid?.() === 0;
 
-function psql(sqlText: string): string {
+function psql(sqlText: string, database = 'postgres'): string {
   return run(
     'runuser',
-    ['-u', 'postgres', '--', 'psql', '-v', 'ON_ERROR_STOP=1', '-tA', '-d', 'postgres'],
+    ['-u', 'postgres', '--', 'psql', '-v', 'ON_ERROR_STOP=1', '-tA', '-d', database],
     sqlText,
   );
+}
+
+/** The server keeps positions in PostGIS: Debian's package for the cluster's version. */
+function ensurePostgis(version: string): void {
+  const available = () =>
+    psql(`SELECT 1 FROM pg_available_extensions WHERE name = 'postgis'`).trim() === '1';
+  if (!available()) {
+    try {
+      run('apt-get', ['install', '-y', `postgresql-${version}-postgis-3`]);
+    } catch (err) {
+      throw new NoPostgres(`apt-get install PostGIS failed: ${(err as Error).message}`);
+    }
+    if (!available()) throw new NoPostgres('PostGIS is installed but PostgreSQL does not see it');
+  }
+  psql('CREATE EXTENSION IF NOT EXISTS postgis', ROLE);
 }
 
 export function ensureTestPostgres(): TestPostgres {
@@ -112,6 +127,7 @@ export function ensureTestPostgres(): TestPostgres {
   if (psql(`SELECT 1 FROM pg_database WHERE datname = '${ROLE}'`).trim() !== '1') {
     psql(`CREATE DATABASE ${ROLE} OWNER ${ROLE}`);
   }
+  ensurePostgis(cluster.version);
   const kept = keptPassword();
   if (kept && signsIn(cluster.port, kept)) {
     password = kept;

@@ -10,6 +10,7 @@ import type { MarketTables } from '../market/schema';
 import { marketMigrations } from '../market/migrations';
 import { accountsMigrations } from './accounts-migrations';
 import type { Dialect, Migration } from './migration';
+import { ReadPool, readPoolDialect } from './read-pool';
 import type { AccountsTables } from './schema';
 
 export type { Dialect, Migration } from './migration';
@@ -19,6 +20,12 @@ export interface Database extends AccountsTables, MarketTables, ChatTables {}
 
 export interface DatabaseHandle {
   db: Kysely<Database>;
+  /**
+   * For the reads whose cost grows with the market (feed, searches): SQLite's read pool, or
+   * a PostgreSQL read replica when one is configured; else the same as `db`. A read here sees
+   * every write that `db` has committed, except on a replica, which trails by its lag.
+   */
+  reads: Kysely<Database>;
   dialect: Dialect;
   close(): Promise<void>;
 }
@@ -32,31 +39,39 @@ export function allMigrations(): Migration[] {
   return [...accountsMigrations, ...marketMigrations, ...chatMigrations];
 }
 
-export async function openDatabase(
-  config: Pick<Config, 'dataDir' | 'databaseUrl' | 'databaseSchema'>,
-): Promise<DatabaseHandle> {
+type DatabaseSettings = Pick<Config, 'dataDir' | 'databaseUrl' | 'databaseSchema'> &
+  Partial<Pick<Config, 'databaseReadUrl' | 'sqliteReaders'>>;
+
+function postgresPool(url: string, schema: string): pg.Pool {
+  return new pg.Pool({
+    connectionString: url,
+    max: 10,
+    // PostGIS lives in public; a schema of our own comes first.
+    ...(schema ? { options: `-c search_path=${schema},public` } : {}),
+  });
+}
+
+export async function openDatabase(config: DatabaseSettings): Promise<DatabaseHandle> {
   let db: Kysely<Database>;
   let dialect: Dialect;
+  let file = '';
   if (isPostgresUrl(config.databaseUrl)) {
     dialect = 'postgres';
-    const pool = new pg.Pool({
-      connectionString: config.databaseUrl,
-      max: 10,
-      ...(config.databaseSchema ? { options: `-c search_path=${config.databaseSchema}` } : {}),
-    });
+    const pool = postgresPool(config.databaseUrl, config.databaseSchema);
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else if (config.databaseUrl) {
     throw new Error('ZUNARI_DATABASE_URL must be a postgres:// URL, or empty for SQLite');
   } else {
     dialect = 'sqlite';
     fs.mkdirSync(config.dataDir, { recursive: true });
-    const file = new SQLite(path.join(config.dataDir, 'zunari.db'));
-    file.pragma('journal_mode = WAL');
-    file.pragma('foreign_keys = ON');
-    file.pragma('busy_timeout = 5000');
+    file = path.join(config.dataDir, 'zunari.db');
+    const database = new SQLite(file);
+    database.pragma('journal_mode = WAL');
+    database.pragma('foreign_keys = ON');
+    database.pragma('busy_timeout = 5000');
     // FULL: a commit is on disk before its answer goes out, so a power cut loses no acknowledged write.
-    file.pragma('synchronous = FULL');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+    database.pragma('synchronous = FULL');
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
   }
   try {
     await migrate(db, dialect, allMigrations());
@@ -64,7 +79,29 @@ export async function openDatabase(
     await db.destroy();
     throw err;
   }
-  return { db, dialect, close: () => db.destroy() };
+  let reads = db;
+  if (dialect === 'sqlite' && (config.sqliteReaders ?? 0) > 0) {
+    // Opened after the migrations: the readers see the finished schema.
+    reads = new Kysely<Database>({
+      dialect: readPoolDialect(new ReadPool(file, config.sqliteReaders!)),
+    });
+  } else if (dialect === 'postgres' && config.databaseReadUrl) {
+    if (!isPostgresUrl(config.databaseReadUrl)) {
+      await db.destroy();
+      throw new Error('ZUNARI_DATABASE_READ_URL must be a postgres:// URL');
+    }
+    const pool = postgresPool(config.databaseReadUrl, config.databaseSchema);
+    reads = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  }
+  return {
+    db,
+    reads,
+    dialect,
+    async close() {
+      if (reads !== db) await reads.destroy();
+      await db.destroy();
+    },
+  };
 }
 
 /** Runs each step not yet recorded in schema_migrations, each in its own transaction. */

@@ -42,17 +42,15 @@ import {
   RecordWriter,
   type ClassifiedRow,
 } from './records';
+import { FeedOrders } from './feed';
 import {
   bestMatches,
   classifiedsQuery,
-  distanceSq,
-  feedIds,
-  liveQuery,
   loadInOrder,
+  nearestIds,
   searchWords,
   SEARCH_LIMIT,
-  textMatches,
-  withinKm,
+  type Match,
 } from './search';
 import { lockClassified, sendPushes, type Pushes } from './sponsorship';
 import { activityText, notificationText } from './texts';
@@ -67,6 +65,7 @@ export async function classifiedRoutes(app: FastifyInstance, { ctx }: { ctx: App
     const w = writer(request);
     return rows.map((r) => w.classified(r));
   };
+  const feedOrders = new FeedOrders(ctx);
 
   // The market feed, one page of 20 at a time.
   app.post<{ Body: Body }>(
@@ -95,8 +94,16 @@ export async function classifiedRoutes(app: FastifyInstance, { ctx }: { ctx: App
       const page = Number(request.body.offset);
       if (!Number.isSafeInteger(page) || page < 0) throw badRequest('offset must be a page number');
       const pos = toPosition(request.body.latitude, request.body.longitude);
-      const ids = await feedIds(ctx.db, pos, page, ctx.now());
-      return answerRows(request, await loadInOrder(ctx.db, ids));
+      const now = ctx.now();
+      let ids = await feedOrders.page(pos, page, now);
+      let rows = (await loadInOrder(ctx.reads, ids)).filter(isLive);
+      if (ids.length > 0 && rows.length === 0) {
+        // Everything on the kept page left the market since: an empty page would end the feed.
+        feedOrders.forget(pos);
+        ids = await feedOrders.page(pos, page, now);
+        rows = (await loadInOrder(ctx.reads, ids)).filter(isLive);
+      }
+      return answerRows(request, rows);
     },
   );
 
@@ -126,34 +133,31 @@ export async function classifiedRoutes(app: FastifyInstance, { ctx }: { ctx: App
       const body = request.body;
       if (body.user_id !== undefined) assertSelf(request, body.user_id);
       const pos = toPosition(body.latitude, body.longitude);
-      let query = liveQuery(ctx.db);
+      let match: Match;
       switch (body.search_type) {
-        case 's': {
-          const words = searchWords(String(body.search_text ?? ''));
-          const ids = await textMatches(ctx.db, ctx.dialect, words, pos);
-          return answerRows(request, await loadInOrder(ctx.db, ids));
-        }
+        case 's':
+          match = { kind: 'text', words: searchWords(String(body.search_text ?? '')) };
+          break;
         case 'c':
-          query = query.where('c.category_id', '=', toId(body.category_id, 'category_id'));
+          match = { kind: 'category', categoryId: toId(body.category_id, 'category_id') };
           break;
         case 'a':
-          query = query.where('c.is_verified', '=', 'Y');
+          match = { kind: 'verified' };
           break;
-        case 'b': {
+        default: {
           // 0 and null both mean every category.
           const all = body.all_cat;
-          if (all !== null && all !== undefined && all !== 0 && all !== '0' && all !== '') {
-            query = query.where('c.category_id', '=', toId(all, 'all_cat'));
-          }
-          const min = toPriceBound(body.price_min, 'price_min');
-          const max = toPriceBound(body.price_max, 'price_max');
-          if (min !== null) query = query.where('c.price_value', '>=', min);
-          if (max !== null) query = query.where('c.price_value', '<=', max);
-          break;
+          const every = all === null || all === undefined || all === 0 || all === '0' || all === '';
+          match = {
+            kind: 'buyer',
+            categoryId: every ? null : toId(all, 'all_cat'),
+            min: toPriceBound(body.price_min, 'price_min'),
+            max: toPriceBound(body.price_max, 'price_max'),
+          };
         }
       }
-      const ids = await bestMatches(query, pos, SEARCH_LIMIT);
-      return answerRows(request, await loadInOrder(ctx.db, ids));
+      const ids = await bestMatches(ctx, match, pos, SEARCH_LIMIT);
+      return answerRows(request, await loadInOrder(ctx.reads, ids));
     },
   );
 
@@ -529,15 +533,9 @@ async function nearbyUnverified(
   agentId: number,
   limit: number,
 ): Promise<ClassifiedRow[]> {
-  return withinKm(
-    liveQuery(ctx.db).where('c.is_verified', '=', 'N').where('c.user_id', '<>', agentId),
-    pos,
-    NEARBY_KM,
-  )
-    .selectAll('c')
-    .orderBy(distanceSq(pos))
-    .orderBy('c.created_at', 'desc')
-    .orderBy('c.id', 'desc')
-    .limit(limit)
-    .execute();
+  const match: Match = { kind: 'unverified', exceptUser: agentId };
+  const ids = await nearestIds(ctx, match, pos, limit, { maxKm: NEARBY_KM });
+  return loadInOrder(ctx.reads, ids);
 }
+
+const isLive = (row: ClassifiedRow) => row.is_approved === 'Y' && row.mark_as_sold === 'N';

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { realType, userRef, withId } from '../db/columns';
 import type { Migration } from '../db/migration';
+import { addSearchIndexes } from './indexes';
 
 export const marketMigrations: Migration[] = [
   {
@@ -198,5 +199,10 @@ export const marketMigrations: Migration[] = [
         .execute();
       await sql`CREATE INDEX activity_log_user ON activity_log (user_id, created_at)`.execute(db);
     },
+  },
+  {
+    // R*Trees on SQLite, PostGIS on PostgreSQL; candidate indexes for the selective searches.
+    name: 'market-002-search-indexes',
+    up: (db, dialect) => addSearchIndexes(db, dialect),
   },
 ];

@@ -11,155 +11,67 @@ export const FEED_MAX_ROWS = 1000;
 export const SPONSOR_REACH_KM = 100;
 /** Searches answer at most this many of their best matches. */
 export const SEARCH_LIMIT = 100;
+/**
+ * A search with at most this many matches ranks them all; one with more looks around the
+ * position (or down the newest) and tests each listing it meets, which then meets a match
+ * often enough. Both give the same answer; this only picks the cheaper way.
+ */
+export const CANDIDATE_LIMIT = 2000;
 
-const KM_PER_DEGREE = 111.32;
-/** The first box tried around a position, and the widest before the whole country. */
+/** The mean earth radius, as PostGIS measures distances on the sphere. */
+const EARTH_KM = 6371.0087714;
+const RAD = Math.PI / 180;
+/** The first circle tried around a position; past half the earth's circumference, all. */
 const FIRST_KM = 10;
-const LAST_KM = 2500;
+const WHOLE_EARTH_KM = Math.PI * EARTH_KM;
 
 type Db = Kysely<Database>;
+
+/** What a search looks for among the live (approved, unsold) listings. */
+export type Match =
+  | { kind: 'all' }
+  | { kind: 'sponsored'; nowIso: string }
+  | { kind: 'category'; categoryId: number }
+  | { kind: 'verified' }
+  | { kind: 'buyer'; categoryId: number | null; min: number | null; max: number | null }
+  | { kind: 'text'; words: string[] }
+  /** A field agent's nearby list: unverified listings of others. */
+  | { kind: 'unverified'; exceptUser: number };
+
+export interface SearchDb {
+  reads: Db;
+  dialect: Dialect;
+}
+
+export interface SearchOptions {
+  /** Only listings within this distance (placed ones only). */
+  maxKm?: number;
+  /** Overrides CANDIDATE_LIMIT (tests use it to take either way on a small market). */
+  candidateLimit?: number;
+}
 
 export function classifiedsQuery(db: Db) {
   return db.selectFrom('classifieds as c');
 }
-export type ClassifiedsQuery = ReturnType<typeof classifiedsQuery>;
 
-/** Approved and not sold: what buyers see. */
-export function liveQuery(db: Db): ClassifiedsQuery {
-  return classifiedsQuery(db).where('c.is_approved', '=', 'Y').where('c.mark_as_sold', '=', 'N');
-}
-
-/**
- * Squared distance in degrees of latitude, on a plane scaled to the position's latitude.
- * Exact enough to rank listings within a country, and plain arithmetic on both databases.
- */
-export function distanceSq(pos: Position): RawBuilder<number> {
-  const kx = Math.cos((pos.lat * Math.PI) / 180);
-  return sql<number>`((c.longitude - ${pos.lng}) * ${kx}) * ((c.longitude - ${pos.lng}) * ${kx}) + (c.latitude - ${pos.lat}) * (c.latitude - ${pos.lat})`;
-}
-
+/** Great-circle distance on the sphere PostGIS uses. */
 export function distanceKm(a: Position, b: Position): number {
-  const kx = Math.cos((a.lat * Math.PI) / 180);
-  const dx = (b.lng - a.lng) * kx;
-  const dy = b.lat - a.lat;
-  return Math.sqrt(dx * dx + dy * dy) * KM_PER_DEGREE;
+  const h =
+    Math.sin(((b.lat - a.lat) * RAD) / 2) ** 2 +
+    Math.cos(a.lat * RAD) * Math.cos(b.lat * RAD) * Math.sin(((b.lng - a.lng) * RAD) / 2) ** 2;
+  return 2 * EARTH_KM * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
-/** Restricts a query to listings within `km` of the position, using the position indexes. */
-export function withinKm(query: ClassifiedsQuery, pos: Position, km: number): ClassifiedsQuery {
-  const dLat = km / KM_PER_DEGREE;
-  const dLng = Math.min(180, dLat / Math.max(Math.cos((pos.lat * Math.PI) / 180), 0.01));
-  const bands: number[] = [];
-  const last = Math.floor(Math.min(90, pos.lat + dLat) * 2);
-  for (let b = Math.floor(Math.max(-90, pos.lat - dLat) * 2); b <= last; b++) bands.push(b);
-  return query
-    .where('c.lat_band', 'in', bands)
-    .where('c.longitude', '>=', pos.lng - dLng)
-    .where('c.longitude', '<=', pos.lng + dLng)
-    .where('c.latitude', '>=', pos.lat - dLat)
-    .where('c.latitude', '<=', pos.lat + dLat)
-    .where(distanceSq(pos), '<=', dLat * dLat);
+/** The haversine of the central angle: grows with the distance, computed by SQLite. */
+function haversine(pos: Position, lat: RawBuilder<unknown>, lng: RawBuilder<unknown>) {
+  const half = RAD / 2;
+  return sql<number>`(sin((${lat} - ${pos.lat}) * ${half}) * sin((${lat} - ${pos.lat}) * ${half}) + ${Math.cos(pos.lat * RAD)} * cos(${lat} * ${RAD}) * sin((${lng} - ${pos.lng}) * ${half}) * sin((${lng} - ${pos.lng}) * ${half}))`;
 }
 
-function nearestFirst(query: ClassifiedsQuery, pos: Position): ClassifiedsQuery {
-  return query.orderBy(distanceSq(pos)).orderBy('c.created_at', 'desc').orderBy('c.id', 'desc');
-}
+const haversineOf = (km: number) => Math.sin(km / EARTH_KM / 2) ** 2;
 
-function newestFirst(query: ClassifiedsQuery): ClassifiedsQuery {
-  return query.orderBy('c.created_at', 'desc').orderBy('c.id', 'desc');
-}
-
-/** Only ids (and the ordering columns) are read while a box grows; rows once at the end. */
-async function takeIds(ordered: ClassifiedsQuery, limit: number): Promise<number[]> {
-  return (await ordered.select('c.id').limit(limit).execute()).map((r) => r.id);
-}
-
-/**
- * The `k` listings of `query` nearest to the position, then newest. Grows a box around the
- * position until it holds `k` listings within its inner circle, so that only the
- * neighbourhood is read; listings without a position come last, newest first.
- */
-export async function nearestIds(
-  query: ClassifiedsQuery,
-  pos: Position,
-  k: number,
-): Promise<number[]> {
-  if (k <= 0) return [];
-  let km = FIRST_KM;
-  while (km <= LAST_KM) {
-    const found = await takeIds(nearestFirst(withinKm(query, pos, km), pos), k);
-    if (found.length === k) return found;
-    // Grow by what the density so far suggests, at least double, at most eight times.
-    const guess = km * Math.sqrt(k / Math.max(found.length, 1)) * 1.25;
-    km = Math.min(Math.max(guess, km * 2), km * 8);
-  }
-  const placed = query.where('c.latitude', 'is not', null).where('c.longitude', 'is not', null);
-  const found = await takeIds(nearestFirst(placed, pos), k);
-  if (found.length < k) found.push(...(await newestIds(unplaced(query), k - found.length)));
-  return found;
-}
-
-function unplaced(query: ClassifiedsQuery): ClassifiedsQuery {
-  return query.where((eb) => eb.or([eb('c.latitude', 'is', null), eb('c.longitude', 'is', null)]));
-}
-
-export async function newestIds(query: ClassifiedsQuery, k: number): Promise<number[]> {
-  return k <= 0 ? [] : takeIds(newestFirst(query), k);
-}
-
-/** Full rows for ids, in the order of the ids. */
-export async function loadInOrder(db: Db, ids: number[]): Promise<ClassifiedRow[]> {
-  if (ids.length === 0) return [];
-  const rows = await db.selectFrom('classifieds').selectAll().where('id', 'in', ids).execute();
-  const byId = new Map(rows.map((r) => [r.id, r]));
-  return ids.flatMap((id) => byId.get(id) ?? []);
-}
-
-/**
- * One page of the market feed. Order: running sponsorships within reach first, then the
- * nearest, then the newest. Without a position: running sponsorships, then the newest.
- */
-export async function feedIds(
-  db: Db,
-  pos: Position | null,
-  page: number,
-  now: Date,
-): Promise<number[]> {
-  const start = page * FEED_PAGE_SIZE;
-  const end = Math.min(start + FEED_PAGE_SIZE, FEED_MAX_ROWS);
-  if (start >= end) return [];
-  const nowIso = now.toISOString();
-  const sponsored = (q: ClassifiedsQuery) => q.where('c.sponsored_until', '>', nowIso);
-
-  let lead: number[];
-  let rest: (need: number) => Promise<number[]>;
-  if (pos) {
-    const reach = SPONSOR_REACH_KM / KM_PER_DEGREE;
-    lead = await takeIds(
-      nearestFirst(withinKm(sponsored(liveQuery(db)), pos, SPONSOR_REACH_KM), pos),
-      end,
-    );
-    // Everything that is not in the lead: unsponsored, or sponsored but out of reach.
-    const others = liveQuery(db).where((eb) =>
-      eb.or([
-        eb('c.sponsored_until', 'is', null),
-        eb('c.sponsored_until', '<=', nowIso),
-        eb('c.latitude', 'is', null),
-        eb('c.longitude', 'is', null),
-        eb(distanceSq(pos), '>', reach * reach),
-      ]),
-    );
-    rest = (need) => nearestIds(others, pos, need);
-  } else {
-    lead = await newestIds(sponsored(liveQuery(db)), end);
-    const others = liveQuery(db).where((eb) =>
-      eb.or([eb('c.sponsored_until', 'is', null), eb('c.sponsored_until', '<=', nowIso)]),
-    );
-    rest = (need) => newestIds(others, need);
-  }
-  if (lead.length >= end) return lead.slice(start, end);
-  const more = await rest(end - lead.length);
-  return [...lead, ...more].slice(start, end);
+function pgPoint(pos: Position) {
+  return sql`ST_SetSRID(ST_MakePoint(${pos.lng}::float8, ${pos.lat}::float8), 4326)::geography`;
 }
 
 /** Turns typed search text into words; the last one also matches as a prefix. */
@@ -180,53 +92,357 @@ export function foldAccents(word: string): string {
     .normalize('NFC');
 }
 
-/**
- * Ids of the live listings whose title or description hold every word (the last one also as
- * a prefix): nearest first when a position is given, else newest. The full-text index picks
- * the candidates; there are few enough of them to order all.
- */
-export async function textMatches(
-  db: Db,
-  dialect: Dialect,
-  words: string[],
-  pos: Position | null,
-  limit = SEARCH_LIMIT,
-): Promise<number[]> {
-  if (words.length === 0) return [];
+/** The FTS5 query: words are letters and digits only; each is quoted as a string. */
+function ftsQuery(words: string[]): string {
   const last = words.length - 1;
-  const order = pos
-    ? sql`(c.latitude IS NULL OR c.longitude IS NULL), ${distanceSq(pos)}, c.created_at DESC, c.id DESC`
-    : sql`c.created_at DESC, c.id DESC`;
-  const live = sql`c.is_approved = 'Y' AND c.mark_as_sold = 'N'`;
-  let query;
-  if (dialect === 'sqlite') {
-    // Words are letters and digits only; each is quoted as an FTS5 string.
-    const match = words.map((w, i) => `"${w}"${i === last ? '*' : ''}`).join(' ');
-    // CROSS JOIN keeps the full-text index as the outer loop.
-    query = sql<{
-      id: number;
-    }>`SELECT c.id FROM classifieds_fts f CROSS JOIN classifieds c ON c.id = f.rowid
-      WHERE classifieds_fts MATCH ${match} AND ${live} ORDER BY ${order} LIMIT ${limit}`;
-  } else {
-    // Folded as the index folds titles; a word of accents alone folds to nothing.
-    const folded = words.map(foldAccents).filter((w) => w !== '');
-    if (folded.length === 0) return [];
-    const end = folded.length - 1;
-    const match = folded.map((w, i) => `${w}${i === end ? ':*' : ''}`).join(' & ');
-    query = sql<{ id: number }>`SELECT c.id FROM classifieds c
-      WHERE c.search_vector @@ to_tsquery('simple', ${match}) AND ${live} ORDER BY ${order} LIMIT ${limit}`;
+  return words.map((w, i) => `"${w}"${i === last ? '*' : ''}`).join(' ');
+}
+
+/** The tsquery, folded as the index folds titles; null when no word is left. */
+function tsQuery(words: string[]): string | null {
+  const folded = words.map(foldAccents).filter((w) => w !== '');
+  if (folded.length === 0) return null;
+  const last = folded.length - 1;
+  return folded.map((w, i) => `${w}${i === last ? ':*' : ''}`).join(' & ');
+}
+
+/** Whether a match can find anything at all (a text of no words finds nothing). */
+function isEmpty(m: Match, dialect: Dialect): boolean {
+  if (m.kind !== 'text') return false;
+  return m.words.length === 0 || (dialect === 'postgres' && tsQuery(m.words) === null);
+}
+
+const LIVE = sql`c.is_approved = 'Y' AND c.mark_as_sold = 'N'`;
+
+/** The match as a condition on the table row `c`. */
+function rowCondition(m: Match, dialect: Dialect): RawBuilder<unknown> {
+  switch (m.kind) {
+    case 'all':
+      return LIVE;
+    case 'sponsored':
+      return sql`${LIVE} AND c.sponsored_until IS NOT NULL AND c.sponsored_until > ${m.nowIso}`;
+    case 'category':
+      return sql`${LIVE} AND c.category_id = ${m.categoryId}`;
+    case 'verified':
+      return sql`${LIVE} AND c.is_verified = 'Y'`;
+    case 'unverified':
+      return sql`${LIVE} AND c.is_verified = 'N' AND c.user_id <> ${m.exceptUser}`;
+    case 'buyer': {
+      let cond = sql`${LIVE}`;
+      if (m.categoryId !== null) cond = sql`${cond} AND c.category_id = ${m.categoryId}`;
+      if (m.min !== null) cond = sql`${cond} AND c.price_value >= ${m.min}`;
+      if (m.max !== null) cond = sql`${cond} AND c.price_value <= ${m.max}`;
+      return cond;
+    }
+    case 'text':
+      return dialect === 'sqlite'
+        ? sql`${LIVE} AND c.id IN (SELECT rowid FROM classifieds_fts WHERE classifieds_fts MATCH ${ftsQuery(m.words)})`
+        : sql`${LIVE} AND c.search_vector @@ to_tsquery('simple', ${tsQuery(m.words)})`;
   }
-  return (await query.execute(db)).rows.map((r) => r.id);
+}
+
+/** The match as a condition on an R*Tree entry `g` (every entry is live and placed). */
+function geoCondition(m: Match): RawBuilder<unknown> {
+  switch (m.kind) {
+    case 'all':
+      return sql`1 = 1`;
+    case 'sponsored':
+      return sql`g.sponsored_until > ${m.nowIso}`;
+    case 'category':
+      return sql`g.category_id = ${m.categoryId}`;
+    case 'verified':
+      return sql`g.is_verified = 'Y'`;
+    case 'unverified':
+      return sql`g.is_verified = 'N' AND g.id NOT IN (SELECT id FROM classifieds WHERE user_id = ${m.exceptUser})`;
+    case 'buyer': {
+      let cond = sql`1 = 1`;
+      if (m.categoryId !== null) cond = sql`${cond} AND g.category_id = ${m.categoryId}`;
+      if (m.min !== null) cond = sql`${cond} AND g.price_value >= ${m.min}`;
+      if (m.max !== null) cond = sql`${cond} AND g.price_value <= ${m.max}`;
+      return cond;
+    }
+    case 'text':
+      return sql`g.id IN (SELECT rowid FROM classifieds_fts WHERE classifieds_fts MATCH ${ftsQuery(m.words)})`;
+  }
 }
 
 /**
- * Ids of the best matches of a search: nearest first when a position is given, else newest.
- * Only ids travel while the box grows; the rows are read once at the end.
+ * Up to `limit + 1` ids of the matching live listings, read from an index made for the
+ * match; null for a match that is never selective enough to rank whole.
  */
-export async function bestMatches(
-  query: ClassifiedsQuery,
+async function candidates(s: SearchDb, m: Match, limit: number): Promise<number[] | null> {
+  if (m.kind === 'all' || m.kind === 'unverified') return null;
+  let query;
+  if (m.kind === 'text' && s.dialect === 'sqlite') {
+    // CROSS JOIN keeps the full-text index as the outer loop.
+    query = sql<{ id: number }>`SELECT c.id FROM classifieds_fts f CROSS JOIN classifieds c
+      ON c.id = f.rowid WHERE classifieds_fts MATCH ${ftsQuery(m.words)} AND ${LIVE}
+      LIMIT ${limit + 1}`;
+  } else {
+    query = sql<{ id: number }>`SELECT c.id FROM classifieds c WHERE ${rowCondition(m, s.dialect)}
+      LIMIT ${limit + 1}`;
+  }
+  return (await query.execute(s.reads)).rows.map((r) => r.id);
+}
+
+/** Orders a few known ids: nearest first (placed ones), then newest. */
+async function rankNearest(
+  s: SearchDb,
+  ids: number[],
+  pos: Position,
+  k: number,
+  maxKm: number | undefined,
+): Promise<number[]> {
+  if (ids.length === 0) return [];
+  let query;
+  if (s.dialect === 'sqlite') {
+    const d = haversine(pos, sql`c.latitude`, sql`c.longitude`);
+    const within =
+      maxKm === undefined
+        ? sql``
+        : sql`AND c.latitude IS NOT NULL AND c.longitude IS NOT NULL AND ${d} <= ${haversineOf(maxKm)}`;
+    query = sql<{ id: number }>`SELECT c.id FROM classifieds c
+      WHERE c.id IN (SELECT value FROM json_each(${JSON.stringify(ids)})) ${within}
+      ORDER BY (c.latitude IS NULL OR c.longitude IS NULL), ${d}, c.created_at DESC, c.id DESC
+      LIMIT ${k}`;
+  } else {
+    const within =
+      maxKm === undefined
+        ? sql``
+        : sql`AND ST_DWithin(c.geog, ${pgPoint(pos)}, ${maxKm * 1000}, false)`;
+    query = sql<{ id: number }>`SELECT c.id FROM classifieds c
+      WHERE c.id = ANY(${ids}::int[]) ${within}
+      ORDER BY (c.geog <-> ${pgPoint(pos)}) NULLS LAST, c.created_at DESC, c.id DESC LIMIT ${k}`;
+  }
+  return (await query.execute(s.reads)).rows.map((r) => r.id);
+}
+
+async function rankNewest(s: SearchDb, ids: number[], k: number): Promise<number[]> {
+  if (ids.length === 0) return [];
+  const inIds =
+    s.dialect === 'sqlite'
+      ? sql`c.id IN (SELECT value FROM json_each(${JSON.stringify(ids)}))`
+      : sql`c.id = ANY(${ids}::int[])`;
+  const query = sql<{ id: number }>`SELECT c.id FROM classifieds c WHERE ${inIds}
+    ORDER BY c.created_at DESC, c.id DESC LIMIT ${k}`;
+  return (await query.execute(s.reads)).rows.map((r) => r.id);
+}
+
+/** The latitude and longitude ranges of the box around a circle of `km` on the sphere. */
+export function boxAround(
+  pos: Position,
+  km: number,
+): { lat: [number, number]; lng: [number, number][] } {
+  const angle = km / EARTH_KM;
+  const dLat = angle / RAD;
+  const lat: [number, number] = [Math.max(-90, pos.lat - dLat), Math.min(90, pos.lat + dLat)];
+  const s = Math.sin(angle) / Math.cos(pos.lat * RAD);
+  if (lat[0] <= -90 || lat[1] >= 90 || angle >= Math.PI / 2 || s >= 1) {
+    return { lat, lng: [[-180, 180]] };
+  }
+  const dLng = Math.asin(s) / RAD;
+  const lo = pos.lng - dLng;
+  const hi = pos.lng + dLng;
+  // Across the date line the box is two.
+  if (lo < -180)
+    return {
+      lat,
+      lng: [
+        [lo + 360, 180],
+        [-180, hi],
+      ],
+    };
+  if (hi > 180)
+    return {
+      lat,
+      lng: [
+        [lo, 180],
+        [-180, hi - 360],
+      ],
+    };
+  return { lat, lng: [[lo, hi]] };
+}
+
+/** SQLite: the `k` nearest R*Tree entries within `km` of the position. */
+async function nearestInTree(
+  s: SearchDb,
+  tree: 'classifieds_geo' | 'classifieds_sponsored_geo',
+  m: Match,
+  pos: Position,
+  km: number,
+  k: number,
+): Promise<number[]> {
+  const box = boxAround(pos, km);
+  const d = haversine(pos, sql`g.lat`, sql`g.lng`);
+  const cond = geoCondition(m);
+  const limit = km >= WHOLE_EARTH_KM ? sql`` : sql`AND ${d} <= ${haversineOf(km)}`;
+  const parts = box.lng.map(
+    ([lo, hi]) => sql`SELECT g.id AS id, ${d} AS d, g.created_at AS created_at
+      FROM ${sql.table(tree)} g
+      WHERE g.max_lat >= ${box.lat[0]} AND g.min_lat <= ${box.lat[1]}
+        AND g.max_lng >= ${lo} AND g.min_lng <= ${hi} AND ${cond} ${limit}`,
+  );
+  const union = sql.join(parts, sql` UNION ALL `);
+  const query = sql<{ id: number }>`SELECT id FROM (${union})
+    ORDER BY d, created_at DESC, id DESC LIMIT ${k}`;
+  return (await query.execute(s.reads)).rows.map((r) => r.id);
+}
+
+/** Placed matches nearest first, read off the position index around the position. */
+async function nearestPlaced(
+  s: SearchDb,
+  m: Match,
+  pos: Position,
+  k: number,
+  maxKm: number | undefined,
+): Promise<number[]> {
+  if (s.dialect === 'postgres') {
+    const within =
+      maxKm === undefined
+        ? sql``
+        : sql`AND ST_DWithin(c.geog, ${pgPoint(pos)}, ${maxKm * 1000}, false)`;
+    const query = sql<{ id: number }>`SELECT c.id FROM classifieds c
+      WHERE ${rowCondition(m, s.dialect)} AND c.geog IS NOT NULL ${within}
+      ORDER BY c.geog <-> ${pgPoint(pos)}, c.created_at DESC, c.id DESC LIMIT ${k}`;
+    return (await query.execute(s.reads)).rows.map((r) => r.id);
+  }
+  const tree = m.kind === 'sponsored' ? 'classifieds_sponsored_geo' : 'classifieds_geo';
+  if (maxKm !== undefined) return nearestInTree(s, tree, m, pos, maxKm, k);
+  // Grow a circle until it holds k matches: nothing outside it can come before them.
+  let km = FIRST_KM;
+  for (;;) {
+    const found = await nearestInTree(s, tree, m, pos, km, k);
+    if (found.length === k || km >= WHOLE_EARTH_KM) return found;
+    // Grow by what the density so far suggests, at least double, at most eight times.
+    const guess = km * Math.sqrt(k / Math.max(found.length, 1)) * 1.25;
+    km = Math.min(Math.max(guess, km * 2), km * 8, WHOLE_EARTH_KM);
+  }
+}
+
+/** Newest matches first, down a date index. */
+async function newestScan(
+  s: SearchDb,
+  m: Match,
+  k: number,
+  extra: RawBuilder<unknown> = sql``,
+): Promise<number[]> {
+  const query = sql<{ id: number }>`SELECT c.id FROM classifieds c
+    WHERE ${rowCondition(m, s.dialect)} ${extra}
+    ORDER BY c.created_at DESC, c.id DESC LIMIT ${k}`;
+  return (await query.execute(s.reads)).rows.map((r) => r.id);
+}
+
+/**
+ * The `k` best matches near a position: nearest first, then newest; listings without a
+ * position come last, newest first (none of them with `maxKm`).
+ */
+export async function nearestIds(
+  s: SearchDb,
+  m: Match,
+  pos: Position,
+  k: number,
+  opts: SearchOptions = {},
+): Promise<number[]> {
+  if (k <= 0 || isEmpty(m, s.dialect)) return [];
+  const limit = opts.candidateLimit ?? CANDIDATE_LIMIT;
+  const few = await candidates(s, m, limit);
+  if (few && few.length <= limit) return rankNearest(s, few, pos, k, opts.maxKm);
+  const found = await nearestPlaced(s, m, pos, k, opts.maxKm);
+  if (found.length === k || opts.maxKm !== undefined) return found;
+  const unplaced = sql`AND (c.latitude IS NULL OR c.longitude IS NULL)`;
+  return [...found, ...(await newestScan(s, m, k - found.length, unplaced))];
+}
+
+/** The `k` newest matches. */
+export async function newestIds(
+  s: SearchDb,
+  m: Match,
+  k: number,
+  opts: SearchOptions = {},
+): Promise<number[]> {
+  if (k <= 0 || isEmpty(m, s.dialect)) return [];
+  const limit = opts.candidateLimit ?? CANDIDATE_LIMIT;
+  const few = await candidates(s, m, limit);
+  if (few && few.length <= limit) return rankNewest(s, few, k);
+  return newestScan(s, m, k);
+}
+
+/** The best matches of a search: nearest first when a position is given, else newest. */
+export function bestMatches(
+  s: SearchDb,
+  m: Match,
   pos: Position | null,
   limit = SEARCH_LIMIT,
+  opts: SearchOptions = {},
 ): Promise<number[]> {
-  return pos ? nearestIds(query, pos, limit) : newestIds(query, limit);
+  return pos ? nearestIds(s, m, pos, limit, opts) : newestIds(s, m, limit, opts);
+}
+
+/**
+ * The first `end` listings of the market feed. Order: running sponsorships within reach
+ * first, then the nearest, then the newest. Without a position: running sponsorships, then
+ * the newest.
+ */
+export async function feedIds(
+  s: SearchDb,
+  pos: Position | null,
+  end: number,
+  now: Date,
+  opts: SearchOptions = {},
+): Promise<number[]> {
+  const sponsored: Match = { kind: 'sponsored', nowIso: now.toISOString() };
+  const lead = pos
+    ? await nearestIds(s, sponsored, pos, end, { ...opts, maxKm: SPONSOR_REACH_KM })
+    : await newestIds(s, sponsored, end, opts);
+  if (lead.length >= end) return lead.slice(0, end);
+  // The rest is everything else in the same order; dropping the lead leaves enough.
+  const all: Match = { kind: 'all' };
+  const rest = pos ? await nearestIds(s, all, pos, end, opts) : await newestIds(s, all, end, opts);
+  const inLead = new Set(lead);
+  return [...lead, ...rest.filter((id) => !inLead.has(id))].slice(0, end);
+}
+
+/** The columns of a listing row (not the search columns that the databases keep). */
+const rowColumns = [
+  'id',
+  'user_id',
+  'category_id',
+  'classified_type',
+  'classified_name',
+  'price',
+  'price_value',
+  'description',
+  'location_text',
+  'latitude',
+  'longitude',
+  'lat_band',
+  'thumbnail_image',
+  'addn_image1',
+  'addn_image2',
+  'addn_image3',
+  'gnid',
+  'is_approved',
+  'approved_at',
+  'rejected_at',
+  'mark_as_sold',
+  'sold_at',
+  'is_verified',
+  'verification_id',
+  'verification_requested_at',
+  'sponsored_until',
+  'sponsor_id',
+  'created_at',
+  'updated_at',
+] as const satisfies readonly (keyof ClassifiedRow)[];
+
+/** Full rows for ids, in the order of the ids. */
+export async function loadInOrder(db: Db, ids: number[]): Promise<ClassifiedRow[]> {
+  if (ids.length === 0) return [];
+  const rows = await db
+    .selectFrom('classifieds')
+    .select(rowColumns)
+    .where('id', 'in', ids)
+    .execute();
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
 }

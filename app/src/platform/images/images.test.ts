@@ -98,6 +98,28 @@ describe('gallery', () => {
     expect(manipulations.some((m) => m.uri.includes('/e.jpg'))).toBe(false);
   });
 
+  test('each picture that cannot be read is reported once; a cancelled pick reports nothing', async () => {
+    const onUnreadable = jest.fn();
+    picker.launchImageLibraryAsync.mockResolvedValue({
+      canceled: false,
+      assets: ['broken-1', 'a', 'broken-2'].map(asset),
+    } as ImagePicker.ImagePickerResult);
+    await expect(pickerImages.pickFromGallery({ max: 4, onUnreadable })).resolves.toHaveLength(1);
+    expect(onUnreadable).toHaveBeenCalledTimes(2);
+
+    picker.requestCameraPermissionsAsync.mockResolvedValue({ granted: true } as never);
+    picker.launchCameraAsync.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///in/broken-shot.jpg', width: 900, height: 900 }],
+    } as ImagePicker.ImagePickerResult);
+    await expect(pickerImages.pickFromCamera({ onUnreadable })).resolves.toBeNull();
+    expect(onUnreadable).toHaveBeenCalledTimes(3);
+
+    picker.launchCameraAsync.mockResolvedValue({ canceled: true, assets: null });
+    await expect(pickerImages.pickFromCamera({ onUnreadable })).resolves.toBeNull();
+    expect(onUnreadable).toHaveBeenCalledTimes(3);
+  });
+
   test('a cancelled pick gives nothing', async () => {
     picker.launchImageLibraryAsync.mockResolvedValue({ canceled: true, assets: null });
     await expect(pickerImages.pickFromGallery({ max: 4 })).resolves.toEqual([]);

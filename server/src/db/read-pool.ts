@@ -1,0 +1,140 @@
+import { Worker } from 'node:worker_threads';
+import {
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type CompiledQuery,
+  type DatabaseConnection,
+  type Dialect as KyselyDialect,
+  type Driver,
+  type Kysely,
+  type QueryResult,
+} from 'kysely';
+
+interface Pending {
+  resolve(rows: unknown[]): void;
+  reject(err: Error): void;
+}
+
+interface Reader {
+  worker: Worker;
+  pending: Map<number, Pending>;
+}
+
+/**
+ * Read-only SQLite connections, each in a worker thread. In WAL mode they read beside the one
+ * writing connection of the main thread and see every transaction it has committed.
+ */
+export class ReadPool {
+  private readonly readers: Reader[] = [];
+  private nextId = 1;
+  private closed = false;
+
+  constructor(file: string, size: number, cacheKb = 8192) {
+    for (let i = 0; i < size; i++) {
+      const worker = new Worker(new URL('./read-worker.mjs', import.meta.url), {
+        workerData: { file, cacheKb },
+        // Plain JavaScript: no loader, and a small heap, since rows pass through quickly.
+        execArgv: [],
+        resourceLimits: { maxOldGenerationSizeMb: 64 },
+      });
+      const reader: Reader = { worker, pending: new Map() };
+      worker.on('message', (m: { id: number; rows?: unknown[]; error?: { message: string } }) => {
+        const p = reader.pending.get(m.id);
+        if (!p) return;
+        reader.pending.delete(m.id);
+        if (reader.pending.size === 0) worker.unref();
+        if (m.error) p.reject(Object.assign(new Error(m.error.message), m.error));
+        else p.resolve(m.rows ?? []);
+      });
+      worker.on('error', (err) => this.fail(reader, err));
+      worker.on('exit', () => this.fail(reader, new Error('a reader thread stopped')));
+      // An idle reader does not keep the process alive; one with a query does.
+      worker.unref();
+      this.readers.push(reader);
+    }
+  }
+
+  get size(): number {
+    return this.readers.length;
+  }
+
+  /** Runs one query on the least busy reader. */
+  query(sqlText: string, params: readonly unknown[]): Promise<unknown[]> {
+    if (this.closed) return Promise.reject(new Error('the read pool is closed'));
+    let best = this.readers[0];
+    for (const r of this.readers) if (r.pending.size < best.pending.size) best = r;
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      if (best.pending.size === 0) best.worker.ref();
+      best.pending.set(id, { resolve, reject });
+      best.worker.postMessage({ id, sql: sqlText, params });
+    });
+  }
+
+  private fail(reader: Reader, err: Error) {
+    for (const p of reader.pending.values()) p.reject(err);
+    reader.pending.clear();
+    const i = this.readers.indexOf(reader);
+    if (i >= 0 && !this.closed) this.readers.splice(i, 1);
+    if (this.readers.length === 0) this.closed = true;
+  }
+
+  async close(): Promise<void> {
+    if (this.closed && this.readers.length === 0) return;
+    this.closed = true;
+    await Promise.all(
+      this.readers.map(
+        (r) =>
+          new Promise<void>((resolve) => {
+            r.worker.once('exit', () => resolve());
+            r.worker.ref();
+            r.worker.postMessage({ close: true });
+          }),
+      ),
+    );
+    this.readers.length = 0;
+  }
+}
+
+class PoolConnection implements DatabaseConnection {
+  constructor(private readonly pool: ReadPool) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    return { rows: (await this.pool.query(query.sql, query.parameters)) as R[] };
+  }
+
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('the read pool does not stream');
+  }
+}
+
+class PoolDriver implements Driver {
+  private readonly connection: PoolConnection;
+  constructor(private readonly pool: ReadPool) {
+    this.connection = new PoolConnection(pool);
+  }
+  async init() {}
+  async acquireConnection() {
+    return this.connection;
+  }
+  async beginTransaction(): Promise<void> {
+    throw new Error('the read pool runs no transactions');
+  }
+  async commitTransaction() {}
+  async rollbackTransaction() {}
+  async releaseConnection() {}
+  async destroy() {
+    await this.pool.close();
+  }
+}
+
+/** A Kysely dialect whose queries run on the read pool: for SELECTs only. */
+export function readPoolDialect(pool: ReadPool): KyselyDialect {
+  return {
+    createAdapter: () => new SqliteAdapter(),
+    createDriver: () => new PoolDriver(pool),
+    createIntrospector: (db: Kysely<any>) => new SqliteIntrospector(db),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+  };
+}

@@ -1,0 +1,218 @@
+import { sql, type Kysely } from 'kysely';
+import type { Dialect } from '../db/migration';
+
+/** What buyers see, as index predicates: literal, so that the planners match partial indexes. */
+export const LIVE_SQL = "is_approved = 'Y' AND mark_as_sold = 'N'";
+
+/** Plain indexes on the live listings: candidates of the selective searches, newest first. */
+const liveIndexes: [string, string, string][] = [
+  // Buyer search and category lists: category, then the numeric price range.
+  ['classifieds_live_category_price', '(category_id, price_value)', LIVE_SQL],
+  ['classifieds_live_category_newest', '(category_id, created_at)', LIVE_SQL],
+  ['classifieds_live_verified_newest', '(is_verified, created_at)', LIVE_SQL],
+  [
+    'classifieds_live_sponsored',
+    '(sponsored_until, created_at)',
+    `${LIVE_SQL} AND sponsored_until IS NOT NULL`,
+  ],
+];
+
+/** Indexes of the first schema that the position indexes below replace. */
+const replacedIndexes = [
+  'classifieds_live_position',
+  'classifieds_live_category',
+  'classifieds_live_verified',
+];
+
+/** Indexes of the first schema that a bulk load drops and builds again after the rows. */
+const firstIndexes: [string, string][] = [
+  ['classifieds_live_newest', '(is_approved, mark_as_sold, created_at)'],
+  ['classifieds_user', '(user_id, created_at)'],
+  ['classifieds_gnid', '(gnid, verification_requested_at)'],
+];
+
+const GEO_COLUMNS = `id, min_lat, max_lat, min_lng, max_lng,
+  +lat, +lng, +category_id, +is_verified, +price_value, +sponsored_until, +created_at`;
+const geoValues = (r: string) =>
+  `${r}.id, ${r}.latitude, ${r}.latitude, ${r}.longitude, ${r}.longitude, ${r}.latitude, ` +
+  `${r}.longitude, ${r}.category_id, ${r}.is_verified, ${r}.price_value, ${r}.sponsored_until, ` +
+  `${r}.created_at`;
+const placedLive = (r: string) =>
+  `${r}.is_approved = 'Y' AND ${r}.mark_as_sold = 'N' AND ${r}.latitude IS NOT NULL AND ${r}.longitude IS NOT NULL`;
+
+/**
+ * SQLite: two R*Trees of the live listings with a position, all of them and the sponsored
+ * ones, kept by triggers. Their extra columns hold the exact coordinates (the tree's own are
+ * 32-bit) and what the searches test, so a search reads no table row while it looks around.
+ */
+async function createSqliteGeo(db: Kysely<any>) {
+  await sql.raw(`CREATE VIRTUAL TABLE classifieds_geo USING rtree(${GEO_COLUMNS})`).execute(db);
+  await sql
+    .raw(`CREATE VIRTUAL TABLE classifieds_sponsored_geo USING rtree(${GEO_COLUMNS})`)
+    .execute(db);
+  await fillSqliteGeo(db);
+  await createSqliteGeoTriggers(db);
+}
+
+async function fillSqliteGeo(db: Kysely<any>) {
+  await sql
+    .raw(
+      `INSERT INTO classifieds_geo SELECT ${geoValues('c')} FROM classifieds c WHERE ${placedLive('c')}`,
+    )
+    .execute(db);
+  await sql
+    .raw(
+      `INSERT INTO classifieds_sponsored_geo SELECT ${geoValues('c')} FROM classifieds c
+       WHERE ${placedLive('c')} AND c.sponsored_until IS NOT NULL`,
+    )
+    .execute(db);
+}
+
+async function createSqliteGeoTriggers(db: Kysely<any>) {
+  const put = (r: string) => `
+    INSERT INTO classifieds_geo SELECT ${geoValues(r)} WHERE ${placedLive(r)};
+    INSERT INTO classifieds_sponsored_geo SELECT ${geoValues(r)}
+      WHERE ${placedLive(r)} AND ${r}.sponsored_until IS NOT NULL;`;
+  const drop = (r: string) => `
+    DELETE FROM classifieds_geo WHERE id = ${r}.id;
+    DELETE FROM classifieds_sponsored_geo WHERE id = ${r}.id;`;
+  const triggers = [
+    `CREATE TRIGGER classifieds_geo_insert AFTER INSERT ON classifieds BEGIN ${put('new')} END`,
+    `CREATE TRIGGER classifieds_geo_update AFTER UPDATE OF is_approved, mark_as_sold, latitude,
+       longitude, category_id, is_verified, price_value, sponsored_until, created_at ON classifieds
+       BEGIN ${drop('old')} ${put('new')} END`,
+    `CREATE TRIGGER classifieds_geo_delete AFTER DELETE ON classifieds BEGIN ${drop('old')} END`,
+  ];
+  for (const t of triggers) await sql.raw(t).execute(db);
+}
+
+async function createSqliteFtsTriggers(db: Kysely<any>) {
+  const triggers = [
+    `CREATE TRIGGER classifieds_fts_insert AFTER INSERT ON classifieds BEGIN
+      INSERT INTO classifieds_fts (rowid, classified_name, description)
+      VALUES (new.id, new.classified_name, new.description);
+    END`,
+    `CREATE TRIGGER classifieds_fts_delete AFTER DELETE ON classifieds BEGIN
+      INSERT INTO classifieds_fts (classifieds_fts, rowid, classified_name, description)
+      VALUES ('delete', old.id, old.classified_name, old.description);
+    END`,
+    `CREATE TRIGGER classifieds_fts_update AFTER UPDATE OF classified_name, description ON classifieds BEGIN
+      INSERT INTO classifieds_fts (classifieds_fts, rowid, classified_name, description)
+      VALUES ('delete', old.id, old.classified_name, old.description);
+      INSERT INTO classifieds_fts (rowid, classified_name, description)
+      VALUES (new.id, new.classified_name, new.description);
+    END`,
+  ];
+  for (const t of triggers) await sql.raw(t).execute(db);
+}
+
+/** A clear refusal when PostGIS cannot be had, instead of a bare SQL error at start. */
+async function ensurePostgis(db: Kysely<any>) {
+  const present = await sql<{
+    installed: string | null;
+    available: string | null;
+  }>`SELECT (SELECT extversion FROM pg_extension WHERE extname = 'postgis') AS installed,
+       (SELECT default_version FROM pg_available_extensions WHERE name = 'postgis') AS available`.execute(
+    db,
+  );
+  const { installed, available } = present.rows[0];
+  if (installed) return;
+  const database = (await sql<{ d: string }>`SELECT current_database() AS d`.execute(db)).rows[0].d;
+  if (!available) {
+    throw new Error(
+      'PostgreSQL lacks PostGIS, which Zunari needs for the positions of listings: install it ' +
+        `on the database server (Debian: apt-get install postgresql-15-postgis-3), then run ` +
+        `"CREATE EXTENSION postgis;" in database ${database} as a superuser, and start again`,
+    );
+  }
+  // Works for a superuser; other roles get the instruction below.
+  await sql`SAVEPOINT postgis`.execute(db);
+  try {
+    await sql`CREATE EXTENSION IF NOT EXISTS postgis`.execute(db);
+  } catch {
+    await sql`ROLLBACK TO SAVEPOINT postgis`.execute(db);
+    throw new Error(
+      `PostGIS is installed on the server but not enabled in database ${database}, and this ` +
+        'role may not enable it: run "CREATE EXTENSION postgis;" there as a superuser, and ' +
+        'start again',
+    );
+  }
+}
+
+async function createPostgresGeo(db: Kysely<any>) {
+  await ensurePostgis(db);
+  await sql`ALTER TABLE classifieds ADD COLUMN geog geography(Point, 4326)
+    GENERATED ALWAYS AS (CASE WHEN latitude IS NULL OR longitude IS NULL THEN NULL
+      ELSE ST_SetSRID(ST_MakePoint(longitude, latitude), 4326)::geography END) STORED`.execute(db);
+  await createPostgresGeoIndexes(db);
+}
+
+async function createPostgresGeoIndexes(db: Kysely<any>) {
+  await sql
+    .raw(`CREATE INDEX classifieds_live_geog ON classifieds USING gist (geog) WHERE ${LIVE_SQL}`)
+    .execute(db);
+  await sql
+    .raw(
+      `CREATE INDEX classifieds_sponsored_geog ON classifieds USING gist (geog)
+       WHERE ${LIVE_SQL} AND sponsored_until IS NOT NULL`,
+    )
+    .execute(db);
+}
+
+async function createLiveIndexes(db: Kysely<any>) {
+  for (const [name, columns, where] of liveIndexes) {
+    await sql.raw(`CREATE INDEX ${name} ON classifieds ${columns} WHERE ${where}`).execute(db);
+  }
+}
+
+/** The schema step: position indexes made for the job, and the live candidate indexes. */
+export async function addSearchIndexes(db: Kysely<any>, dialect: Dialect) {
+  for (const name of replacedIndexes) await sql.raw(`DROP INDEX IF EXISTS ${name}`).execute(db);
+  if (dialect === 'sqlite') await createSqliteGeo(db);
+  else await createPostgresGeo(db);
+  await createLiveIndexes(db);
+}
+
+/**
+ * For bulk loads into an empty market (the benchmark): drops every index and trigger that
+ * follows the listings, so that rows go in at full speed; `rebuildAfterBulkLoad` makes them
+ * again from the rows.
+ */
+export async function dropForBulkLoad(db: Kysely<any>, dialect: Dialect) {
+  const names = [
+    ...liveIndexes.map(([n]) => n),
+    ...firstIndexes.map(([n]) => n),
+    ...(dialect === 'postgres'
+      ? ['classifieds_live_geog', 'classifieds_sponsored_geog', 'classifieds_search']
+      : []),
+  ];
+  for (const name of names) await sql.raw(`DROP INDEX IF EXISTS ${name}`).execute(db);
+  if (dialect === 'sqlite') {
+    for (const t of ['geo_insert', 'geo_update', 'geo_delete']) {
+      await sql.raw(`DROP TRIGGER IF EXISTS classifieds_${t}`).execute(db);
+    }
+    for (const t of ['fts_insert', 'fts_update', 'fts_delete']) {
+      await sql.raw(`DROP TRIGGER IF EXISTS classifieds_${t}`).execute(db);
+    }
+    await sql`DELETE FROM classifieds_geo`.execute(db);
+    await sql`DELETE FROM classifieds_sponsored_geo`.execute(db);
+  }
+}
+
+export async function rebuildAfterBulkLoad(db: Kysely<any>, dialect: Dialect) {
+  for (const [name, columns] of firstIndexes) {
+    await sql.raw(`CREATE INDEX ${name} ON classifieds ${columns}`).execute(db);
+  }
+  await createLiveIndexes(db);
+  if (dialect === 'sqlite') {
+    await sql`INSERT INTO classifieds_fts (classifieds_fts) VALUES ('rebuild')`.execute(db);
+    await createSqliteFtsTriggers(db);
+    await fillSqliteGeo(db);
+    await createSqliteGeoTriggers(db);
+    await sql`ANALYZE`.execute(db);
+  } else {
+    await sql`CREATE INDEX classifieds_search ON classifieds USING gin (search_vector)`.execute(db);
+    await createPostgresGeoIndexes(db);
+    await sql`ANALYZE classifieds`.execute(db);
+  }
+}
