@@ -245,6 +245,31 @@ describe('signalling', () => {
     await bobChat.next('call-ended');
   });
 
+  test("the callee's app rings too, only for its own user, and can decline", async () => {
+    const bobApp = await socket('/call/rings', bob);
+    const carolApp = await socket('/call/rings', carol);
+    const { caller, callId } = await ring('V');
+    assert.deepEqual(await bobApp.next('call'), {
+      type: 'call',
+      callId,
+      callType: 'V',
+      from: { id: alice.user.id, name: 'Alice' },
+    });
+    // An app that comes to the foreground while it rings still hears of the call.
+    const late = await socket('/call/rings', bob);
+    assert.equal((await late.next('call')).callId, callId);
+
+    carolApp.send({ type: 'decline', callId });
+    bobApp.send({ type: 'decline', callId });
+    await caller.next('declined');
+    assert.equal((await bobApp.next('call-ended')).callId, callId);
+    assert.deepEqual(carolApp.events, []);
+
+    const stranger = new Socket(new WebSocket(`${base.replace('http', 'ws')}/call/rings`));
+    open.push(stranger);
+    assert.equal(await stranger.closedWith(), 4401);
+  });
+
   test('a caller without a session or without a partner is refused', async () => {
     const stranger = new Socket(
       new WebSocket(`${base.replace('http', 'ws')}/call/live?receiverId=${bob.user.id}&type=V`),

@@ -62,6 +62,8 @@ export const chatRoutes = {
   /** A call between the two users: `senderId`, `receiverId`, `type` "A" or "V", on answering `callId`. */
   call: '/call',
   callSocket: '/call/live',
+  /** The app's own channel for its user's incoming calls. */
+  callRings: '/call/rings',
 } as const;
 
 /**

@@ -10,6 +10,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
 import { a11y } from '@/i18n';
+import { IncomingCalls } from '@/native';
 
 import { drawerStacks, type DrawerRoute, type RouteName } from './routes';
 import { screenFor } from './screenRegistry';
@@ -118,20 +119,24 @@ export function MainDrawer() {
   // Read when the drawer is built; selecting the stored table re-renders the drawer.
   const { user } = useSideMenuSetup();
   return (
-    <Drawer.Navigator
-      initialRouteName="Home"
-      // Back from the first screen of any other stack returns to Home.
-      backBehavior="initialRoute"
-      UNSTABLE_router={drawerRouter}
-      drawerContent={(props) => <SideMenu {...props} user={user} />}
-      // The dimmed page beside the open menu closes it: a control of its own, named in
-      // the language in force (drawn again once the stored language is selected).
-      screenOptions={{ headerShown: false, overlayAccessibilityLabel: a11y('close') }}
-    >
-      {drawerRoutes.map((name) => (
-        // Every screen draws its own header bar.
-        <Drawer.Screen key={name} name={name} component={stacks[name]} />
-      ))}
-    </Drawer.Navigator>
+    <>
+      <Drawer.Navigator
+        initialRouteName="Home"
+        // Back from the first screen of any other stack returns to Home.
+        backBehavior="initialRoute"
+        UNSTABLE_router={drawerRouter}
+        drawerContent={(props) => <SideMenu {...props} user={user} />}
+        // The dimmed page beside the open menu closes it: a control of its own, named in
+        // the language in force (drawn again once the stored language is selected).
+        screenOptions={{ headerShown: false, overlayAccessibilityLabel: a11y('close') }}
+      >
+        {drawerRoutes.map((name) => (
+          // Every screen draws its own header bar.
+          <Drawer.Screen key={name} name={name} component={stacks[name]} />
+        ))}
+      </Drawer.Navigator>
+      {/* Incoming calls ring over whatever screen is shown. */}
+      <IncomingCalls userId={user?.id ?? null} />
+    </>
   );
 }

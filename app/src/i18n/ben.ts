@@ -129,4 +129,8 @@ export const ben: StringTable = {
   CHOOSE_CONTACTS: 'কন্টাক্ট বেছে নিন',
   IMPORT_CONTACTS_FILE: 'কন্টাক্ট ফাইল ইমপোর্ট করুন',
   CALL_CLOSE: 'কল বন্ধ করুন',
+  INCOMING_VIDEO_CALL: 'ভিডিও কল আসছে',
+  INCOMING_VOICE_CALL: 'ভয়েস কল আসছে',
+  ACCEPT_CALL: 'গ্রহণ করুন',
+  DECLINE_CALL: 'প্রত্যাখ্যান করুন',
 };

@@ -130,6 +130,10 @@ export const en = {
   CHOOSE_CONTACTS: 'Choose contacts',
   IMPORT_CONTACTS_FILE: 'Import contacts file',
   CALL_CLOSE: 'Close call',
+  INCOMING_VIDEO_CALL: 'Incoming video call',
+  INCOMING_VOICE_CALL: 'Incoming voice call',
+  ACCEPT_CALL: 'Accept',
+  DECLINE_CALL: 'Decline',
 };
 
 export type StringKey = keyof typeof en;

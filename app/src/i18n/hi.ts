@@ -128,4 +128,8 @@ export const hi: StringTable = {
   CHOOSE_CONTACTS: 'संपर्क चुनें',
   IMPORT_CONTACTS_FILE: 'संपर्क फ़ाइल इम्पोर्ट करें',
   CALL_CLOSE: 'कॉल बंद करें',
+  INCOMING_VIDEO_CALL: 'आने वाली वीडियो कॉल',
+  INCOMING_VOICE_CALL: 'आने वाली वॉइस कॉल',
+  ACCEPT_CALL: 'स्वीकार करें',
+  DECLINE_CALL: 'अस्वीकार करें',
 };

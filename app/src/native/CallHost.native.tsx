@@ -49,7 +49,7 @@ export function CallHost() {
       onCallRequest((request) => {
         void mediaAllowed(request.type).then(() => {
           setCall({
-            uri: callPageUrl(request.ownId, request.contactId, request.type),
+            uri: callPageUrl(request.ownId, request.contactId, request.type, request.callId),
             token: getSessionToken(),
           });
         });

@@ -5,6 +5,8 @@ export interface CallRequest {
   contactId: string;
   contactName: string;
   type: CallType;
+  /** Set when answering a ringing call. */
+  callId?: string;
 }
 
 type Listener = (request: CallRequest) => void;

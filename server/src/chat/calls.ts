@@ -68,6 +68,7 @@ interface Call {
   caller: Peer;
   callee: Peer | null;
   timer: NodeJS.Timeout | null;
+  callerName: string;
 }
 
 type Join =
@@ -118,9 +119,26 @@ export function registerCalls(app: FastifyInstance, deps: CallDeps) {
   const calls = new Map<string, Call>();
   const joins = new WeakMap<FastifyRequest, Join>();
 
-  /** The callee's open chat pages hear about a call (the ring banner). */
+  // The app in the foreground listens for its user's calls on a channel of its own.
+  const ringers = new Map<number, Set<Peer>>();
+
+  /** The callee's open chat pages and apps hear about a call (the ring banner). */
   function tellCallee(calleeId: number, event: object) {
     for (const page of hub.all()) if (page.userId === calleeId) page.send(event);
+    for (const ringer of ringers.get(calleeId) ?? []) ringer.send(event);
+  }
+
+  function ringing(calleeId: number) {
+    return [...calls.values()].filter((c) => c.calleeId === calleeId && !c.callee);
+  }
+
+  function ringEvent(call: Call, callerName: string) {
+    return {
+      type: 'call',
+      callId: call.id,
+      callType: call.type,
+      from: { id: call.callerId, name: callerName },
+    };
   }
 
   function end(call: Call, event: object | null, from: Peer | null) {
@@ -183,6 +201,47 @@ export function registerCalls(app: FastifyInstance, deps: CallDeps) {
     );
   });
 
+  const ringRefusals = new WeakMap<FastifyRequest, number>();
+  app.get(
+    chatRoutes.callRings,
+    {
+      websocket: true,
+      preValidation: async (request) => {
+        if (!deps.originAllowed(request)) throw forbidden('This page may not listen for calls');
+        if (!request.user || !request.sessionToken) ringRefusals.set(request, 4401);
+      },
+    },
+    (socket, request) => {
+      const user = request.user;
+      if (ringRefusals.has(request) || !user) {
+        socket.close(ringRefusals.get(request) ?? 4401, 'sign in');
+        return;
+      }
+      const ringer = peerOf(socket, user.id);
+      let set = ringers.get(user.id);
+      if (!set) {
+        set = new Set();
+        ringers.set(user.id, set);
+      }
+      set.add(ringer);
+      // A call that started a moment ago still rings here.
+      for (const call of ringing(user.id)) ringer.send(ringEvent(call, call.callerName));
+      socket.on('close', () => {
+        set.delete(ringer);
+        if (set.size === 0 && ringers.get(user.id) === set) ringers.delete(user.id);
+      });
+      socket.on('message', (data: RawData, isBinary: boolean) => {
+        if (isBinary) return;
+        try {
+          const event = JSON.parse(data.toString()) as Record<string, unknown>;
+          if (event?.type === 'decline') decline(user.id, event.callId);
+        } catch {
+          // not ours
+        }
+      });
+    },
+  );
+
   app.get(
     chatRoutes.callSocket,
     {
@@ -241,6 +300,7 @@ export function registerCalls(app: FastifyInstance, deps: CallDeps) {
       caller: peerOf(socket, me.id),
       callee: null,
       timer: null,
+      callerName: me.profile_name,
     };
     calls.set(call.id, call);
     call.timer = setTimeout(() => {
@@ -248,12 +308,7 @@ export function registerCalls(app: FastifyInstance, deps: CallDeps) {
     }, RING_MS);
     call.timer.unref();
     call.caller.send({ type: 'ringing', callId: call.id });
-    tellCallee(call.calleeId, {
-      type: 'call',
-      callId: call.id,
-      callType: call.type,
-      from: { id: me.id, name: me.profile_name },
-    });
+    tellCallee(call.calleeId, ringEvent(call, me.profile_name));
     ctx.push
       .send(call.calleeId, {
         title: me.profile_name,
@@ -324,13 +379,15 @@ export function registerCalls(app: FastifyInstance, deps: CallDeps) {
     });
   }
 
+  /** The callee declined from a ring banner. */
+  function decline(userId: number, callId: unknown) {
+    const call = typeof callId === 'string' ? calls.get(callId) : undefined;
+    if (!call || call.calleeId !== userId || call.callee) return;
+    end(call, { type: 'declined' }, null);
+  }
+
   return {
-    /** The callee declined from a chat page's banner. */
-    decline(userId: number, callId: unknown) {
-      const call = typeof callId === 'string' ? calls.get(callId) : undefined;
-      if (!call || call.calleeId !== userId || call.callee) return;
-      end(call, { type: 'declined' }, null);
-    },
+    decline,
     closeAll() {
       for (const call of [...calls.values()]) end(call, { type: 'hangup' }, null);
     },

@@ -28,7 +28,7 @@ import { HeaderBar } from '@/components/HeaderBar';
 import { LoadingOverlay } from '@/components/LoadingOverlay';
 import { Icon } from '@/components/art';
 import { a11y, i18n } from '@/i18n';
-import { AudioCallModule, CallHost, VideoCallModule } from '@/native';
+import { AudioCallModule, VideoCallModule } from '@/native';
 import { platform } from '@/platform';
 import { ChatWebView } from '@/platform/webview';
 import { openRoute, type Navigation } from '@/screens/market/openRoute';
@@ -362,7 +362,6 @@ export function ContactsChat({ navigation, route, agent }: Props & { agent: bool
         ) : (
           <View style={styles.fill} />
         )}
-        <CallHost />
       </View>
     );
   }
