@@ -129,11 +129,13 @@ test('two users chat from a listing, see and clear the unread badge, and hold a 
       shown(a.page, 'header-video').click(),
     ]);
     await callState(caller, 'ringing');
-    const ring = conversation(b.page).getByRole('alert');
+    // The app rings over the open conversation (the page inside it leaves that to the app).
+    const ring = shown(b.page, 'incoming-call');
     await ring.getByText('Incoming video call').waitFor({ timeout: 10_000 });
+    assert.equal(await conversation(b.page).locator('#ring').isHidden(), true);
     const [callee] = await Promise.all([
       b.context.waitForEvent('page'),
-      ring.getByRole('button', { name: 'Accept' }).click(),
+      shown(b.page, 'incoming-call-accept').click(),
     ]);
 
     await Promise.all([callState(caller, 'connected'), callState(callee, 'connected')]);

@@ -250,10 +250,13 @@ export const chatScript = String.raw`(function () {
     sendButton.disabled = true;
   }
 
-  // An incoming call: answering opens the call page in a window of its own.
+  // An incoming call: answering opens the call page in a window of its own. Inside the app
+  // (its frame in the browser, its web view on a phone) the app rings itself.
   var ring = document.getElementById('ring');
   var ringing = null;
+  var standalone = window.top === window.self && !/; wv\)/.test(navigator.userAgent);
   function showRing(data) {
+    if (!standalone) return;
     ringing = data;
     document.getElementById('ring-text').textContent =
       (data.from && data.from.name ? data.from.name + ' · ' : '') +
