@@ -1,0 +1,354 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { crc32, deflateSync } from 'node:zlib';
+
+import type { Page } from 'playwright-core';
+
+import { codeFor, journey } from '../src/journey';
+
+const run = journey();
+
+const BUYER = '9000000001';
+const SELLER = '9000000002';
+const EDITOR = '9000000005';
+const MOVER = '9000000006';
+const MOVED_TO = '9000000096';
+// The server sends a new code to a number at most every 30 seconds.
+const CODE_GAP_MS = 31_000;
+
+interface Listing {
+  id: number;
+  user_id: number;
+  classified_name: string;
+  category_id: number;
+}
+
+/** Stack screens below the top one stay in the page; only the shown one counts. */
+const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
+
+async function waitShown(page: Page, testId: string, timeout = 15_000) {
+  await shown(page, testId).first().waitFor({ state: 'visible', timeout });
+}
+
+const sleepUntil = async (at: number) => {
+  const wait = at - Date.now();
+  if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+};
+
+async function signIn(page: Page, mobile: string) {
+  await page.goto(run.system.webUrl);
+  await waitShown(page, 'screen-LoginScreen', 20_000);
+  const since = Date.now();
+  await shown(page, 'login-mobile').fill(mobile);
+  await shown(page, 'login-request-otp').click();
+  await waitShown(page, 'screen-OtpValidate');
+  await shown(page, 'otp-field').fill((await codeFor(run.system, mobile, since)).code);
+  await shown(page, 'otp-submit').click();
+  await waitShown(page, 'screen-Home', 20_000);
+}
+
+async function openMenu(page: Page) {
+  await page.getByRole('button', { name: 'Open menu' }).filter({ visible: true }).first().click();
+}
+
+async function choose(page: Page, item: string) {
+  await openMenu(page);
+  await page.getByRole('button', { name: item, exact: true }).click();
+}
+
+async function stored(page: Page) {
+  return page.evaluate(() => ({
+    user: JSON.parse(localStorage.getItem('userData') ?? 'null') as {
+      id: number;
+      mobile_no: string;
+      profile_name: string;
+      image: string;
+      latitude: number;
+      longitude: number;
+    },
+    token: localStorage.getItem('secure.sessionToken'),
+  }));
+}
+
+async function call(token: string | null, path: string, body?: object) {
+  return fetch(`${run.system.apiUrl}${path}`, {
+    method: body ? 'POST' : 'GET',
+    headers: {
+      ...(body ? { 'Content-Type': 'application/json' } : {}),
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+}
+
+async function api<T>(token: string | null, path: string, body?: object): Promise<T> {
+  const res = await call(token, path, body);
+  assert.ok(res.ok, `${path} answered ${res.status}`);
+  return (await res.json()) as T;
+}
+
+/** The src of the picture inside a profile picture element ('' when none is drawn). */
+const pictureOf = async (page: Page, testId: string) =>
+  (await shown(page, testId).locator('img').count()) === 0
+    ? ''
+    : ((await shown(page, testId).locator('img').first().getAttribute('src')) ?? '');
+
+/** A small opaque PNG of one colour, as a camera roll would hold. */
+function png(width: number, height: number, rgb: [number, number, number]): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(4);
+    head.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([head, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, Buffer.from(rgb))]);
+  const pixels = Buffer.concat(Array.from({ length: height }, () => row));
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(pixels)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+// A session of the account that moves to a new number, held by another client from the start:
+// the change of number must end it too.
+const other = { token: '', codeAt: 0 };
+async function holdOtherSession() {
+  const since = Date.now();
+  await api(null, '/otp/request', { mobile_no: MOVER, otp_type: 'L' });
+  const sent = await codeFor(run.system, MOVER, since);
+  const answer = await api<{ token: string }>(null, '/otp/validate', {
+    mobile_no: MOVER,
+    otp: sent.code,
+    otp_type: 'L',
+  });
+  other.token = answer.token;
+  other.codeAt = sent.sentAt;
+}
+
+test('a user edits the profile name and picture, sees the picture in the menu at once and both after a reload', async () => {
+  // Started first, so that its code's resend gap has passed when the last journey signs in.
+  await holdOtherSession();
+  const phone = await run.browser.newPhone();
+  const page = await phone.newPage();
+  await signIn(page, EDITOR);
+  const before = (await stored(page)).user;
+
+  await choose(page, 'My Profile');
+  await waitShown(page, 'screen-MyProfileScreen');
+  await shown(page, 'profile-name').filter({ hasText: before.profile_name }).waitFor();
+  await page.getByRole('button', { name: 'Edit Profile' }).filter({ visible: true }).click();
+  await waitShown(page, 'screen-EditProfileScreen');
+  await shown(page, 'edit-name').fill('Lakshmi R. Iyer');
+
+  await page.getByRole('button', { name: 'Add Profile Photo' }).filter({ visible: true }).click();
+  await page.getByText('Choose Your Profile Picture').waitFor();
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'Choose From Gallery' }).click(),
+  ]);
+  await chooser.setFiles({
+    name: 'me.png',
+    mimeType: 'image/png',
+    buffer: png(64, 48, [200, 40, 90]),
+  });
+  await page.getByText('Choose Your Profile Picture').waitFor({ state: 'hidden' });
+  assert.notEqual(await pictureOf(page, 'edit-picture-shown'), '', 'the picked picture is shown');
+
+  await shown(page, 'edit-update').click();
+  await page.getByText('Updated Successfully').first().waitFor();
+  await waitShown(page, 'screen-Home');
+  const after = (await stored(page)).user;
+  assert.equal(after.profile_name, 'Lakshmi R. Iyer');
+  assert.match(after.image, /^http/);
+  assert.notEqual(after.image, before.image);
+
+  // The menu shows the new picture at once; its greeting waits for the next start.
+  await openMenu(page);
+  assert.equal(await pictureOf(page, 'menu-picture'), after.image);
+  await page.getByText(`Hi, ${before.profile_name}`).waitFor();
+  const served = await fetch(after.image);
+  assert.ok(served.ok && served.headers.get('content-type')?.startsWith('image/'));
+
+  await page.reload();
+  await waitShown(page, 'screen-Home', 20_000);
+  await openMenu(page);
+  await page.getByText('Hi, Lakshmi R. Iyer').waitFor();
+  assert.equal(await pictureOf(page, 'menu-picture'), after.image);
+  await page.getByRole('button', { name: 'My Profile', exact: true }).click();
+  await waitShown(page, 'screen-MyProfileScreen');
+  await shown(page, 'profile-name').filter({ hasText: 'Lakshmi R. Iyer' }).waitFor();
+  assert.equal(await pictureOf(page, 'profile-picture'), after.image);
+  await phone.close();
+});
+
+test('a buyer asks to buy a listing, sees the request; the seller is notified; the buy form finds listings around Kolkata', async () => {
+  const buyerPhone = await run.browser.newPhone();
+  const page = await buyerPhone.newPage();
+  await signIn(page, BUYER);
+  const { user, token } = await stored(page);
+
+  const feed = await api<Listing[]>(token, '/classifieds/new', {
+    is_approved: 'Y',
+    mark_as_sold: 'N',
+    latitude: user.latitude,
+    longitude: user.longitude,
+    offset: '0',
+  });
+  const seller = await api<{ id: number }>(null, `/users/findmobile/${SELLER}`);
+  const wanted = feed.find((l) => l.user_id === seller.id);
+  assert.ok(wanted, "the feed's first page has a listing of the demo seller");
+
+  const card = shown(page, `classified-card-${wanted.id}`);
+  await card.scrollIntoViewIfNeeded();
+  await card.click();
+  await waitShown(page, 'screen-MarketPlaceDetailsScreen');
+  await shown(page, 'details-title').filter({ hasText: wanted.classified_name }).waitFor();
+  await shown(page, 'buy-now-button').click();
+  await waitShown(page, 'screen-BuyNowScreen');
+  await shown(page, 'continue-button').click();
+  await waitShown(page, 'screen-Home');
+
+  await choose(page, 'Buy Item Requests');
+  await waitShown(page, 'screen-BuyItemRequestScreen');
+  await shown(page, 'deal-list')
+    .getByText(`You asked to buy “${wanted.classified_name}”.`)
+    .waitFor();
+
+  // The seller, on a phone of their own, finds it behind the bell.
+  const sellerPhone = await run.browser.newPhone();
+  const sellerPage = await sellerPhone.newPage();
+  await signIn(sellerPage, SELLER);
+  await sellerPage.getByRole('button', { name: 'Notifications' }).filter({ visible: true }).click();
+  await waitShown(sellerPage, 'screen-NotificationScreen');
+  await shown(sellerPage, 'notification-list').getByText('New buy request').first().waitFor();
+  await shown(sellerPage, 'notification-list')
+    .getByText(`${user.profile_name} asked to buy your “${wanted.classified_name}”.`)
+    .waitFor();
+  await shown(sellerPage, 'notification-count')
+    .filter({ hasText: /^You have [1-9]\d* notifications$/ })
+    .waitFor();
+  await sellerPhone.close();
+
+  // The buy form: a demo category around Kolkata.
+  const categories = await api<{ id: number; category_name: string }[]>(null, '/categories/');
+  const wantedCategory = categories.find((c) => c.id === wanted.category_id);
+  assert.ok(wantedCategory);
+  await shown(page, 'header-back').click();
+  await waitShown(page, 'screen-Home');
+  await choose(page, 'Buy Items');
+  await waitShown(page, 'screen-BuyItemScreen');
+  await shown(page, 'buy-show').click();
+  await page.getByRole('alertdialog').getByText('Please add location').waitFor();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+
+  await page.getByRole('button', { name: 'Location' }).filter({ visible: true }).click();
+  await shown(page, 'location-search-input').fill('Kolkata');
+  await shown(page, 'location-suggestion-0').click();
+  await shown(page, 'buy-place-label').filter({ hasText: 'Kolkata' }).waitFor();
+  await shown(page, 'buy-category')
+    .locator(`option[value="${wantedCategory.id}"]`)
+    .waitFor({ state: 'attached' });
+  await shown(page, 'buy-category').selectOption(String(wantedCategory.id));
+  const searched = page.waitForRequest((r) => r.url().endsWith('/classifieds/search'));
+  await shown(page, 'buy-show').click();
+  const sent = JSON.parse((await searched).postData() ?? '{}') as Record<string, unknown>;
+  assert.equal(sent.search_type, 'b');
+  assert.equal(sent.all_cat, wantedCategory.id);
+  assert.equal(sent.price_min, '0');
+  assert.equal(sent.price_max, '0');
+  assert.match(String(sent.latitude), /^22\./);
+
+  await waitShown(page, 'screen-BuyItemSearchScreen');
+  await shown(page, 'count-line')
+    .filter({ hasText: /^[1-9]\d* Ads Found$/ })
+    .waitFor();
+  const first = shown(page, 'buy-results').locator('[data-testid^="classified-card-"]').first();
+  // The label "Ad Posted on " and two blanks before the date (text locators fold blanks).
+  await first.getByText(/^Ad Posted on/).waitFor();
+  const postedOn = await first.getByText(/^Ad Posted on/).evaluate((node) => node.textContent);
+  assert.match(postedOn ?? '', /^Ad Posted on {3}\d{1,2} [A-Z][a-z]{2} \d{4}$/);
+  await first.click();
+  await waitShown(page, 'screen-MarketPlaceDetailsScreen');
+  await buyerPhone.close();
+});
+
+test('a user moves the account to a new number: signed out, every session ended, the new number signs in, the old one is free', async () => {
+  const phone = await run.browser.newPhone();
+  const page = await phone.newPage();
+  await sleepUntil(other.codeAt + CODE_GAP_MS);
+  await signIn(page, MOVER);
+  const { user } = await stored(page);
+
+  await choose(page, 'Change Mobile Number');
+  await waitShown(page, 'screen-ChangePhoneScreen');
+  await shown(page, 'change-old-number').fill(MOVER);
+  await shown(page, 'change-new-number').fill(MOVED_TO);
+  const asked = Date.now();
+  await page.getByRole('button', { name: 'Send OTP' }).filter({ visible: true }).click();
+  await waitShown(page, 'screen-ChangePhoneOTPScreen');
+  await shown(page, 'change-otp-mobile').filter({ hasText: MOVED_TO }).waitFor();
+  await page.getByText('59 Seconds').waitFor();
+  const changeCode = await codeFor(run.system, MOVED_TO, asked);
+  await shown(page, 'change-otp-field').fill(changeCode.code);
+  await page.getByRole('button', { name: 'Submit' }).filter({ visible: true }).click();
+  await page.getByTestId('splash').waitFor({ state: 'visible', timeout: 10_000 });
+  await waitShown(page, 'screen-LoginScreen', 20_000);
+  assert.equal((await stored(page)).user, null);
+
+  // The session held by the other client is over too.
+  assert.equal((await call(other.token, `/deals/${user.id}/`)).status, 401);
+
+  // The old number is unknown to login.
+  await shown(page, 'login-mobile').fill(MOVER);
+  await shown(page, 'login-request-otp').click();
+  await page.getByRole('alertdialog').getByText('Invalid Login!!!!').waitFor();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+
+  await sleepUntil(changeCode.sentAt + CODE_GAP_MS);
+  await shown(page, 'login-mobile').fill(MOVED_TO);
+  const since = Date.now();
+  await shown(page, 'login-request-otp').click();
+  await waitShown(page, 'screen-OtpValidate');
+  await shown(page, 'otp-field').fill((await codeFor(run.system, MOVED_TO, since)).code);
+  await shown(page, 'otp-submit').click();
+  await waitShown(page, 'screen-Home', 20_000);
+  const moved = (await stored(page)).user;
+  assert.equal(moved.id, user.id);
+  assert.equal(moved.mobile_no, MOVED_TO);
+
+  // The old number may now open an account of its own, proven by its own code.
+  const registeredAt = Date.now();
+  const registered = await call(null, '/users/', {
+    id: '',
+    profile_name: 'New Owner',
+    mobile_no: MOVER,
+    password: '',
+    email: '',
+    user_type: 'M',
+    refer_id: '',
+    is_gn: 'N',
+    gnid: '',
+    profile_active: 'N',
+    latitude: 17.38,
+    longitude: 78.48,
+  });
+  assert.ok(registered.ok, `registration of the old number answered ${registered.status}`);
+  const proven = await api<{ user: { id: number; profile_name: string } }>(null, '/otp/validate', {
+    mobile_no: MOVER,
+    otp: (await codeFor(run.system, MOVER, registeredAt)).code,
+    otp_type: 'R',
+  });
+  assert.notEqual(proven.user.id, user.id);
+  assert.equal(proven.user.profile_name, 'New Owner');
+  const owner = await api<{ id: number }>(null, `/users/findmobile/${MOVER}`);
+  assert.equal(owner.id, proven.user.id);
+  await phone.close();
+});
