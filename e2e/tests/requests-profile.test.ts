@@ -152,8 +152,10 @@ test('a user edits the profile name and picture, sees the picture in the menu at
   await page.getByText('Choose Your Profile Picture').waitFor();
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser'),
-    page.getByRole('button', { name: 'Choose From Gallery' }).click(),
+    page.getByRole('button', { name: 'Take Photo' }).click(),
   ]);
+  // In the browser the camera is the file chooser that asks for a capture.
+  assert.ok(await chooser.element().getAttribute('capture'));
   await chooser.setFiles({
     name: 'me.png',
     mimeType: 'image/png',
