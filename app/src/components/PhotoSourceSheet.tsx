@@ -55,6 +55,7 @@ export function PhotoSourceSheet({
   };
 
   const drag = Gesture.Pan()
+    .withTestId('photo-sheet-drag')
     .runOnJS(true)
     .onUpdate((event) => {
       const next = SHEET_OPEN_HEIGHT - Math.max(0, event.translationY);

@@ -11,7 +11,7 @@ import { platform } from '@/platform';
 import type { Navigation } from '@/screens/market/openRoute';
 import { picturesOf } from '@/screens/market/useListingDetails';
 
-import { returnToFirstScreen, type ReturnTo } from './crossStack';
+import { closeBackTo, returnToFirstScreen, type ReturnTo } from './crossStack';
 import { ListingForm, type ValidSubmit } from './ListingForm';
 import { editParts, valuesOf } from './listingForm';
 import { useFormSupport } from './useFormSupport';
@@ -59,6 +59,12 @@ export function EditMyAds({ navigation, route }: Props) {
       busy={busy}
       progress={progress}
       onValid={save}
+      // Opened from another stack: the arrow goes back to the details there.
+      onBack={
+        params?.returnTo
+          ? () => closeBackTo(navigation as unknown as Navigation, params.returnTo)
+          : undefined
+      }
     />
   );
 }

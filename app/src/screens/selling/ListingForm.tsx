@@ -51,6 +51,8 @@ interface Props {
   onValid(submit: ValidSubmit): void;
   /** Called when only the photos are missing. */
   onNoPhoto?(): void;
+  /** Replaces going back with the header's arrow. */
+  onBack?(): void;
 }
 
 const noFlags: Record<FieldName, boolean> = {
@@ -72,6 +74,7 @@ export function ListingForm({
   progress,
   onValid,
   onNoPhoto,
+  onBack,
 }: Props) {
   const creating = mode === 'create';
   const [values, setValues] = useState(initialValues);
@@ -135,6 +138,7 @@ export function ListingForm({
     <HeaderBar
       navigation={navigation}
       title={i18n.t(creating ? 'ADD_CLASSIFIED' : 'EDIT_CLASSIFIED')}
+      backHandler={onBack ? () => onBack() : undefined}
     />
   );
 
@@ -159,7 +163,11 @@ export function ListingForm({
   return (
     <View style={styles.screen}>
       {titleBar}
-      <ScrollView style={styles.fill} contentContainerStyle={styles.content}>
+      <ScrollView
+        style={styles.fill}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+      >
         <View style={styles.photoBox}>
           <View style={styles.strip}>
             <ScrollView

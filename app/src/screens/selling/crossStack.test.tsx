@@ -5,7 +5,7 @@ import {
   type NavigationState,
   type ParamListBase,
 } from '@react-navigation/native';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { createStore, Provider } from 'jotai';
 
 import { MainDrawer } from '@/app/MainDrawer';
@@ -163,6 +163,13 @@ test('Edit from the sponsored list saves in the main stack and comes back to tha
   fireEvent.press(screen.getByLabelText('Edit listing'));
   await settled();
   expect(focusedPath(navigation.getRootState())).toEqual(['Home', 'EditMyAds']);
+  // Its back arrow returns to the details it came from.
+  await act(async () => {
+    fireEvent.press(within(screen.getByTestId('screen-EditMyAds')).getByLabelText('Go back'));
+  });
+  expect(focusedPath(navigation.getRootState())).toEqual(['MySponsoredAds', 'MyAdDetails']);
+  fireEvent.press(screen.getByLabelText('Edit listing'));
+  await settled();
   await act(async () => {
     fireEvent.press(screen.getByTestId('submit-button'));
   });
