@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { ClassifiedRecord, NotificationRecord } from '@zunari/wire';
-import { approveClassified } from '../src/market/moderation';
+import { approveClassified, rejectClassified } from '../src/market/moderation';
 import { makeTestServer, signUp, type SignedUp, type TestServer } from './helpers';
 import { addCategory, addPlan, client, insertListing, postListing } from './market-fixtures';
 
@@ -168,52 +168,74 @@ describe('plans and sponsorships', () => {
 describe('verification', () => {
   const nearby = async (who: SignedUp, gnid = who.user.gnid) =>
     client(s, who).post('/classifieds/nearbylist', { gnid });
+  const names = async () =>
+    ((await nearby(agent)).json() as ClassifiedRecord[]).map((r) => r.classified_name);
+  const ask = (who: SignedUp, id: number) =>
+    client(s, who).post('/classifieds/nearbyactivate', { id });
+  const validate = (who: SignedUp, id: number, owner = seller.user.id) =>
+    client(s, who).post('/classifieds/validate', { id: String(id), user_id: String(owner) });
 
-  test('a listing that asked its agent comes first; near unverified listings follow', async () => {
-    const asked = await postListing(s, seller, category, {
-      gnid: agent.user.gnid,
-      classified_name: 'Asked for verification',
+  // The agent is in Kolkata (22.5726, 88.3639).
+  const posted = (name: string, lat: string, lng: string, gnid = agent.user.gnid) =>
+    postListing(s, seller, category, {
+      gnid,
+      classified_name: name,
+      latitude: lat,
+      longitude: lng,
     });
-    const notAsked = await postListing(s, seller, category, {
-      gnid: agent.user.gnid,
-      classified_name: 'Named, not asked',
-    });
-    const near = await insertListing(s.ctx, seller.user.id, {
-      title: 'Near unverified',
-      lat: 22.6,
-    });
-    await insertListing(s.ctx, seller.user.id, { title: 'Near verified', verified: true });
-    await insertListing(s.ctx, seller.user.id, { title: 'Far away', lat: 28.6, lng: 77.2 });
-    await insertListing(s.ctx, agent.user.id, { title: 'Agent’s own' });
 
-    const ask = (who: SignedUp, id: number) =>
-      client(s, who).post('/classifieds/nearbyactivate', { id });
-    assert.equal((await ask(buyer, asked.id)).statusCode, 403);
-    assert.equal((await ask(seller, asked.id)).statusCode, 200);
+  test('the list holds what asked this agent and waits for verification, nearest first', async () => {
+    const far = await posted('Asked, Asansol', '23.6739', '86.9524');
+    const near = await posted('Asked, Salt Lake', '22.58', '88.41');
+    const mid = await posted('Asked, Howrah', '22.5958', '88.2636');
+    const placeless = await posted('Asked, no position', '', '');
+    const notAsked = await posted('Named, not asked', '22.58', '88.41');
+    const other = await signUp(s, {
+      mobile: '9200000004',
+      name: 'Other agent',
+      isGn: true,
+      gnid: '1000200030004999',
+    });
+    const elsewhere = await posted('Asked another agent', '22.58', '88.41', other.user.gnid);
+    await insertListing(s.ctx, seller.user.id, { title: 'Near, unverified, never asked' });
+    for (const rec of [far, near, mid, placeless, elsewhere]) {
+      assert.equal((await ask(seller, rec.id)).statusCode, 200);
+    }
+    assert.equal((await ask(buyer, near.id)).statusCode, 403, 'only the seller asks');
     const plain = await postListing(s, seller, category);
     assert.equal((await ask(seller, plain.id)).statusCode, 409, 'names no agent');
 
-    const res = await nearby(agent);
+    assert.deepEqual(await names(), [
+      'Asked, Salt Lake',
+      'Asked, Howrah',
+      'Asked, Asansol',
+      'Asked, no position',
+    ]);
+    assert.equal((await nearby(agent, '9999888877776666')).statusCode, 403, 'another GN ID');
+    assert.equal((await nearby(seller, agent.user.gnid)).statusCode, 403, 'not an agent');
+
+    // Only an agent, only for a listing on the list; the body names the owner.
+    assert.equal((await validate(buyer, near.id)).statusCode, 403, 'not an agent');
+    assert.equal((await validate(agent, notAsked.id)).statusCode, 403, 'never asked');
+    assert.equal((await validate(agent, elsewhere.id)).statusCode, 403, 'asked another agent');
+    assert.equal((await validate(other, near.id)).statusCode, 403, 'not on their list');
+    assert.equal((await validate(agent, near.id, buyer.user.id)).statusCode, 400, 'wrong owner');
+    assert.equal((await record(seller, near.id)).is_verified, 'N');
+  });
+
+  test('a verification records the agent of the session, tells the seller, and leaves the list', async () => {
+    const rec = await posted('Asked, to verify', '22.58', '88.41');
+    await ask(seller, rec.id);
+    const before = (await notes(seller)).filter((t) => t === 'Ad verified').length;
+    // An agent id in the body changes nothing: the verifier comes from the session.
+    const res = await client(s, agent).post('/classifieds/validate', {
+      id: String(rec.id),
+      user_id: String(seller.user.id),
+      agent_id: buyer.user.id,
+    });
     assert.equal(res.statusCode, 200);
-    const list = (res.json() as ClassifiedRecord[]).map((r) => r.classified_name);
-    assert.equal(list[0], 'Asked for verification');
-    assert.ok(list.includes('Near unverified'));
-    for (const absent of ['Named, not asked', 'Near verified', 'Far away', 'Agent’s own']) {
-      assert.ok(!list.includes(absent), absent);
-    }
-    assert.equal((await nearby(agent, '9999888877776666')).statusCode, 403);
-    assert.equal((await nearby(seller, '1000200030004000')).statusCode, 403);
 
-    const validate = (who: SignedUp, id: number, owner = seller.user.id) =>
-      client(s, who).post('/classifieds/validate', { id: String(id), user_id: String(owner) });
-    assert.equal((await validate(buyer, asked.id)).statusCode, 403, 'not an agent');
-    assert.equal((await validate(agent, notAsked.id)).statusCode, 403, 'not on the list');
-    assert.equal((await validate(agent, asked.id, buyer.user.id)).statusCode, 400, 'wrong owner');
-    assert.equal((await validate(agent, asked.id)).statusCode, 200);
-    assert.equal((await validate(agent, near)).statusCode, 200);
-    assert.equal((await validate(agent, near)).statusCode, 200, 'again changes nothing');
-
-    const verified = await record(seller, asked.id);
+    const verified = await record(seller, rec.id);
     assert.equal(verified.is_verified, 'Y');
     assert.equal(typeof verified.verification_id, 'number');
     const by = await s.ctx.db
@@ -222,16 +244,34 @@ describe('verification', () => {
       .where('id', '=', verified.verification_id!)
       .executeTakeFirstOrThrow();
     assert.equal(by.agent_id, agent.user.id);
-    assert.equal((await notes(seller)).filter((t) => t === 'Ad verified').length, 2);
+    assert.equal((await notes(seller)).filter((t) => t === 'Ad verified').length, before + 1);
+
+    assert.ok(!(await names()).includes('Asked, to verify'));
+    assert.equal((await validate(agent, rec.id)).statusCode, 200, 'again changes nothing');
     const count = await s.ctx.db
       .selectFrom('verifications')
       .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('classified_id', '=', rec.id)
       .executeTakeFirstOrThrow();
-    assert.equal(count.n, 2);
+    assert.equal(Number(count.n), 1);
+    assert.equal((await ask(seller, rec.id)).statusCode, 200, 'asking again changes nothing');
+    assert.ok(!(await names()).includes('Asked, to verify'));
+  });
 
-    // The verified listing stays on the list, after those still to verify.
-    const after = (await nearby(agent)).json() as ClassifiedRecord[];
-    assert.ok(after.some((r) => r.id === asked.id && r.is_verified === 'Y'));
-    assert.ok(!after.some((r) => r.id === near));
+  test('a sold or turned-down listing leaves the list', async () => {
+    const sold = await posted('Asked, then sold', '22.58', '88.41');
+    const turned = await posted('Asked, then turned down', '22.58', '88.41');
+    await ask(seller, sold.id);
+    await ask(seller, turned.id);
+    await approveClassified(s.ctx, sold.id);
+    await client(s, seller).post('/classifieds/markassold', {
+      id: String(sold.id),
+      user_id: String(seller.user.id),
+    });
+    await rejectClassified(s.ctx, turned.id);
+    const list = await names();
+    assert.ok(!list.includes('Asked, then sold'));
+    assert.ok(!list.includes('Asked, then turned down'));
+    assert.equal((await validate(agent, sold.id)).statusCode, 403);
   });
 });

@@ -5,10 +5,6 @@ import type { AppContext } from '../context';
 import { forbidden, notFound } from '../errors';
 import { toId, type Position } from './input';
 import type { ClassifiedRow } from './records';
-import { distanceKm } from './search';
-
-/** An agent's nearby list reaches this far from the agent's own position. */
-export const NEARBY_KM = 50;
 
 export async function findClassified(ctx: AppContext, id: number): Promise<ClassifiedRow | null> {
   return (
@@ -48,19 +44,19 @@ export async function userPosition(ctx: AppContext, userId: number): Promise<Pos
 }
 
 /**
- * Whether the listing is on the agent's nearby list: it named the agent and asked for
- * verification, or it is approved, unverified and near the agent. Never the agent's own.
+ * Whether the listing is on the agent's nearby list: it named the agent's GN ID, its seller
+ * asked for the verification, and it is neither verified, sold nor turned down yet. Never
+ * the agent's own.
  */
-export function onAgentList(
-  row: ClassifiedRow,
-  agent: SessionUser,
-  agentPos: Position | null,
-): boolean {
-  if (agent.is_gn !== 'Y' || row.user_id === agent.id || row.mark_as_sold !== 'N') return false;
-  if (namedAgent(row, agent) && row.verification_requested_at && !row.rejected_at) return true;
-  if (row.is_approved !== 'Y' || row.is_verified !== 'N' || !agentPos) return false;
-  if (row.latitude === null || row.longitude === null) return false;
-  return distanceKm(agentPos, { lat: row.latitude, lng: row.longitude }) <= NEARBY_KM;
+export function onAgentList(row: ClassifiedRow, agent: SessionUser): boolean {
+  return (
+    namedAgent(row, agent) &&
+    row.user_id !== agent.id &&
+    row.verification_requested_at !== null &&
+    row.rejected_at === null &&
+    row.mark_as_sold === 'N' &&
+    row.is_verified === 'N'
+  );
 }
 
 export function namedAgent(row: ClassifiedRow, user: SessionUser): boolean {

@@ -3,7 +3,7 @@ import { routes, type SponsorshipRecord } from '@zunari/wire';
 import { requireUser } from '../auth/access';
 import type { AppContext } from '../context';
 import { badRequest, forbidden, notFound } from '../errors';
-import { loadOwnedClassified, namedAgent, onAgentList, userPosition } from './access';
+import { loadOwnedClassified, namedAgent } from './access';
 import { idSchema, objectSchema, scalarSchema, toId } from './input';
 import { planRecord, RecordWriter } from './records';
 import { activateSponsorship, addDays } from './sponsorship';
@@ -72,11 +72,8 @@ export async function catalogueRoutes(app: FastifyInstance, { ctx }: { ctx: AppC
           .selectAll()
           .where('id', '=', sponsorship.listing_id)
           .executeTakeFirstOrThrow();
-        const agentMaySee =
-          user.is_gn === 'Y' &&
-          (namedAgent(listing, user) ||
-            onAgentList(listing, user, await userPosition(ctx, user.id)));
-        if (!agentMaySee) throw forbidden();
+        // The agent the seller named, who may be asked to verify the listing.
+        if (!namedAgent(listing, user)) throw forbidden();
       }
       // One that waits for the listing's approval has no expiry yet: answer the one it would
       // have if it started now.

@@ -2,13 +2,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { routes, type ClassifiedDetails, type ClassifiedRecord } from '@zunari/wire';
 import { assertSelf, requireAgent } from '../auth/access';
 import type { AppContext } from '../context';
+import { marketLimits } from '../limits/market';
 import { badRequest, conflict, forbidden } from '../errors';
 import { readMultipartFields } from '../multipart';
 import {
   loadClassified,
   loadOwnedClassified,
   loadVisibleClassified,
-  NEARBY_KM,
   onAgentList,
   userPosition,
 } from './access';
@@ -46,8 +46,8 @@ import { FeedOrders } from './feed';
 import {
   bestMatches,
   classifiedsQuery,
+  distanceKm,
   loadInOrder,
-  nearestIds,
   searchWords,
   SEARCH_LIMIT,
   type Match,
@@ -58,6 +58,8 @@ import { activityText, notificationText } from './texts';
 type Body = Record<string, unknown>;
 
 const NEARBY_LIMIT = 100;
+/** Requests waiting for one agent that are ordered by distance; the most recent ones. */
+const NEARBY_ASKED_MAX = 2000;
 
 export async function classifiedRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
   const writer = (request: FastifyRequest) => new RecordWriter(ctx, request);
@@ -66,6 +68,7 @@ export async function classifiedRoutes(app: FastifyInstance, { ctx }: { ctx: App
     return rows.map((r) => w.classified(r));
   };
   const feedOrders = new FeedOrders(ctx);
+  const limits = marketLimits(ctx);
 
   // The market feed, one page of 20 at a time.
   app.post<{ Body: Body }>(
@@ -91,6 +94,7 @@ export async function classifiedRoutes(app: FastifyInstance, { ctx }: { ctx: App
       },
     },
     async (request) => {
+      await limits.search(request);
       const page = Number(request.body.offset);
       if (!Number.isSafeInteger(page) || page < 0) throw badRequest('offset must be a page number');
       const pos = toPosition(request.body.latitude, request.body.longitude);
@@ -130,6 +134,7 @@ export async function classifiedRoutes(app: FastifyInstance, { ctx }: { ctx: App
       },
     },
     async (request) => {
+      await limits.search(request);
       const body = request.body;
       if (body.user_id !== undefined) assertSelf(request, body.user_id);
       const pos = toPosition(body.latitude, body.longitude);
@@ -263,7 +268,11 @@ export async function classifiedRoutes(app: FastifyInstance, { ctx }: { ctx: App
     const form = readListingFields(fields, true);
     await assertCategory(ctx, form.category_id!);
     if (form.gnid) await assertAgentGnid(ctx, form.gnid);
-    const pictures = await storePictures(ctx, sentPictures(fields));
+    const refund = await limits.listing(request, user.id);
+    const pictures = await storePictures(ctx, sentPictures(fields)).catch(async (err) => {
+      await refund();
+      throw err;
+    });
     const now = ctx.now().toISOString();
     try {
       const row = await ctx.db.transaction().execute(async (trx) => {
@@ -299,6 +308,7 @@ export async function classifiedRoutes(app: FastifyInstance, { ctx }: { ctx: App
       return writer(request).classified(row);
     } catch (err) {
       await removePictures(ctx, Object.values(pictures));
+      await refund();
       throw err;
     }
   });
@@ -432,27 +442,23 @@ export async function classifiedRoutes(app: FastifyInstance, { ctx }: { ctx: App
       if (String(request.body.gnid).trim() !== agent.gnid) {
         throw forbidden('This is not your GN ID');
       }
-      const named = await classifiedsQuery(ctx.db)
+      // The listings that asked this agent and still wait for the verification.
+      const asked = await classifiedsQuery(ctx.db)
         .selectAll('c')
         .where('c.gnid', '=', agent.gnid)
         .where('c.verification_requested_at', 'is not', null)
+        .where('c.is_verified', '=', 'N')
         .where('c.rejected_at', 'is', null)
         .where('c.mark_as_sold', '=', 'N')
         .where('c.user_id', '<>', agent.id)
-        // Still to be verified first, most recent requests first.
-        .orderBy('c.is_verified')
         .orderBy('c.verification_requested_at', 'desc')
         .orderBy('c.id', 'desc')
-        .limit(NEARBY_LIMIT)
+        .limit(NEARBY_ASKED_MAX)
         .execute();
-      const pos = await userPosition(ctx, agent.id);
-      let near: ClassifiedRow[] = [];
-      if (pos && named.length < NEARBY_LIMIT) {
-        near = await nearbyUnverified(ctx, pos, agent.id, NEARBY_LIMIT + named.length);
-        const seen = new Set(named.map((r) => r.id));
-        near = near.filter((r) => !seen.has(r.id)).slice(0, NEARBY_LIMIT - named.length);
-      }
-      return answerRows(request, [...named, ...near]);
+      return answerRows(
+        request,
+        nearestFirst(asked, await userPosition(ctx, agent.id)).slice(0, NEARBY_LIMIT),
+      );
     },
   );
 
@@ -481,7 +487,7 @@ export async function classifiedRoutes(app: FastifyInstance, { ctx }: { ctx: App
         if (byMe) return writer(request).classified(row);
         throw conflict('The listing is verified already');
       }
-      if (!onAgentList(row, agent, await userPosition(ctx, agent.id))) {
+      if (!onAgentList(row, agent)) {
         throw forbidden('The listing is not on your nearby list');
       }
       const now = ctx.now();
@@ -526,16 +532,20 @@ async function assertCategory(ctx: AppContext, id: number) {
   if (!found) throw badRequest('No such category');
 }
 
-/** Approved, unverified listings of others near the agent, nearest first. */
-async function nearbyUnverified(
-  ctx: AppContext,
-  pos: Position,
-  agentId: number,
-  limit: number,
-): Promise<ClassifiedRow[]> {
-  const match: Match = { kind: 'unverified', exceptUser: agentId };
-  const ids = await nearestIds(ctx, match, pos, limit, { maxKm: NEARBY_KM });
-  return loadInOrder(ctx.reads, ids);
+/**
+ * Nearest to the agent first; listings without a place position, and every listing when the
+ * agent has none, keep their order (the most recent requests first) after the placed ones.
+ */
+function nearestFirst(rows: ClassifiedRow[], pos: Position | null): ClassifiedRow[] {
+  if (!pos) return rows;
+  const away = (r: ClassifiedRow) =>
+    r.latitude === null || r.longitude === null
+      ? Number.POSITIVE_INFINITY
+      : distanceKm(pos, { lat: r.latitude, lng: r.longitude });
+  return rows
+    .map((row, index) => ({ row, index, km: away(row) }))
+    .sort((a, b) => a.km - b.km || a.index - b.index)
+    .map((e) => e.row);
 }
 
 const isLive = (row: ClassifiedRow) => row.is_approved === 'Y' && row.mark_as_sold === 'N';
