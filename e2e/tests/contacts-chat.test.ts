@@ -116,8 +116,10 @@ test('two users chat from a listing, see and clear the unread badge, and hold a 
       .locator('li.msg.theirs', { hasText: 'Yes, come by tomorrow' })
       .waitFor({ timeout: 10_000 });
 
-    // Back on the list the badge is gone.
-    await shown(b.page, 'header-back').click();
+    // The browser's back button closes the conversation and stays on the list, where the
+    // badge is gone.
+    await b.page.goBack();
+    await waitShown(b.page, 'screen-ChatScreen');
     await shown(b.page, `contact-${buyer.user.id}`).waitFor();
     await shown(b.page, `contact-unread-${buyer.user.id}`).waitFor({ state: 'detached' });
 
