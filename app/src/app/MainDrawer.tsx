@@ -7,10 +7,11 @@ import {
   type Router,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { ComponentType } from 'react';
+import { useEffect, type ComponentType } from 'react';
 
 import { a11y } from '@/i18n';
 import { IncomingCalls } from '@/native';
+import { setUpRewardedAds } from '@/screens/sponsorship/rewardedAds';
 
 import { drawerStacks, type DrawerRoute, type RouteName } from './routes';
 import { screenFor } from './screenRegistry';
@@ -116,6 +117,8 @@ const stacks = Object.fromEntries(
 ) as unknown as Record<DrawerRoute, ComponentType>;
 
 export function MainDrawer() {
+  // The rewarded ads are made with the main screens and kept for the life of the app.
+  useEffect(() => setUpRewardedAds(), []);
   // Read when the drawer is built; selecting the stored table re-renders the drawer.
   const { user } = useSideMenuSetup();
   return (
