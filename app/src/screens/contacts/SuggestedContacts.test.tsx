@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { AppState } from 'react-native';
 
 import { StorageKeys } from '@/app/storageKeys';
 import { installFakes, type Fakes } from '@/platform/testing';
@@ -132,6 +133,25 @@ describe('the lists', () => {
     await screen.findByTestId('suggestion-0');
     expect(server.calls(CHECK)[0].body).toEqual([{ name: 'Ravi Das', mobile: '9000000002' }]);
   });
+});
+
+test('granted in the settings meanwhile, the list loads on coming back to the app', async () => {
+  const handlers: ((state: string) => void)[] = [];
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_, handler) => {
+    handlers.push(handler as (state: string) => void);
+    return { remove: () => handlers.splice(handlers.indexOf(handler as never), 1) };
+  });
+  fakes.contacts.granted = false;
+  open();
+  await screen.findByTestId('contacts-refused');
+  fireEvent.press(screen.getByTestId('contacts-choose'));
+  expect(fakes.contacts.chooseCalls).toBe(1);
+  fakes.contacts.granted = true;
+  act(() => handlers.forEach((handler) => handler('active')));
+  await screen.findByTestId('suggestion-0');
+  await settled();
+  expect(server.calls(CHECK)).toHaveLength(1);
+  jest.restoreAllMocks();
 });
 
 describe('rows', () => {

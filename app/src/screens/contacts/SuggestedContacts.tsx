@@ -1,7 +1,15 @@
 import type { ParamListBase } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import {
+  AppState,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+} from 'react-native';
 
 import type { UserRecord } from '@zunari/wire';
 
@@ -130,6 +138,22 @@ export function SuggestedContacts({ navigation }: Props) {
   useEffect(() => {
     void run('add_to_contact_list');
   }, [run]);
+
+  // Back from the app's settings with the access granted, the list loads at once.
+  const tabRef = useRef(tab);
+  useEffect(() => {
+    tabRef.current = tab;
+  });
+  useEffect(() => {
+    if (!refused) return;
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') {
+        setBusy(true);
+        void run(tabRef.current);
+      }
+    });
+    return () => subscription.remove();
+  }, [refused, run]);
 
   const showTab = (next: Tab) => {
     setTab(next);
