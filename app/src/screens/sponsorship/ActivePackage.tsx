@@ -56,7 +56,7 @@ export function ActivePackage({ navigation }: Props) {
     }, [alive, busyWhile]),
   );
 
-  const plan = chosen === NO_PLAN ? undefined : plans[Number(chosen)];
+  const plan = chosen === NO_PLAN ? undefined : plans.find((p) => String(p.id) === chosen);
 
   const activate = () => {
     if (!plan) {
@@ -92,8 +92,8 @@ export function ActivePackage({ navigation }: Props) {
             style={styles.picker}
           >
             <Picker.Item label="Select Package Name" value={NO_PLAN} />
-            {plans.map((p, index) => (
-              <Picker.Item key={`${p.id}-${index}`} label={p.package_name} value={String(index)} />
+            {plans.map((p) => (
+              <Picker.Item key={p.id} label={p.package_name} value={String(p.id)} />
             ))}
           </Picker>
         </View>

@@ -179,7 +179,7 @@ describe('ActivePackage', () => {
     ['N', 'Yes'],
   ])('is_approved %s: the first press sends onpost_sponsor_id %s', async (approved, onPost) => {
     await renderPackage(approved as 'Y' | 'N');
-    choose('1');
+    choose('8');
     fireEvent.press(screen.getByTestId('package-activate'));
     await waitFor(() => expect(screen.getByTestId('probe-ThankYPackageScreen')).toBeTruthy());
     expect(server.calls(ACTIVATE).map((r) => r.body)).toEqual([
@@ -197,7 +197,7 @@ describe('ActivePackage', () => {
   test('"Select Package Name" without a plan, also after going back to the first entry', async () => {
     await renderPackage('Y');
     fireEvent.press(screen.getByTestId('package-activate'));
-    choose('0');
+    choose('3');
     choose('');
     fireEvent.press(screen.getByTestId('package-activate'));
     expect(fakes.dialogs.alerts.map((a) => [a.title, a.message])).toEqual([
