@@ -128,16 +128,26 @@ test('a seller posts an ad with two photos, edits it, sees it approved and marks
   // Posting: the form with two pictures from the gallery.
   await choose(seller, 'Add Classified');
   await waitShown(seller, 'screen-AdNewPost');
-  const chooser = seller.waitForEvent('filechooser');
   await seller.getByRole('button', { name: 'Add photos' }).click();
+  // Take Photo asks the phone's camera; giving nothing back leaves the sheet open.
+  const camera = seller.waitForEvent('filechooser');
+  await seller.getByRole('button', { name: 'Take Photo' }).click();
+  const shot = await camera;
+  assert.notEqual(await shot.element().getAttribute('capture'), null);
+  await shot.setFiles([]);
+  // The gallery takes several at once; a file that is no picture is left out and told.
+  const gallery = seller.waitForEvent('filechooser');
   await seller.getByRole('button', { name: 'Choose From Gallery' }).click();
-  const files = await chooser;
+  const files = await gallery;
   assert.equal(files.isMultiple(), true);
   await files.setFiles([
     { name: 'front.png', mimeType: 'image/png', buffer: png(640, 480, [200, 30, 30]) },
+    { name: 'broken.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') },
     { name: 'side.png', mimeType: 'image/png', buffer: png(480, 640, [30, 30, 200]) },
   ]);
+  await seller.getByText('This picture could not be read, so it was left out').waitFor();
   await shown(seller, 'photo-1').waitFor();
+  assert.equal(await shown(seller, 'photo-2').count(), 0);
 
   await shown(seller, 'title-input').fill('Blue bicycle, hardly used');
   await shown(seller, 'price-input').fill('4200');
