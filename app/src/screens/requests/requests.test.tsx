@@ -290,6 +290,24 @@ describe('own lists', () => {
     },
   );
 
+  test('an older answer arriving after a newer one does not bring the older list back', async () => {
+    const route = `GET /notifications/list/${buyer.id}/`;
+    const held = server.hold(route);
+    const { navigation } = renderStack('NotificationScreen', NotificationScreen, {
+      probes: ['Other'],
+    });
+    await waitFor(() => expect(held).toHaveLength(1));
+    act(() => navigation.navigate('Other'));
+    await waitFor(() => expect(held).toHaveLength(2));
+    const answer = (title: string) => ({ status: 200, body: [{ title, details: '' }] });
+    await act(async () => held[1].release(answer('Newer')));
+    await act(async () => held[0].release(answer('Older')));
+    act(() => navigation.goBack());
+    await waitFor(() => expect(held).toHaveLength(3));
+    expect(screen.getByText('Newer')).toBeTruthy();
+    expect(screen.queryByText('Older')).toBeNull();
+  });
+
   test('the notification count: empty before the answer, then the number of records', async () => {
     const held = server.hold(`GET /notifications/list/${buyer.id}/`);
     renderStack('NotificationScreen', NotificationScreen);
