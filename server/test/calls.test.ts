@@ -6,7 +6,7 @@ import WebSocket from 'ws';
 import { buildChatServer } from '../src/chat';
 import { iceServersFrom } from '../src/chat/calls';
 import type { PushGateway, PushMessage } from '../src/push';
-import { makeTestServer, signUp, type SignedUp, type TestServer } from './helpers';
+import { makeTestServer, onPostgres, signUp, type SignedUp, type TestServer } from './helpers';
 
 /** A socket as a test drives it: every event it received, awaitable. */
 class Socket {
@@ -20,9 +20,9 @@ class Socket {
     });
   }
 
-  static open(path: string, who: SignedUp): Promise<Socket> {
+  static open(path: string, who: SignedUp, at = base): Promise<Socket> {
     return new Promise((resolve, reject) => {
-      const ws = new WebSocket(`${base.replace('http', 'ws')}${path}`, {
+      const ws = new WebSocket(`${at.replace('http', 'ws')}${path}`, {
         headers: { cookie: `zunari_session=${who.token}` },
       });
       const socket = new Socket(ws);
@@ -92,8 +92,8 @@ after(async () => {
   await server?.close();
 });
 
-async function socket(path: string, who: SignedUp) {
-  const s = await Socket.open(path, who);
+async function socket(path: string, who: SignedUp, at = base) {
+  const s = await Socket.open(path, who, at);
   open.push(s);
   return s;
 }
@@ -278,5 +278,35 @@ describe('signalling', () => {
     assert.equal(await stranger.closedWith(), 4401);
     const self = await socket(`/call/live?receiverId=${alice.user.id}&type=V`, alice);
     assert.equal(await self.closedWith(), 4404);
+  });
+});
+
+describe('several ChatServer processes', { skip: !onPostgres && 'needs PostgreSQL' }, () => {
+  test('a call between parties on two processes rings, connects and ends', async () => {
+    const second = await buildChatServer(server.ctx);
+    await second.listen({ port: 0, host: '127.0.0.1' });
+    const other = `http://127.0.0.1:${(second.server.address() as AddressInfo).port}`;
+    try {
+      const bobApp = await socket('/call/rings', bob, other);
+      const caller = await socket(`/call/live?receiverId=${bob.user.id}&type=V`, alice);
+      const { callId } = await caller.next('ringing');
+      assert.equal((await bobApp.next('call')).callId, callId);
+
+      const callee = await socket(answerPath(callId as string), bob, other);
+      await callee.next('joined');
+      await caller.next('accepted');
+      // An offer larger than one notification travels in parts.
+      const sdp = `v=0\r\n${'a=candidate-line-of-a-long-offer\r\n'.repeat(330)}`;
+      assert.ok(sdp.length > 8000 && sdp.length < 12_000);
+      caller.send({ type: 'offer', sdp });
+      assert.equal((await callee.next('offer')).sdp, sdp);
+      callee.send({ type: 'answer', sdp: 'v=0 answer' });
+      assert.equal((await caller.next('answer')).sdp, 'v=0 answer');
+
+      callee.send({ type: 'hangup' });
+      await caller.next('hangup');
+    } finally {
+      await second.close();
+    }
   });
 });

@@ -12,11 +12,14 @@ import { findMessage, type ChatMessage } from './messages';
 export interface ChatBus {
   readonly kind: 'memory' | 'postgres' | 'redis';
   publish(message: ChatMessage): Promise<void>;
+  /** Call signalling: a small JSON object for every process, this one included. */
+  signal(envelope: object): Promise<void>;
   close(): Promise<void>;
 }
 
 export interface BusHandlers {
   deliver(message: ChatMessage): void;
+  signal?(envelope: Record<string, unknown>): void;
   /** The shared channel was interrupted: messages may have passed unseen. */
   missed(): void;
 }
@@ -35,7 +38,69 @@ export class MemoryBus implements ChatBus {
     this.handlers.deliver(message);
   }
 
+  async signal(envelope: object): Promise<void> {
+    // Delivered as another process would get it: a copy, after the current work.
+    const copy = JSON.parse(JSON.stringify(envelope)) as Record<string, unknown>;
+    queueMicrotask(() => this.handlers.signal?.(copy));
+  }
+
   async close(): Promise<void> {}
+}
+
+// NOTIFY payloads stay under 8000 bytes: larger envelopes go in parts of one transaction.
+const PART_CHARS = 3000;
+
+/** Reassembles envelopes sent in parts; a part set never completed is dropped after a while. */
+export class PartAssembler {
+  private readonly pending = new Map<string, { parts: string[]; got: number; at: number }>();
+
+  constructor(private readonly now = () => Date.now()) {}
+
+  static split(envelope: object): string[] {
+    const text = JSON.stringify(envelope);
+    if (text.length <= PART_CHARS) return [JSON.stringify({ w: text })];
+    const id = crypto.randomBytes(8).toString('hex');
+    const count = Math.ceil(text.length / PART_CHARS);
+    const parts: string[] = [];
+    for (let i = 0; i < count; i++) {
+      parts.push(
+        JSON.stringify({ id, i, n: count, p: text.slice(i * PART_CHARS, (i + 1) * PART_CHARS) }),
+      );
+    }
+    return parts;
+  }
+
+  /** The whole envelope once its last part arrived, else null. */
+  take(payload: string): Record<string, unknown> | null {
+    let part: { w?: string; id?: string; i?: number; n?: number; p?: string };
+    try {
+      part = JSON.parse(payload);
+      if (typeof part.w === 'string') return JSON.parse(part.w);
+    } catch {
+      return null;
+    }
+    const { id, i, n, p } = part;
+    if (typeof id !== 'string' || typeof i !== 'number' || typeof n !== 'number') return null;
+    if (typeof p !== 'string' || n > 64 || i < 0 || i >= n) return null;
+    const now = this.now();
+    for (const [key, entry] of this.pending) if (now - entry.at > 30_000) this.pending.delete(key);
+    let entry = this.pending.get(id);
+    if (!entry) {
+      entry = { parts: new Array<string>(n), got: 0, at: now };
+      this.pending.set(id, entry);
+    }
+    if (entry.parts[i] === undefined) {
+      entry.parts[i] = p;
+      entry.got += 1;
+    }
+    if (entry.got < n) return null;
+    this.pending.delete(id);
+    try {
+      return JSON.parse(entry.parts.join(''));
+    } catch {
+      return null;
+    }
+  }
 }
 
 /** Channel name per database schema, so test schemas on one server never hear each other. */
@@ -92,6 +157,11 @@ export class PostgresBus implements ChatBus {
     client.on('error', (err) => this.lost(client, err));
     client.on('end', () => this.lost(client, new Error('connection ended')));
     client.on('notification', (note) => {
+      if (note.channel === this.signalChannel) {
+        const envelope = this.parts.take(note.payload ?? '');
+        if (envelope) this.handlers.signal?.(envelope);
+        return;
+      }
       if (note.channel !== this.channel) return;
       const id = Number(note.payload);
       if (!Number.isSafeInteger(id) || id <= 0) return;
@@ -105,6 +175,7 @@ export class PostgresBus implements ChatBus {
     await client.connect();
     // The channel is one of ours (a fixed prefix and hex digits), never outside input.
     await client.query(`LISTEN "${this.channel}"`);
+    await client.query(`LISTEN "${this.signalChannel}"`);
     if (this.closed) {
       await client.end().catch(() => {});
       return;
@@ -141,6 +212,19 @@ export class PostgresBus implements ChatBus {
 
   async publish(message: ChatMessage): Promise<void> {
     await sql`SELECT pg_notify(${this.channel}, ${String(message.id)})`.execute(this.db);
+  }
+
+  private readonly parts = new PartAssembler();
+
+  private get signalChannel() {
+    return `${this.channel}_calls`;
+  }
+
+  async signal(envelope: object): Promise<void> {
+    const parts = PartAssembler.split(envelope);
+    // One statement, one transaction: the parts arrive together, in order.
+    const notes = parts.map((p) => sql`pg_notify(${this.signalChannel}, ${p})`);
+    await sql`SELECT ${sql.join(notes)}`.execute(this.db);
   }
 
   async close(): Promise<void> {

@@ -60,24 +60,38 @@ interface Peer {
   send(event: object): void;
 }
 
-interface Call {
-  id: string;
+/** What every process knows of a call, from the envelopes on the bus. */
+interface KnownCall {
   callerId: number;
   calleeId: number;
   type: CallType;
-  caller: Peer;
-  callee: Peer | null;
-  timer: NodeJS.Timeout | null;
   callerName: string;
+  answered: boolean;
 }
+
+/** A call started on this process: its caller's socket and the ring timer live here. */
+interface OwnedCall {
+  caller: Peer;
+  /** The join that won, by its nonce. */
+  calleeJoin: string | null;
+  timer: NodeJS.Timeout | null;
+}
+
+type Side = 'caller' | 'callee';
 
 type Join =
   | { refuse: number; reason: string }
   | { user: SessionUser; otherId: number; type: CallType; callId: string | null };
 
+export interface CallBus {
+  signal(envelope: object): Promise<void>;
+}
+
 export interface CallDeps {
   ctx: AppContext;
   hub: Hub;
+  /** Carries the call envelopes to every ChatServer process; see `receive`. */
+  bus: () => CallBus;
   iceServers: IceServer[];
   originAllowed(request: FastifyRequest): boolean;
   /** Sets the page's security headers for a page with this nonce and picture. */
@@ -109,18 +123,35 @@ function callIdOf(value: unknown): string | null {
   return typeof value === 'string' && /^[0-9a-f]{32}$/.test(value) ? value : null;
 }
 
+const JOIN_WAIT_MS = 5000;
+
 /**
  * Calls between the two parties of a conversation: the call page and its signalling. The
  * server relays offers, answers and candidates only between the caller's session and the
  * one session of the callee that accepted; media go peer to peer.
+ *
+ * Several ChatServer processes share the calls through the bus: the process that holds the
+ * caller's socket owns the call and alone decides which session of the callee takes it;
+ * every signal travels as an envelope and is handed on by the process holding its target.
  */
 export function registerCalls(app: FastifyInstance, deps: CallDeps) {
   const { ctx, hub } = deps;
-  const calls = new Map<string, Call>();
+  const known = new Map<string, KnownCall>();
+  const owned = new Map<string, OwnedCall>();
+  /** Callee sockets on this process: waiting for the owner's word, or in the call. */
+  const callees = new Map<
+    string,
+    { nonce: string; peer: Peer; joined: boolean; close(code: number): void }[]
+  >();
   const joins = new WeakMap<FastifyRequest, Join>();
-
   // The app in the foreground listens for its user's calls on a channel of its own.
   const ringers = new Map<number, Set<Peer>>();
+
+  const publish = (envelope: Record<string, unknown>) =>
+    deps
+      .bus()
+      .signal(envelope)
+      .catch((err) => ctx.log.warn({ err }, 'call signal not published'));
 
   /** The callee's open chat pages and apps hear about a call (the ring banner). */
   function tellCallee(calleeId: number, event: object) {
@@ -128,33 +159,112 @@ export function registerCalls(app: FastifyInstance, deps: CallDeps) {
     for (const ringer of ringers.get(calleeId) ?? []) ringer.send(event);
   }
 
-  function ringing(calleeId: number) {
-    return [...calls.values()].filter((c) => c.calleeId === calleeId && !c.callee);
-  }
-
-  function ringEvent(call: Call, callerName: string) {
+  function ringEvent(callId: string, call: KnownCall) {
     return {
       type: 'call',
-      callId: call.id,
+      callId,
       callType: call.type,
-      from: { id: call.callerId, name: callerName },
+      from: { id: call.callerId, name: call.callerName },
     };
   }
 
-  function end(call: Call, event: object | null, from: Peer | null) {
-    if (!calls.has(call.id)) return;
-    calls.delete(call.id);
-    if (call.timer) clearTimeout(call.timer);
-    if (event)
-      for (const peer of [call.caller, call.callee]) if (peer && peer !== from) peer.send(event);
-    tellCallee(call.calleeId, { type: 'call-ended', callId: call.id });
+  function localPeer(callId: string, side: Side): Peer | null {
+    if (side === 'caller') return owned.get(callId)?.caller ?? null;
+    return callees.get(callId)?.find((c) => c.joined)?.peer ?? null;
+  }
+
+  /** An envelope from any process, this one included. */
+  function receive(e: Record<string, unknown>) {
+    const callId = callIdOf(e.callId);
+    if (!callId) return;
+    switch (e.kind) {
+      case 'ring': {
+        const call: KnownCall = {
+          callerId: Number(e.callerId),
+          calleeId: Number(e.calleeId),
+          type: e.type === 'A' ? 'A' : 'V',
+          callerName: String(e.callerName ?? ''),
+          answered: false,
+        };
+        known.set(callId, call);
+        tellCallee(call.calleeId, ringEvent(callId, call));
+        return;
+      }
+      case 'join': {
+        const call = owned.get(callId);
+        const info = known.get(callId);
+        if (!call || !info) return;
+        const nonce = String(e.nonce);
+        if (call.calleeJoin || Number(e.calleeId) !== info.calleeId) {
+          void publish({ kind: 'refuse', callId, nonce, code: CLOSE_REFUSED });
+          return;
+        }
+        call.calleeJoin = nonce;
+        if (call.timer) clearTimeout(call.timer);
+        call.timer = null;
+        void publish({ kind: 'joined', callId, nonce });
+        return;
+      }
+      case 'joined': {
+        const info = known.get(callId);
+        if (info) {
+          info.answered = true;
+          tellCallee(info.calleeId, { type: 'call-ended', callId });
+        }
+        for (const c of callees.get(callId) ?? []) {
+          if (c.nonce === e.nonce) {
+            c.joined = true;
+            c.peer.send({ type: 'joined', callId });
+          } else if (!c.joined) c.close(CLOSE_REFUSED);
+        }
+        owned.get(callId)?.caller.send({ type: 'accepted' });
+        return;
+      }
+      case 'refuse': {
+        const list = callees.get(callId) ?? [];
+        const refused = list.find((c) => c.nonce === e.nonce);
+        refused?.close(e.code === CLOSE_REFUSED ? CLOSE_REFUSED : CLOSE_NO_CALL);
+        return;
+      }
+      case 'signal': {
+        const to = e.to === 'caller' ? 'caller' : 'callee';
+        if (e.event && typeof e.event === 'object') localPeer(callId, to)?.send(e.event);
+        return;
+      }
+      case 'decline': {
+        const info = known.get(callId);
+        if (!owned.has(callId) || !info || info.answered || Number(e.userId) !== info.calleeId) {
+          return;
+        }
+        void publish({ kind: 'end', callId, event: { type: 'declined' }, from: null });
+        return;
+      }
+      case 'end': {
+        const info = known.get(callId);
+        known.delete(callId);
+        const call = owned.get(callId);
+        owned.delete(callId);
+        if (call?.timer) clearTimeout(call.timer);
+        const event = e.event && typeof e.event === 'object' ? e.event : { type: 'hangup' };
+        if (e.from !== 'caller') call?.caller.send(event);
+        for (const c of callees.get(callId) ?? []) {
+          if (e.from !== 'callee' || !c.joined) c.peer.send(event);
+          c.close(1000);
+        }
+        callees.delete(callId);
+        if (info) tellCallee(info.calleeId, { type: 'call-ended', callId });
+        return;
+      }
+      default:
+    }
   }
 
   app.get(chatRoutes.call, async (request, reply) => {
     const lang = pickLanguage(request.headers['accept-language']);
     const user = request.user;
-    if (!user || !request.sessionToken)
+    if (!user || !request.sessionToken) {
       return deps.notice(request, reply, 401, lang, 'unauthorized');
+    }
     const query = request.query as Record<string, unknown>;
     const senderId = parseId(query.senderId);
     const receiverId = parseId(query.receiverId);
@@ -225,7 +335,9 @@ export function registerCalls(app: FastifyInstance, deps: CallDeps) {
       }
       set.add(ringer);
       // A call that started a moment ago still rings here.
-      for (const call of ringing(user.id)) ringer.send(ringEvent(call, call.callerName));
+      for (const [callId, call] of known) {
+        if (call.calleeId === user.id && !call.answered) ringer.send(ringEvent(callId, call));
+      }
       socket.on('close', () => {
         set.delete(ringer);
         if (set.size === 0 && ringers.get(user.id) === set) ringers.delete(user.id);
@@ -292,58 +404,83 @@ export function registerCalls(app: FastifyInstance, deps: CallDeps) {
 
   function start(socket: WebSocket, join: Exclude<Join, { refuse: number }>) {
     const me = join.user;
-    const call: Call = {
-      id: crypto.randomBytes(16).toString('hex'),
+    const callId = crypto.randomBytes(16).toString('hex');
+    const call: OwnedCall = { caller: peerOf(socket, me.id), calleeJoin: null, timer: null };
+    owned.set(callId, call);
+    call.timer = setTimeout(() => {
+      if (owned.get(callId) === call && !call.calleeJoin) {
+        void publish({ kind: 'end', callId, event: { type: 'no-answer' }, from: null });
+      }
+    }, RING_MS);
+    call.timer.unref();
+    call.caller.send({ type: 'ringing', callId });
+    void publish({
+      kind: 'ring',
+      callId,
       callerId: me.id,
       calleeId: join.otherId,
       type: join.type,
-      caller: peerOf(socket, me.id),
-      callee: null,
-      timer: null,
       callerName: me.profile_name,
-    };
-    calls.set(call.id, call);
-    call.timer = setTimeout(() => {
-      if (!call.callee) end(call, { type: 'no-answer' }, null);
-    }, RING_MS);
-    call.timer.unref();
-    call.caller.send({ type: 'ringing', callId: call.id });
-    tellCallee(call.calleeId, ringEvent(call, me.profile_name));
+    });
     ctx.push
-      .send(call.calleeId, {
+      .send(join.otherId, {
         title: me.profile_name,
-        body: call.type === 'V' ? 'Incoming video call' : 'Incoming voice call',
-        data: { type: 'call', callId: call.id, senderId: String(me.id), callType: call.type },
+        body: join.type === 'V' ? 'Incoming video call' : 'Incoming voice call',
+        data: { type: 'call', callId, senderId: String(me.id), callType: join.type },
       })
       .catch((err) => ctx.log.warn({ err }, 'call push failed'));
-    relay(socket, call, call.caller);
+    relay(socket, callId, 'caller', () => owned.has(callId));
   }
 
   function answer(socket: WebSocket, join: Exclude<Join, { refuse: number }>, callId: string) {
-    const call = calls.get(callId);
+    const info = known.get(callId);
     // Only the callee, from one session, and only while it rings.
-    if (!call || call.calleeId !== join.user.id || call.callerId !== join.otherId) {
+    if (!info || info.calleeId !== join.user.id || info.callerId !== join.otherId) {
       socket.close(CLOSE_NO_CALL, 'no such call');
       return;
     }
-    if (call.callee) {
+    if (info.answered) {
       socket.close(CLOSE_REFUSED, 'answered elsewhere');
       return;
     }
-    call.callee = peerOf(socket, join.user.id);
-    if (call.timer) clearTimeout(call.timer);
-    call.timer = null;
-    tellCallee(call.calleeId, { type: 'call-ended', callId: call.id });
-    call.callee.send({ type: 'joined', callId: call.id });
-    call.caller.send({ type: 'accepted' });
-    relay(socket, call, call.callee);
+    const nonce = crypto.randomBytes(12).toString('hex');
+    const entry = {
+      nonce,
+      peer: peerOf(socket, join.user.id),
+      joined: false,
+      close(code: number) {
+        if (socket.readyState === socket.OPEN)
+          socket.close(code, code === 1000 ? 'done' : 'refused');
+      },
+    };
+    const list = callees.get(callId) ?? [];
+    list.push(entry);
+    callees.set(callId, list);
+    const wait = setTimeout(() => {
+      if (!entry.joined) entry.close(CLOSE_NO_CALL);
+    }, JOIN_WAIT_MS);
+    wait.unref();
+    socket.on('close', () => {
+      clearTimeout(wait);
+      const rest = (callees.get(callId) ?? []).filter((c) => c !== entry);
+      if (rest.length) callees.set(callId, rest);
+      else callees.delete(callId);
+    });
+    relay(socket, callId, 'callee', () => entry.joined);
+    void publish({ kind: 'join', callId, calleeId: join.user.id, nonce });
   }
 
-  function relay(socket: WebSocket, call: Call, me: Peer) {
-    const other = () => (me === call.caller ? call.callee : call.caller);
-    socket.on('close', () => end(call, { type: 'hangup' }, me));
+  /** A party's socket: its signals go to the other party only, through the bus. */
+  function relay(socket: WebSocket, callId: string, side: Side, inCall: () => boolean) {
+    const to: Side = side === 'caller' ? 'callee' : 'caller';
+    const signal = (event: object) => void publish({ kind: 'signal', callId, to, event });
+    socket.on('close', () => {
+      if (inCall() && known.has(callId)) {
+        void publish({ kind: 'end', callId, event: { type: 'hangup' }, from: side });
+      }
+    });
     socket.on('message', (data: RawData, isBinary: boolean) => {
-      if (isBinary || !calls.has(call.id)) return;
+      if (isBinary || !inCall()) return;
       let event: Record<string, unknown>;
       try {
         event = JSON.parse(data.toString()) as Record<string, unknown>;
@@ -354,13 +491,13 @@ export function registerCalls(app: FastifyInstance, deps: CallDeps) {
         case 'offer':
         case 'answer':
           if (typeof event.sdp === 'string' && event.sdp.length <= MAX_SIGNAL_CHARS) {
-            other()?.send({ type: event.type, sdp: event.sdp });
+            signal({ type: event.type, sdp: event.sdp });
           }
           return;
         case 'ice': {
           const c = event.candidate as Record<string, unknown> | null;
           if (c && typeof c.candidate === 'string' && c.candidate.length <= 2000) {
-            other()?.send({
+            signal({
               type: 'ice',
               candidate: {
                 candidate: c.candidate,
@@ -372,24 +509,28 @@ export function registerCalls(app: FastifyInstance, deps: CallDeps) {
           return;
         }
         case 'hangup':
-          return end(call, { type: 'hangup' }, me);
-        default:
+          void publish({ kind: 'end', callId, event: { type: 'hangup' }, from: side });
           return;
+        default:
       }
     });
   }
 
   /** The callee declined from a ring banner. */
   function decline(userId: number, callId: unknown) {
-    const call = typeof callId === 'string' ? calls.get(callId) : undefined;
-    if (!call || call.calleeId !== userId || call.callee) return;
-    end(call, { type: 'declined' }, null);
+    const id = callIdOf(callId);
+    const info = id ? known.get(id) : undefined;
+    if (!id || !info || info.calleeId !== userId || info.answered) return;
+    void publish({ kind: 'decline', callId: id, userId });
   }
 
   return {
     decline,
+    receive,
     closeAll() {
-      for (const call of [...calls.values()]) end(call, { type: 'hangup' }, null);
+      for (const callId of owned.keys()) {
+        receive({ kind: 'end', callId, event: { type: 'hangup' }, from: null });
+      }
     },
   };
 }

@@ -40,8 +40,10 @@ export async function buildChatServer(ctx: AppContext): Promise<FastifyInstance>
   const app = Fastify({ ...fastifyOptions(ctx), bodyLimit: 16 * 1024 });
 
   const hub = new Hub();
+  let calls: CallService | null = null;
   const bus = await createBus(ctx, {
     deliver: (message) => hub.deliver(message),
+    signal: (envelope) => calls?.receive(envelope),
     missed: () => hub.closeAll(CLOSE_RESUME, 'resume'),
   });
 
@@ -100,7 +102,6 @@ export async function buildChatServer(ctx: AppContext): Promise<FastifyInstance>
     }
   }
 
-  let calls: CallService | null = null;
   registerLive(app, {
     ctx,
     hub,
@@ -179,6 +180,7 @@ export async function buildChatServer(ctx: AppContext): Promise<FastifyInstance>
   calls = registerCalls(app, {
     ctx,
     hub,
+    bus: () => bus,
     iceServers: iceServersFrom(process.env),
     originAllowed(request) {
       const origin = request.headers.origin;

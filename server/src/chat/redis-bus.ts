@@ -73,6 +73,14 @@ export class RedisBus implements ChatBus {
           (err) => log.warn({ err, id }, 'chat message not read for delivery'),
         );
       });
+      await subscriber.subscribe(`${channel}:calls`, (payload) => {
+        try {
+          const envelope = JSON.parse(payload) as Record<string, unknown>;
+          if (envelope && typeof envelope === 'object') handlers.signal?.(envelope);
+        } catch {
+          // not ours
+        }
+      });
     } catch (err) {
       publisher.destroy();
       subscriber.destroy();
@@ -86,6 +94,10 @@ export class RedisBus implements ChatBus {
 
   async publish(message: ChatMessage): Promise<void> {
     await this.publisher.publish(this.channel, String(message.id));
+  }
+
+  async signal(envelope: object): Promise<void> {
+    await this.publisher.publish(`${this.channel}:calls`, JSON.stringify(envelope));
   }
 
   async close(): Promise<void> {
