@@ -50,7 +50,17 @@ const config: ExpoConfig = {
     ],
     blockedPermissions: ['android.permission.WRITE_CONTACTS'],
   },
-  web: { bundler: 'metro', output: 'single', favicon: './assets/favicon.png', name: 'Zunari' },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    favicon: './assets/favicon.png',
+    name: 'Zunari',
+    shortName: 'Zunari',
+    themeColor: '#ffcc29',
+    backgroundColor: '#ffcc29',
+    description:
+      'Zunari: buy and sell near you in India. Listings, chat with sellers, buy requests.',
+  },
   plugins: [
     './plugins/withMainComponentName',
     // The servers speak plain HTTP.

@@ -1,6 +1,6 @@
 // Draws the app's PNG icons from geometry: a yellow rounded square with a bold dark "Z".
 // Run from app/: `node scripts/make-icons.mjs`. The "Z" is the outline of the logo's mark.
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -45,9 +45,10 @@ function insideRoundedSquare(x, y, size, radius) {
 /**
  * @param size picture side in pixels
  * @param background whether the yellow rounded square is drawn (not for the adaptive foreground)
+ * @param fullBleed the yellow fills the whole square (icons that the system masks itself)
  * @param zScale the "Z"'s share of the side (the adaptive icon keeps to its safe zone)
  */
-function draw(size, { background, zScale }) {
+function draw(size, { background, zScale, fullBleed = false }) {
   const png = new PNG({ width: size, height: size });
   const samples = 4; // per axis, for smooth edges
   const zOffset = (1 - zScale) * 50;
@@ -60,7 +61,7 @@ function draw(size, { background, zScale }) {
           // Sample position on the 100-unit square.
           const ux = ((px + (sx + 0.5) / samples) / size) * 100;
           const uy = ((py + (sy + 0.5) / samples) / size) * 100;
-          if (background && insideRoundedSquare(ux, uy, 100, 22)) square++;
+          if (background && (fullBleed || insideRoundedSquare(ux, uy, 100, 22))) square++;
           if (insidePolygon((ux - zOffset) / zScale, (uy - zOffset) / zScale, Z)) mark++;
         }
       }
@@ -86,8 +87,16 @@ const icons = [
   // inside the middle two thirds that every mask keeps.
   ['adaptive-icon.png', 1024, { background: false, zScale: 0.62 }],
   ['favicon.png', 48, { background: true, zScale: 1 }],
+  // The web app's install icons, served from public/icons.
+  ['../public/icons/icon-192.png', 192, { background: true, zScale: 1 }],
+  ['../public/icons/icon-512.png', 512, { background: true, zScale: 1 }],
+  // Masked by the browser to its own shape: the "Z" keeps to the middle that every mask keeps.
+  ['../public/icons/maskable-512.png', 512, { background: true, zScale: 0.62, fullBleed: true }],
+  // iOS rounds the corners itself.
+  ['../public/icons/apple-touch-icon.png', 180, { background: true, zScale: 0.8, fullBleed: true }],
 ];
 
+mkdirSync(join(assets, '..', 'public', 'icons'), { recursive: true });
 for (const [name, size, options] of icons) {
   writeFileSync(join(assets, name), draw(size, options));
   console.log(`${name}: ${size}x${size}`);

@@ -1,7 +1,5 @@
 import { createStore, Provider } from 'jotai';
 import { useEffect, useState } from 'react';
-import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { config } from '@/config';
@@ -9,6 +7,8 @@ import { platform } from '@/platform';
 import { PlatformHost } from '@/platform/PlatformHost';
 import { storage } from '@/platform/storage';
 
+import { GestureRoot } from './GestureRoot';
+import { OfflineNotice } from './OfflineNotice';
 import { RootNavigator } from './RootNavigator';
 import { restoreSessionToken } from './session';
 import { StorageKeys } from './storageKeys';
@@ -50,15 +50,14 @@ export function App() {
     void restoreSessionToken();
   }, []);
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot>
       <SafeAreaProvider>
         <Provider store={store}>
           <RootNavigator />
+          <OfflineNotice />
           <PlatformHost />
         </Provider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
-
-const styles = StyleSheet.create({ fill: { flex: 1 } });

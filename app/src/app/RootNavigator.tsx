@@ -10,7 +10,7 @@ import {
   prepareDrawerAddress,
   prepareSignInAddress,
 } from './addresses';
-import { MainDrawer } from './MainDrawer';
+import { Drawer } from './Drawer';
 import { APP_NAME } from './register';
 import { SignInStack } from './SignInStack';
 import { userToken as userTokenAtom } from './state';
@@ -51,7 +51,7 @@ export function RootNavigator() {
       key={addressesInUse ? navigator : undefined}
       navigator={navigator}
     >
-      {showDrawer ? <MainDrawer key="drawer" /> : <SignInStack key="sign-in" />}
+      {showDrawer ? <Drawer key="drawer" /> : <SignInStack key="sign-in" />}
     </Container>
   );
 }

@@ -13,6 +13,8 @@ const here = () => window.location.pathname + window.location.search;
 let pending: string | null = drawerStateFromPath(here()) ? here() : null;
 let drawerShown = false;
 
+const SESSION_COOKIE = 'zunari_app';
+
 export function linkingFor(navigator: 'sign-in' | 'drawer'): LinkingOptions<ParamListBase> {
   return navigator === 'drawer' ? drawerLinking : signInLinking;
 }
@@ -33,8 +35,16 @@ function arrival(): string {
  * followed a link to a screen deeper than the home gets the home behind it in the
  * browser's history, so the browser's back goes there before it leaves the site.
  */
+/** Tells the website that this browser has a session: a listing's address then opens the app. */
+function markSession(signedIn: boolean) {
+  document.cookie = signedIn
+    ? `${SESSION_COOKIE}=1; path=/; max-age=31536000; samesite=lax`
+    : `${SESSION_COOKIE}=; path=/; max-age=0; samesite=lax`;
+}
+
 export function prepareDrawerAddress(): void {
   drawerShown = true;
+  markSession(true);
   const target = pending;
   pending = null;
   if (target !== null) {
@@ -51,5 +61,7 @@ export function prepareDrawerAddress(): void {
 
 /** After a sign-out the next sign-in starts at the home, not at the last screen. */
 export function prepareSignInAddress(): void {
-  if (drawerShown) pending = null;
+  if (!drawerShown) return;
+  pending = null;
+  markSession(false);
 }

@@ -1,27 +1,32 @@
+import { lazy, Suspense } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { accountScreens } from '@/screens/account';
-import { contactsScreens } from '@/screens/contacts';
-import { marketScreens } from '@/screens/market';
-import { requestsScreens } from '@/screens/requests';
-import { sellingScreens } from '@/screens/selling';
-import { sponsorshipScreens } from '@/screens/sponsorship';
-
+import { loadLaterScreens, screensLoadLater, startScreens } from './areas';
 import { EmptyScreen } from './EmptyScreen';
+import { LaterScreenBoundary } from './LaterScreenBoundary';
 import type { RouteName } from './routes';
 import type { Screen, ScreenMap } from './screenTypes';
 import { SplashScreen } from './SplashScreen';
 
-/** The screen drawn for each route; routes not built yet draw an empty screen. */
-const screens: ScreenMap = {
-  SplashScreen,
-  ...accountScreens,
-  ...contactsScreens,
-  ...marketScreens,
-  ...requestsScreens,
-  ...sellingScreens,
-  ...sponsorshipScreens,
-};
+/** The screens drawn at once; the others come with their area (routes not built yet draw an empty screen). */
+const screens: ScreenMap = { SplashScreen, ...startScreens };
+
+/** A route of an area loaded when first shown; blank until it has come. */
+function laterScreen(route: RouteName): Screen {
+  const Loaded = lazy(() =>
+    loadLaterScreens().then((later) => ({ default: later[route] ?? EmptyScreen })),
+  );
+  function Later(props: object) {
+    return (
+      <LaterScreenBoundary>
+        <Suspense fallback={null}>
+          <Loaded {...props} />
+        </Suspense>
+      </LaterScreenBoundary>
+    );
+  }
+  return Later;
+}
 
 const wrapped = new Map<RouteName, Screen>();
 
@@ -32,7 +37,7 @@ const wrapped = new Map<RouteName, Screen>();
 export function screenFor(route: RouteName): Screen {
   let component = wrapped.get(route);
   if (!component) {
-    const Inner = screens[route] ?? EmptyScreen;
+    const Inner = screens[route] ?? (screensLoadLater ? laterScreen(route) : EmptyScreen);
     const Named = (props: object) => (
       <View style={styles.fill} testID={`screen-${route}`}>
         <Inner {...props} />

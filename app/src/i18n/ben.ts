@@ -133,4 +133,8 @@ export const ben: StringTable = {
   INCOMING_VOICE_CALL: 'ভয়েস কল আসছে',
   ACCEPT_CALL: 'গ্রহণ করুন',
   DECLINE_CALL: 'প্রত্যাখ্যান করুন',
+  // The web app
+  YOU_ARE_OFFLINE: 'আপনি অফলাইন আছেন',
+  OFFLINE_HINT: 'ইন্টারনেট ফিরে এলে নতুন বিজ্ঞাপন লোড হবে।',
+  TRY_AGAIN: 'আবার চেষ্টা করুন',
 };

@@ -134,6 +134,10 @@ export const en = {
   INCOMING_VOICE_CALL: 'Incoming voice call',
   ACCEPT_CALL: 'Accept',
   DECLINE_CALL: 'Decline',
+  // The web app
+  YOU_ARE_OFFLINE: 'You are offline',
+  OFFLINE_HINT: 'Zunari will load new listings when you are back online.',
+  TRY_AGAIN: 'Try again',
 };
 
 export type StringKey = keyof typeof en;

@@ -132,4 +132,8 @@ export const hi: StringTable = {
   INCOMING_VOICE_CALL: 'आने वाली वॉइस कॉल',
   ACCEPT_CALL: 'स्वीकार करें',
   DECLINE_CALL: 'अस्वीकार करें',
+  // The web app
+  YOU_ARE_OFFLINE: 'आप ऑफ़लाइन हैं',
+  OFFLINE_HINT: 'इंटरनेट वापस आने पर नए विज्ञापन लोड होंगे।',
+  TRY_AGAIN: 'फिर से कोशिश करें',
 };

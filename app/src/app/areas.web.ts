@@ -1,0 +1,31 @@
+import { LoginScreen } from '@/screens/account/LoginScreen';
+import { OtpValidate } from '@/screens/account/OtpValidate';
+import { RegisterScreen } from '@/screens/account/RegisterScreen';
+import { ThankYouScreen } from '@/screens/account/ThankYouScreen';
+
+import type { ScreenMap } from './screenTypes';
+
+// In the browser the first screen (the login) must not wait for the signed-in part
+// of the app: only the sign-in screens come with the page; the rest is fetched once
+// when it is first needed.
+
+/** Whether some screens come later. */
+export const screensLoadLater = true;
+
+/** The screens there from the start. */
+export const startScreens: ScreenMap = { LoginScreen, RegisterScreen, OtpValidate, ThankYouScreen };
+
+let later: Promise<typeof import('./laterPart')> | null = null;
+
+/** The signed-in part of the app, fetched once (again after a failed fetch). */
+export function loadLaterPart(): Promise<typeof import('./laterPart')> {
+  later ??= import('./laterPart').catch((error: unknown) => {
+    later = null;
+    throw error;
+  });
+  return later;
+}
+
+export function loadLaterScreens(): Promise<ScreenMap> {
+  return loadLaterPart().then((part) => part.laterScreens);
+}
