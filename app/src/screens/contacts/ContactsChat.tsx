@@ -23,6 +23,7 @@ import {
   useAliveRef,
 } from '@/api';
 import { readStoredUser } from '@/app/session';
+import { AgentBottomBar } from '@/components/AgentBottomBar';
 import { BottomBar } from '@/components/BottomBar';
 import { HeaderBar } from '@/components/HeaderBar';
 import { LoadingOverlay } from '@/components/LoadingOverlay';
@@ -366,24 +367,6 @@ export function ContactsChat({ navigation, route, agent }: Props & { agent: bool
     );
   }
 
-  const bar = [
-    { label: i18n.t('CHAT'), current: true, testID: 'bottom-chat' },
-    {
-      label: i18n.t('MARKETPLACE'),
-      testID: 'bottom-market',
-      onPress: () => openRoute(nav, isAgent ? 'MarketPlaceScreen' : 'Home'),
-    },
-    ...(isAgent
-      ? [
-          {
-            label: i18n.t('NEARBY'),
-            testID: 'bottom-nearby',
-            onPress: () => openRoute(nav, 'DashBoardGNScreen'),
-          },
-        ]
-      : []),
-  ];
-
   return (
     <View style={styles.screen}>
       <View style={styles.band}>
@@ -409,7 +392,20 @@ export function ContactsChat({ navigation, route, agent }: Props & { agent: bool
           renderItem={renderRow}
         />
       )}
-      <BottomBar entries={bar} />
+      {isAgent ? (
+        <AgentBottomBar current="chat" />
+      ) : (
+        <BottomBar
+          entries={[
+            { label: i18n.t('CHAT'), current: true, testID: 'bottom-chat' },
+            {
+              label: i18n.t('MARKETPLACE'),
+              testID: 'bottom-market',
+              onPress: () => openRoute(nav, 'Home'),
+            },
+          ]}
+        />
+      )}
       <LoadingOverlay loading={busy} />
     </View>
   );
