@@ -30,7 +30,7 @@ export interface Config {
   fcmServiceAccountFile: string;
   redisUrl: string;
   webRoot: string;
-  /** null: any origin, reflected, with credentials. */
+  /** Web app origins besides the website's own, allowed to call the API with credentials. */
   corsOrigins: string[] | null;
   bodyLimitBytes: number;
   /** Behind a reverse proxy, take the client address from X-Forwarded-For. */
@@ -40,6 +40,23 @@ export interface Config {
   otpPerAddressPerHour: number;
   /** Where users write about their account and their data (shown on the terms page). */
   contactEmail: string;
+  /** Request limits; 0 switches one off. */
+  limits: LimitSettings;
+  /** Minutes an unproven registration is kept before its number is free again. */
+  pendingRegistrationMinutes: number;
+}
+
+export interface LimitSettings {
+  otpGapSeconds: number;
+  otpPerNumberPerDay: number;
+  otpWrongPerAddressPerHour: number;
+  registrationsPerAddressPerHour: number;
+  /** Feed pages and searches of one account. */
+  searchesPerAccountPerMinute: number;
+  listingsPerAccountPerHour: number;
+  listingsPerAddressPerHour: number;
+  chatMessagesPerAccountPerMinute: number;
+  callsPerAccountPerHour: number;
 }
 
 export class ConfigError extends Error {}
@@ -74,6 +91,30 @@ function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
     throw new ConfigError(`${name} must be a whole number from 0 to 64, got "${raw}"`);
   }
   return value;
+}
+
+function limitCount(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0) {
+    throw new ConfigError(`${name} must be a whole number (0 switches it off), got "${raw}"`);
+  }
+  return value;
+}
+
+function limitSettings(env: NodeJS.ProcessEnv): LimitSettings {
+  return {
+    otpGapSeconds: limitCount(env, 'ZUNARI_OTP_GAP_SECONDS', 30),
+    otpPerNumberPerDay: limitCount(env, 'ZUNARI_OTP_PER_NUMBER_DAY', 10),
+    otpWrongPerAddressPerHour: limitCount(env, 'ZUNARI_OTP_WRONG_PER_ADDRESS_HOUR', 60),
+    registrationsPerAddressPerHour: limitCount(env, 'ZUNARI_REGISTRATIONS_PER_ADDRESS_HOUR', 20),
+    searchesPerAccountPerMinute: limitCount(env, 'ZUNARI_SEARCHES_PER_ACCOUNT_MINUTE', 120),
+    listingsPerAccountPerHour: limitCount(env, 'ZUNARI_LISTINGS_PER_ACCOUNT_HOUR', 20),
+    listingsPerAddressPerHour: limitCount(env, 'ZUNARI_LISTINGS_PER_ADDRESS_HOUR', 60),
+    chatMessagesPerAccountPerMinute: limitCount(env, 'ZUNARI_CHAT_MESSAGES_PER_ACCOUNT_MINUTE', 60),
+    callsPerAccountPerHour: limitCount(env, 'ZUNARI_CALLS_PER_ACCOUNT_HOUR', 30),
+  };
 }
 
 function text(env: NodeJS.ProcessEnv, name: string, fallback = ''): string {
@@ -156,7 +197,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       text(env, 'ZUNARI_TRUST_PROXY') === '1' || text(env, 'ZUNARI_TRUST_PROXY') === 'true',
     logLevel: text(env, 'ZUNARI_LOG_LEVEL', 'info'),
     contactEmail: text(env, 'ZUNARI_CONTACT_EMAIL', 'support@zunari.in'),
-    otpPerAddressPerHour: positiveInt(env, 'ZUNARI_OTP_PER_ADDRESS_HOUR', 30),
+    otpPerAddressPerHour: limitCount(env, 'ZUNARI_OTP_PER_ADDRESS_HOUR', 30),
+    limits: limitSettings(env),
+    pendingRegistrationMinutes: positiveInt(env, 'ZUNARI_PENDING_REGISTRATION_MINUTES', 60),
   };
 }
 

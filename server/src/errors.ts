@@ -51,6 +51,8 @@ export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | HttpError, request: FastifyRequest, reply) => {
     if (err instanceof HttpError) {
       if (err.status >= 500) request.log.error({ err }, 'request failed');
+      const retryAfter = (err as { retryAfterSeconds?: unknown }).retryAfterSeconds;
+      if (typeof retryAfter === 'number') reply.header('retry-after', String(retryAfter));
       return answer(reply, err.status, err.error, err.message);
     }
     if ((err as FastifyError).validation) {

@@ -41,21 +41,18 @@ describe('accounts', () => {
     s.ctx.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 
   describe('registration', () => {
-    test('creates an ordinary account, keeps only a hash of the password and sends the first code', async () => {
+    test('creates an ordinary account once the code proves the number, keeping only a hash of the password', async () => {
       const mobile = nextMobile();
       const res = await post('/users/', registrationBody(mobile, 'Asha Roy', 'push-abc'));
       assert.equal(res.statusCode, 200);
       assert.ok(!res.body.includes('password'));
+      assert.match((await outboxCode(s, mobile)) ?? '', /^[0-9]{6}$/);
 
+      // The registering app reads its registration back, as it does before the code screen.
       const found = await s.app.inject({ url: `/users/findmobile/${mobile}` });
       assert.equal(found.statusCode, 200);
-      const row = await userRow(found.json().id);
-      assert.equal(row.profile_name, 'Asha Roy');
-      assert.equal(row.device_id, 'push-abc');
-      assert.equal(row.latitude, 23.6833);
-      assert.match(row.password_hash, /^scrypt\$/);
-      assert.ok(!row.password_hash.includes('default-account-password'));
-      assert.match((await outboxCode(s, mobile)) ?? '', /^[0-9]{6}$/);
+      assert.deepEqual(Object.keys(found.json()).sort(), PUBLIC_KEYS);
+      assert.equal(found.json().profile_name, 'Asha Roy');
 
       const otp = await post('/otp/validate', {
         mobile_no: mobile,
@@ -63,16 +60,29 @@ describe('accounts', () => {
         otp_type: 'R',
       });
       assert.equal(otp.statusCode, 200);
-      assert.equal(otp.json().user.id, row.id);
+      const row = await userRow(otp.json().user.id);
+      assert.equal(row.mobile_no, mobile);
+      assert.equal(row.profile_name, 'Asha Roy');
+      assert.equal(row.latitude, 23.6833);
+      // The push token of an unproven registration is never used: the phone records its own.
+      assert.equal(row.device_id, '');
+      assert.match(row.password_hash, /^scrypt\$/);
+      assert.ok(!row.password_hash.includes('default-account-password'));
+      assert.equal((await s.app.inject({ url: `/users/findmobile/${mobile}` })).json().id, row.id);
     });
 
     test('nobody registers as a field agent', async () => {
       const mobile = nextMobile();
       const body = { ...registrationBody(mobile), is_gn: 'Y', gnid: '1234567890123456' };
       assert.equal((await post('/users/', body)).statusCode, 200);
-      const found = (await s.app.inject({ url: `/users/findmobile/${mobile}` })).json();
-      assert.equal(found.is_gn, 'N');
-      assert.equal(found.gnid, '');
+      const otp = await post('/otp/validate', {
+        mobile_no: mobile,
+        otp: await outboxCode(s, mobile),
+        otp_type: 'R',
+      });
+      const row = await userRow(otp.json().user.id);
+      assert.equal(row.is_gn, 'N');
+      assert.equal(row.gnid, '');
     });
 
     test('a number that has an account is refused with a failure status', async () => {
@@ -332,11 +342,11 @@ describe('accounts', () => {
       assert.deepEqual(asked.json(), {});
       const code = await outboxCode(s, newNumber);
       assert.ok(code);
-      const validated = await post('/otp/validate', {
-        mobile_no: newNumber,
-        otp: code,
-        otp_type: 'C',
-      });
+      const validated = await post(
+        '/otp/validate',
+        { mobile_no: newNumber, otp: code, otp_type: 'C' },
+        u.auth,
+      );
       assert.equal(validated.statusCode, 200);
       assert.deepEqual(validated.json(), {});
       assert.equal(validated.headers['set-cookie'], undefined);
@@ -359,11 +369,11 @@ describe('accounts', () => {
         { id: asker.user.id, old_mobile_no: asker.user.mobile_no, new_mobile_no: newNumber },
         asker.auth,
       );
-      await post('/otp/validate', {
-        mobile_no: newNumber,
-        otp: await outboxCode(s, newNumber),
-        otp_type: 'C',
-      });
+      await post(
+        '/otp/validate',
+        { mobile_no: newNumber, otp: await outboxCode(s, newNumber), otp_type: 'C' },
+        asker.auth,
+      );
 
       const stolen = await post(
         '/users/set-changed-number',
@@ -385,7 +395,7 @@ describe('accounts', () => {
       assert.equal((await userRow(asker.user.id)).mobile_no, asker.user.mobile_no);
     });
 
-    test('a resent change code continues the same change; another account may not resend it', async () => {
+    test('a resent change code continues the same change; another account cannot resend it', async () => {
       const asker = await signUp(s, { mobile: nextMobile(), name: 'Asker' });
       const other = await signUp(s, { mobile: nextMobile(), name: 'Other' });
       const newNumber = nextMobile();
@@ -400,7 +410,8 @@ describe('accounts', () => {
       const clock = controlClock(s);
       clock.advance(31_000);
       try {
-        assert.equal((await resend(other.auth)).statusCode, 403);
+        assert.equal((await resend(other.auth)).statusCode, 400);
+        assert.equal((await resend({})).statusCode, 401);
         assert.equal((await resend(asker.auth)).statusCode, 200);
         const row = await s.ctx.db
           .selectFrom('otp_codes')
@@ -502,6 +513,7 @@ describe('a change that fails part-way changes nothing', () => {
       method: 'POST',
       url: '/otp/validate',
       payload: { mobile_no: newNumber, otp: await outboxCode(s, newNumber), otp_type: 'C' },
+      headers: u.auth,
     });
     const form = multipartBody({
       id: String(u.user.id),
@@ -512,6 +524,12 @@ describe('a change that fails part-way changes nothing', () => {
       image: tinyPng().toString('base64'),
     });
     const picturesBefore = fs.readdirSync(path.join(s.ctx.config.dataDir, 'images')).length;
+    await s.app.inject({ method: 'POST', url: '/users/', payload: registrationBody('9600000004') });
+    const proof = {
+      mobile_no: '9600000004',
+      otp: await outboxCode(s, '9600000004'),
+      otp_type: 'R',
+    };
 
     const allow = await refuseWrites('activity_log', 'INSERT');
     const edit = await s.app.inject({
@@ -521,11 +539,7 @@ describe('a change that fails part-way changes nothing', () => {
       headers: { ...form.headers, ...u.auth },
     });
     const moved = await post('/users/set-changed-number', move);
-    const registered = await s.app.inject({
-      method: 'POST',
-      url: '/users/',
-      payload: registrationBody('9600000004'),
-    });
+    const registered = await s.app.inject({ method: 'POST', url: '/otp/validate', payload: proof });
     await allow();
 
     assert.deepEqual([edit.statusCode, moved.statusCode, registered.statusCode], [500, 500, 500]);
@@ -536,9 +550,18 @@ describe('a change that fails part-way changes nothing', () => {
     assert.equal(fs.readdirSync(path.join(s.ctx.config.dataDir, 'images')).length, picturesBefore);
     assert.ok(await stillSignedIn(u));
     assert.equal(
-      (await s.app.inject({ url: '/users/findmobile/9600000004' })).statusCode,
-      404,
+      await s.ctx.db
+        .selectFrom('users')
+        .select('id')
+        .where('mobile_no', '=', '9600000004')
+        .executeTakeFirst(),
+      undefined,
       'a half-made account is left',
+    );
+    // The registration still waits for its proof.
+    assert.equal(
+      (await s.app.inject({ method: 'POST', url: '/otp/validate', payload: proof })).statusCode,
+      200,
     );
     // The proven new number can still be taken over once the failure has passed.
     assert.equal((await post('/users/set-changed-number', move)).statusCode, 200);

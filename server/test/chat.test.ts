@@ -213,7 +213,8 @@ describe('chat page', () => {
     assert.equal(cookie.sameSite, 'Lax');
     assert.equal(res.headers['x-frame-options'], undefined);
     const csp = String(res.headers['content-security-policy']);
-    assert.match(csp, /frame-ancestors 'self' http:\/\/zunari\.example:\*/);
+    // Only the web app's own origin frames it: not another port of the host.
+    assert.match(csp, /frame-ancestors http:\/\/zunari\.example:8080(;|$)/);
     assert.doesNotMatch(csp, /'unsafe-inline'|frame-ancestors 'none'/);
     const nonce = /script-src 'nonce-([^']+)'/.exec(csp)?.[1];
     assert.ok(nonce);

@@ -3,8 +3,9 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { PNG } from 'pngjs';
 import { HttpError } from '../src/errors';
-import { checkImage } from '../src/images';
+import { checkImage, inspectImage } from '../src/images';
 import { makeTestServer, type TestServer } from './helpers';
+import { encodedPicture as encoded, pixelBomb } from './pictures';
 
 function png(width: number, height: number): Buffer {
   const image = new PNG({ width, height });
@@ -51,13 +52,40 @@ function webp(): Buffer {
 }
 
 describe('picture checks', () => {
-  test('real JPEG, PNG and WebP pictures pass', () => {
+  test('real JPEG, PNG and WebP pictures pass', async () => {
     assert.equal(checkImage(jpeg()), 'jpg');
     assert.equal(checkImage(png(300, 300)), 'png');
     assert.equal(checkImage(webp()), 'webp');
+    for (const [format, ext] of [
+      ['jpeg', 'jpg'],
+      ['png', 'png'],
+      ['webp', 'webp'],
+    ] as const) {
+      assert.deepEqual(await inspectImage(await encoded(format)), { ext, width: 300, height: 300 });
+    }
   });
 
-  test('anything else is refused with 400', () => {
+  test('a picture beyond the pixel cap is refused from its header, before any decode', async () => {
+    const bomb = await pixelBomb();
+    assert.ok(bomb.length < 2 * 1024 * 1024);
+    await assert.rejects(
+      inspectImage(bomb),
+      (err) => err instanceof HttpError && err.status === 400 && /pixels/.test(err.message),
+    );
+    await assert.rejects(inspectImage(await encoded('png', 2100)), HttpError);
+    assert.equal((await inspectImage(await encoded('jpeg', 2048))).width, 2048);
+  });
+
+  test('damaged pixel data is found by the decode', async () => {
+    const good = await encoded('png');
+    // Change a byte inside the image data: the framing stays whole, the data does not.
+    const damaged = Buffer.from(good);
+    damaged[Math.floor(good.length / 2)] ^= 0x5a;
+    assert.equal(checkImage(damaged), 'png');
+    await assert.rejects(inspectImage(damaged), HttpError);
+  });
+
+  test('anything else is refused with 400', async () => {
     const goodPng = png(4, 4);
     const cases: [string, Buffer][] = [
       ['a text file', Buffer.from('hello, this is not a picture\n')],
@@ -65,8 +93,7 @@ describe('picture checks', () => {
       ['a JPEG cut short', jpeg().subarray(0, jpeg().length - 2)],
       ['a JPEG with its header cut', jpeg().subarray(0, 30)],
       ['a PNG cut short', goodPng.subarray(0, goodPng.length - 12)],
-      ['a PNG with a damaged chunk', Buffer.from(goodPng).fill(0, 40, 48)],
-      ['a PNG wider than 4096 pixels', png(5000, 1)],
+      ['a PNG wider than 2048 pixels', png(2100, 1)],
       ['a WebP cut short', webp().subarray(0, 20)],
       ['more than 2 MiB', Buffer.concat([goodPng, Buffer.alloc(2 * 1024 * 1024)])],
     ];
@@ -77,6 +104,11 @@ describe('picture checks', () => {
         name,
       );
     }
+    await assert.rejects(
+      inspectImage(Buffer.from(goodPng).fill(0, 40, 48)),
+      (err) => err instanceof HttpError && err.status === 400,
+      'a PNG with a damaged chunk',
+    );
   });
 });
 

@@ -62,10 +62,10 @@ describe('one-time passwords', () => {
     assert.match(cookie, /SameSite=Lax/);
     assert.match(cookie, /Path=\//);
 
-    // The token is a working session, by header and by cookie alike.
+    // The token is a working session, by header, and by cookie from the web app's own origin.
     for (const headers of [
       { authorization: `Bearer ${body.token}` },
-      { cookie: `zunari_session=${body.token}` },
+      { cookie: `zunari_session=${body.token}`, origin: 'http://localhost:8080' },
     ]) {
       const me = await s.app.inject({ url: `/users/findmobile/${mobile}`, headers });
       assert.equal(me.json().device_id, `device-${mobile}`);

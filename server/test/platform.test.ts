@@ -150,6 +150,8 @@ describe('answers', () => {
         method: 'OPTIONS',
         url: '/users/edit', // a route that needs a session: the preflight itself carries none
         headers: {
+          // The web app on a phone of the LAN, served by this machine's website.
+          host: '192.168.1.5:9191',
           origin: 'http://192.168.1.5:8080',
           'access-control-request-method': 'POST',
           'access-control-request-headers': 'authorization,content-type',

@@ -4,6 +4,7 @@ import {
   type OtpRequestBody,
   type OtpValidateAnswer,
   type OtpValidateBody,
+  type PublicUserRecord,
   type RegisterBody,
   type RequestChangeMobileAnswer,
   type RequestChangeMobileBody,
@@ -24,6 +25,7 @@ import { badRequest, conflict, forbidden, notFound } from '../errors';
 import { recordActivity } from '../market/activity';
 import { readMultipartFields } from '../multipart';
 import { OtpService } from '../otp';
+import { limiterFor, perHour } from '../limits';
 import { hashPassword } from './passwords';
 import { ownUserRecord, publicUserRecord, type UserRow } from './records';
 import {
@@ -51,13 +53,32 @@ const isMobile = (value: string) => /^[0-9]{10}$/.test(value);
 export async function accountsRoutes(app: FastifyInstance, opts: { ctx: AppContext }) {
   const { ctx } = opts;
   const { db } = ctx;
+  const limits = ctx.config.limits;
+  const limiter = limiterFor(ctx);
   const otp = new OtpService({
     db,
     sms: ctx.sms,
     now: () => ctx.now(),
-    perAddressPerHour: ctx.config.otpPerAddressPerHour,
+    limiter,
+    limits: {
+      resendGapMs: limits.otpGapSeconds * 1000,
+      perNumberPerDay: limits.otpPerNumberPerDay,
+      perAddressPerHour: ctx.config.otpPerAddressPerHour,
+      wrongPerAddressPerHour: limits.otpWrongPerAddressPerHour,
+    },
   });
   const now = () => ctx.now().toISOString();
+
+  /** The number's unproven registration, while it lasts. */
+  const pendingByMobile = (mobile: string) =>
+    db
+      .selectFrom('registrations')
+      .selectAll()
+      .where('mobile_no', '=', mobile)
+      .where('expires_at', '>', now())
+      .executeTakeFirst();
+  const pendingUntil = () =>
+    new Date(ctx.now().getTime() + ctx.config.pendingRegistrationMinutes * 60_000).toISOString();
 
   const userByMobile = (mobile: string) =>
     db.selectFrom('users').selectAll().where('mobile_no', '=', mobile).executeTakeFirst();
@@ -85,11 +106,27 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: AppConte
       const { mobile_no, otp_type } = request.body;
       let userId: number | null = null;
       if (otp_type === 'C') {
-        // A resend continues the change that an account asked for with request-change-mobile.
-        userId = await otp.lastChangeRequester(mobile_no);
-        if (userId === null) throw badRequest('Ask for the change of number first');
-        if (request.user && request.user.id !== userId) throw forbidden();
+        // A resend continues the change that this account asked for with request-change-mobile.
+        userId = requireUser(request).id;
+        if (!(await otp.askedForChange(mobile_no, userId))) {
+          throw badRequest('Ask for the change of number first');
+        }
         if (await userByMobile(mobile_no)) throw conflict(changeRefusals.taken);
+      } else if (otp_type === 'R') {
+        const pending = await pendingByMobile(mobile_no);
+        if (!pending && !(await userByMobile(mobile_no))) {
+          throw notFound('No account has this mobile number');
+        }
+        await otp.issue({ mobile: mobile_no, type: otp_type, clientIp: request.ip });
+        // A resent code keeps the registration waiting for it.
+        if (pending) {
+          await db
+            .updateTable('registrations')
+            .set({ expires_at: pendingUntil() })
+            .where('id', '=', pending.id)
+            .execute();
+        }
+        return {};
       } else if (!(await userByMobile(mobile_no))) {
         throw notFound('No account has this mobile number');
       }
@@ -103,8 +140,17 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: AppConte
     { config: { public: true }, schema: otpValidateSchema },
     async (request, reply): Promise<OtpValidateAnswer> => {
       const { mobile_no, otp: code, otp_type } = request.body;
-      await otp.validate({ mobile: mobile_no, type: otp_type, code, clientIp: request.ip });
+      // A change-of-number code belongs to the account that asked for it.
+      const caller = otp_type === 'C' ? requireUser(request).id : undefined;
+      await otp.validate({
+        mobile: mobile_no,
+        type: otp_type,
+        code,
+        clientIp: request.ip,
+        userId: caller,
+      });
       if (otp_type === 'C') return {};
+      if (otp_type === 'R') await proveRegistration(mobile_no);
       const user = await userByMobile(mobile_no);
       if (!user) throw notFound('No account has this mobile number');
       const token = await createSession(db, user.id, ctx.config.sessionDays, ctx.now());
@@ -123,62 +169,120 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: AppConte
       const profileName = body.profile_name.trim();
       if (!profileName) throw badRequest('The name cannot be blank');
       if (await userByMobile(body.mobile_no)) throw conflict(TAKEN);
-      // Refuse before creating anything when no code could be sent.
-      await otp.checkSendLimits(body.mobile_no, request.ip);
-      const stamp = now();
-      // Hashed before the transaction, which holds the database while it runs.
-      const passwordHash = await hashPassword(body.password ?? '');
-      let id: number;
+      // Refuse before keeping anything when no code may be sent.
+      const reserved = await otp.reserveSend(body.mobile_no, request.ip, [
+        {
+          key: `register:${request.ip}`,
+          rule: perHour(limits.registrationsPerAddressPerHour),
+          message: 'Too many registrations from this network; try again later',
+        },
+      ]);
+      let registration;
       try {
-        id = await db.transaction().execute(async (trx) => {
-          const row = await trx
-            .insertInto('users')
-            .values({
-              profile_name: profileName,
-              mobile_no: body.mobile_no,
-              email: (body.email ?? '').trim(),
-              image: null,
-              // Nobody makes themselves a field agent: that is an operator's command.
-              is_gn: 'N',
-              gnid: '',
-              refer_id: /^[0-9]{16}$/.test(body.refer_id ?? '') ? body.refer_id : '',
-              latitude: body.latitude ?? null,
-              longitude: body.longitude ?? null,
-              device_id: body.device_id ?? '',
-              device_type: '',
-              user_type: body.user_type || 'M',
-              profile_active: body.profile_active || 'N',
-              password_hash: passwordHash,
-              created_at: stamp,
-              updated_at: stamp,
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          await recordActivity(trx, row.id, 'You registered on Zunari');
-          return row.id;
-        });
+        // Hashed before the transaction, which holds the database while it runs.
+        const passwordHash = await hashPassword(body.password ?? '');
+        const stamp = now();
+        // Nothing is an account before the code proves the number: the details wait here, and
+        // a newer registration of the number (its real owner's, say) replaces them. No push
+        // token is kept: the phone records its own once the number is proven.
+        const details = {
+          profile_name: profileName,
+          email: (body.email ?? '').trim(),
+          refer_id: /^[0-9]{16}$/.test(body.refer_id ?? '') ? body.refer_id! : '',
+          latitude: body.latitude ?? null,
+          longitude: body.longitude ?? null,
+          user_type: body.user_type || 'M',
+          profile_active: body.profile_active || 'N',
+          password_hash: passwordHash,
+          client_ip: request.ip,
+          created_at: stamp,
+          expires_at: pendingUntil(),
+        };
+        await db.deleteFrom('registrations').where('expires_at', '<=', stamp).execute();
+        registration = await db
+          .insertInto('registrations')
+          .values({ mobile_no: body.mobile_no, ...details })
+          .onConflict((oc) => oc.column('mobile_no').doUpdateSet(details))
+          .returningAll()
+          .executeTakeFirstOrThrow();
       } catch (err) {
-        if (isUniqueViolation(err)) throw conflict(TAKEN);
+        await otp.release(reserved);
         throw err;
       }
       try {
-        await otp.issue({ mobile: body.mobile_no, type: 'R', clientIp: request.ip });
+        await otp.issue({ mobile: body.mobile_no, type: 'R', clientIp: request.ip, reserved });
       } catch (err) {
-        // No half-made account: without its code nobody could finish registering it.
-        await db.deleteFrom('users').where('id', '=', id).execute();
+        // Without its code nobody could finish this registration.
+        await db.deleteFrom('registrations').where('id', '=', registration.id).execute();
         throw err;
       }
-      const user = (await userById(id)) as UserRow;
-      return publicUserRecord(user, ctx.images, request);
+      return pendingRecord(registration);
     },
   );
+
+  /** What the registrant sees of a registration that is not an account yet. */
+  function pendingRecord(r: { mobile_no: string; profile_name: string }): PublicUserRecord {
+    return {
+      id: 0,
+      profile_name: r.profile_name,
+      mobile_no: r.mobile_no,
+      image: 'null',
+      is_gn: 'N',
+      gnid: '',
+    };
+  }
+
+  /** The code proved the number: its registration becomes an account. */
+  async function proveRegistration(mobile: string): Promise<void> {
+    const pending = await pendingByMobile(mobile);
+    if (!pending) return; // proven before (SUBMIT again), or an account's code
+    try {
+      await db.transaction().execute(async (trx) => {
+        const stamp = now();
+        const row = await trx
+          .insertInto('users')
+          .values({
+            profile_name: pending.profile_name,
+            mobile_no: pending.mobile_no,
+            email: pending.email,
+            image: null,
+            // Nobody makes themselves a field agent: that is an operator's command.
+            is_gn: 'N',
+            gnid: '',
+            refer_id: pending.refer_id,
+            latitude: pending.latitude,
+            longitude: pending.longitude,
+            device_id: '',
+            device_type: '',
+            user_type: pending.user_type,
+            profile_active: pending.profile_active,
+            password_hash: pending.password_hash,
+            created_at: stamp,
+            updated_at: stamp,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await trx.deleteFrom('registrations').where('id', '=', pending.id).execute();
+        await recordActivity(trx, row.id, 'You registered on Zunari');
+      });
+    } catch (err) {
+      if (isUniqueViolation(err)) throw conflict(TAKEN);
+      throw err;
+    }
+  }
 
   app.get<{ Params: { mobile: string } }>(
     routes.findMobile,
     { config: { public: true }, schema: findMobileSchema },
     async (request) => {
       const user = await userByMobile(request.params.mobile);
-      if (!user) throw notFound('No account has this mobile number');
+      if (!user) {
+        // The registrant's own app reads its registration back before the code is typed;
+        // for everyone else the number has no account yet.
+        const pending = await pendingByMobile(request.params.mobile);
+        if (pending && pending.client_ip === request.ip) return pendingRecord(pending);
+        throw notFound('No account has this mobile number');
+      }
       return request.user?.id === user.id
         ? ownUserRecord(user, ctx.images, request)
         : publicUserRecord(user, ctx.images, request);
@@ -304,11 +408,10 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: AppConte
             .set({ mobile_no: newNumber, updated_at: now() })
             .where('id', '=', user.id)
             .execute();
-          await trx
-            .updateTable('otp_codes')
-            .set({ spent_at: now() })
-            .where('id', '=', code.id)
-            .execute();
+          // Both numbers change hands: no earlier code or registration of either may act.
+          await otp.spendAll(newNumber, trx);
+          await otp.spendAll(user.mobile_no, trx);
+          await trx.deleteFrom('registrations').where('mobile_no', '=', newNumber).execute();
           // Every phone signs in again, with the new number.
           await endAllSessions(trx, user.id);
           await recordActivity(trx, user.id, `You moved your account to the number ${newNumber}`);

@@ -20,12 +20,16 @@ declare module 'fastify' {
   }
 }
 
-export function presentedToken(request: FastifyRequest): string | null {
+export function presentedToken(
+  request: FastifyRequest,
+  cookieAllowed: (request: FastifyRequest) => boolean = () => true,
+): string | null {
   const header = request.headers.authorization;
   if (typeof header === 'string') {
     const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
     if (match) return match[1];
   }
+  if (!cookieAllowed(request)) return null;
   const cookie = request.cookies?.[SESSION_COOKIE];
   return typeof cookie === 'string' && cookie !== '' ? cookie : null;
 }
@@ -36,12 +40,17 @@ export function presentedToken(request: FastifyRequest): string | null {
  */
 export function installAuth(
   app: FastifyInstance,
-  opts: { db: Kysely<Database>; now?: () => Date },
+  opts: {
+    db: Kysely<Database>;
+    now?: () => Date;
+    /** Whether this request may be signed in by the session cookie. */
+    cookieAllowed?: (request: FastifyRequest) => boolean;
+  },
 ): void {
   app.decorateRequest('user', null);
   app.decorateRequest('sessionToken', null);
   app.addHook('onRequest', async (request) => {
-    const token = presentedToken(request);
+    const token = presentedToken(request, opts.cookieAllowed);
     if (token) {
       const user = await findSessionUser(opts.db, token, opts.now?.() ?? new Date());
       if (user) {

@@ -7,6 +7,8 @@ import { fastifyOptions } from '../app';
 import { assertSelf, findSessionUser, parseId, presentedToken, SESSION_COOKIE } from '../auth';
 import type { AppContext } from '../context';
 import { installErrorHandling } from '../errors';
+import { DATA_ONLY_CSP, installSecurityHeaders } from '../security/headers';
+import { isWebAppOrigin, ownOrigin, webAppOrigins } from '../security/origins';
 import { MemoryBus, PostgresBus, type BusHandlers, type ChatBus } from './bus';
 import { iceServersFrom, registerCalls, type CallService } from './calls';
 import { Hub } from './hub';
@@ -17,7 +19,6 @@ import { pickLanguage, type ChatLanguage } from './texts';
 
 export { unreadBySender } from './unread';
 
-const HOST_FORM = /^[A-Za-z0-9.-]{1,253}$|^\[[0-9A-Fa-f:.]{2,45}\]$/;
 const HOST_PORT_FORM = /^(?:[A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])(?::[0-9]{1,5})?$/;
 
 async function createBus(ctx: AppContext, handlers: BusHandlers): Promise<ChatBus> {
@@ -79,6 +80,7 @@ export async function buildChatServer(ctx: AppContext): Promise<FastifyInstance>
     await bus.close();
   });
   installErrorHandling(app);
+  installSecurityHeaders(app, { csp: () => DATA_ONLY_CSP, referrerPolicy: 'no-referrer' });
 
   app.decorateRequest('user', null);
   app.decorateRequest('sessionToken', null);
@@ -92,14 +94,9 @@ export async function buildChatServer(ctx: AppContext): Promise<FastifyInstance>
     }
   });
 
-  /** Same host on any port, plus the configured web app origins. */
+  /** The chat's own pages and the web app's, by exact origin: never another port or host. */
   function pageOriginAllowed(origin: string, request: FastifyRequest): boolean {
-    if (config.corsOrigins?.includes(origin)) return true;
-    try {
-      return new URL(origin).hostname === request.hostname;
-    } catch {
-      return false;
-    }
+    return origin === ownOrigin(request) || isWebAppOrigin(origin, config, request);
   }
 
   registerLive(app, {
@@ -120,20 +117,10 @@ export async function buildChatServer(ctx: AppContext): Promise<FastifyInstance>
     nonce: string,
     pictureUrl: string | null,
   ) {
-    const hostname = HOST_FORM.test(request.hostname) ? request.hostname : '';
     const host = HOST_PORT_FORM.test(request.host) ? request.host : '';
-    const ancestors = ["'self'"];
-    if (hostname) {
-      ancestors.push(
-        `http://${hostname}:*`,
-        `https://${hostname}:*`,
-        `http://${hostname}`,
-        `https://${hostname}`,
-      );
-    }
-    for (const origin of config.corsOrigins ?? []) {
-      if (/^https?:\/\/[A-Za-z0-9.:[\]-]+$/.test(origin)) ancestors.push(origin);
-    }
+    // Only the web app's own pages may frame the chat (the Android web view shows it whole).
+    const ancestors = webAppOrigins(config, request);
+    if (ancestors.length === 0) ancestors.push("'none'");
     const images = ["'self'", 'data:'];
     if (pictureUrl) {
       try {
@@ -242,7 +229,7 @@ export async function buildChatServer(ctx: AppContext): Promise<FastifyInstance>
     const origin = request.headers.origin;
     reply.header('vary', 'Origin');
     if (!origin) return false;
-    const allowed = config.corsOrigins ? config.corsOrigins.includes(origin) : true;
+    const allowed = isWebAppOrigin(origin, config, request);
     if (!allowed) return false;
     reply
       .header('access-control-allow-origin', origin)

@@ -6,6 +6,7 @@ import type { AppContext } from '../context';
 import { forbidden } from '../errors';
 import type { ChatBus } from './bus';
 import type { Hub, LivePage } from './hub';
+import { chatLimits } from './limits';
 import {
   cleanText,
   conversationAfter,
@@ -57,6 +58,7 @@ function preview(text: string): string {
 
 export function registerLive(app: FastifyInstance, deps: LiveDeps): void {
   const { ctx, hub } = deps;
+  const limits = chatLimits(ctx);
   const targets = new WeakMap<FastifyRequest, Target | Refusal>();
 
   app.get(
@@ -204,6 +206,12 @@ export function registerLive(app: FastifyInstance, deps: LiveDeps): void {
       const cleaned = cleanText(event.text);
       if ('problem' in cleaned)
         return page.send({ type: 'error', clientId, error: cleaned.problem });
+      // A flood is the sender's to pay for: every stored message is also pushed.
+      const allowed = await limits.message(me);
+      if (!allowed.ok) {
+        const retryAfter = Math.ceil(allowed.retryAfterMs / 1000);
+        return page.send({ type: 'error', clientId, error: 'rate_limited', retryAfter });
+      }
 
       const { message, created } = await storeMessage(ctx.db, {
         senderId: me,
@@ -213,7 +221,7 @@ export function registerLive(app: FastifyInstance, deps: LiveDeps): void {
         now: ctx.now(),
       });
       page.send({ type: 'ack', clientId, message });
-      if (!created) return;
+      if (!created) return limits.refund(allowed);
       await deps
         .bus()
         .publish(message)

@@ -81,4 +81,28 @@ export const accountsMigrations: Migration[] = [
       await db.schema.createIndex('push_log_user').on('push_log').column('user_id').execute();
     },
   },
+  {
+    name: 'accounts-002-pending-registrations',
+    async up(db, dialect) {
+      await withId(db.schema.createTable('registrations'), dialect)
+        .addColumn('mobile_no', 'text', (c) => c.notNull().unique())
+        .addColumn('profile_name', 'text', (c) => c.notNull())
+        .addColumn('email', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('refer_id', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('latitude', realType)
+        .addColumn('longitude', realType)
+        .addColumn('user_type', 'text', (c) => c.notNull().defaultTo('M'))
+        .addColumn('profile_active', 'text', (c) => c.notNull().defaultTo('N'))
+        .addColumn('password_hash', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('client_ip', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('registrations_expiry')
+        .on('registrations')
+        .column('expires_at')
+        .execute();
+    },
+  },
 ];

@@ -66,6 +66,25 @@ export interface RateEventsTable {
   created_at: IsoText;
 }
 
+/** A registration waiting for its number to be proven; `users` holds proven accounts only. */
+export interface RegistrationsTable {
+  id: Generated<number>;
+  /** One per number: a newer registration replaces it. */
+  mobile_no: string;
+  profile_name: string;
+  email: string;
+  refer_id: string;
+  latitude: number | null;
+  longitude: number | null;
+  user_type: string;
+  profile_active: string;
+  password_hash: string;
+  /** The address that registered: only it sees the registration before the proof. */
+  client_ip: string;
+  created_at: IsoText;
+  expires_at: IsoText;
+}
+
 export interface PushLogTable {
   id: Generated<number>;
   user_id: number;
@@ -85,4 +104,5 @@ export interface AccountsTables {
   sms_outbox: SmsOutboxTable;
   rate_events: RateEventsTable;
   push_log: PushLogTable;
+  registrations: RegistrationsTable;
 }

@@ -5,15 +5,11 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { routes } from '@zunari/wire';
 import type { Config } from '../config';
 import { badRequest, notFound } from '../errors';
-import {
-  checkImage,
-  decodeBase64Image,
-  defaultImageLimits,
-  type ImageExt,
-  type ImageLimits,
-} from './validate';
+import { inspectImage } from './inspect';
+import { decodeBase64Image, defaultImageLimits, type ImageExt, type ImageLimits } from './validate';
 
 export { checkImage, decodeBase64Image, type ImageExt } from './validate';
+export { inspectImage, type InspectedImage } from './inspect';
 
 /** Names we hand out: 32 hex digits and the kind. Nothing else is ever served. */
 export const IMAGE_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
@@ -52,11 +48,11 @@ export class FileImageStore implements ImageStore {
     if (typeof base64 !== 'string' || base64.trim() === '')
       throw badRequest('The picture is empty');
     const buf = decodeBase64Image(base64, this.limits);
-    return this.write(buf, checkImage(buf, this.limits));
+    return this.write(buf, (await inspectImage(buf, this.limits)).ext);
   }
 
   async saveBuffer(buf: Buffer, ext: ImageExt): Promise<string> {
-    const found = checkImage(buf, this.limits);
+    const found = (await inspectImage(buf, this.limits)).ext;
     if (found !== ext) throw badRequest(`The picture is a ${found}, not a ${ext}`);
     return this.write(buf, ext);
   }

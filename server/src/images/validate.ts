@@ -1,5 +1,4 @@
 import { imageSize } from 'image-size';
-import { PNG } from 'pngjs';
 import { badRequest } from '../errors';
 
 export type ImageExt = 'jpg' | 'png' | 'webp';
@@ -10,10 +9,11 @@ export interface ImageLimits {
   maxPixels: number;
 }
 
+/** The app sends 300 × 300 photos; the caps leave ample room and keep a decode small. */
 export const defaultImageLimits: ImageLimits = {
   maxBytes: 2 * 1024 * 1024,
-  maxSide: 4096,
-  maxPixels: 16_000_000,
+  maxSide: 2048,
+  maxPixels: 2048 * 2048,
 };
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -68,8 +68,19 @@ function isWebp(buf: Buffer): boolean {
   );
 }
 
-/** Decodes nothing beyond what is needed to know the bytes are a whole picture of a kind we serve. */
+/**
+ * Decodes no pixel: the kind, the framing and the header's size within the limits. The pixels
+ * are checked by inspectImage, off the event loop.
+ */
 export function checkImage(buf: Buffer, limits: ImageLimits = defaultImageLimits): ImageExt {
+  return imageHeader(buf, limits).ext;
+}
+
+/** What checkImage checks, with the size the header gives. */
+export function imageHeader(
+  buf: Buffer,
+  limits: ImageLimits = defaultImageLimits,
+): { ext: ImageExt; width: number; height: number } {
   if (buf.length === 0) throw badRequest('The picture is empty');
   if (buf.length > limits.maxBytes) {
     throw badRequest(`The picture is larger than ${Math.round(limits.maxBytes / 1024)} KiB`);
@@ -102,14 +113,7 @@ export function checkImage(buf: Buffer, limits: ImageLimits = defaultImageLimits
     throw badRequest(`The picture is larger than ${limits.maxSide} by ${limits.maxSide} pixels`);
   }
 
-  if (ext === 'png') {
-    try {
-      PNG.sync.read(buf); // checks every chunk's CRC, the image data and the IEND chunk
-    } catch {
-      throw badRequest('The PNG picture is damaged');
-    }
-  }
-  return ext;
+  return { ext, width, height };
 }
 
 /** Base64 as the image picker delivers it; a data-URL prefix and line breaks are tolerated. */

@@ -2,7 +2,8 @@ import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db';
-import { badRequest, HttpError, tooManyRequests } from '../errors';
+import { badRequest, HttpError } from '../errors';
+import { perDay, perHour, TooManyRequests, type LimitCheck, type RateLimiter } from '../limits';
 import type { SmsGateway } from '../sms';
 
 export type OtpType = 'L' | 'R' | 'C';
@@ -49,7 +50,16 @@ export interface OtpDeps {
   db: Kysely<Database>;
   sms: SmsGateway;
   now: () => Date;
-  perAddressPerHour?: number;
+  limiter: RateLimiter;
+  /** Settings over the defaults of OTP_RULES. */
+  limits?: Partial<OtpLimits>;
+}
+
+export interface OtpLimits {
+  resendGapMs: number;
+  perNumberPerDay: number;
+  perAddressPerHour: number;
+  wrongPerAddressPerHour: number;
 }
 
 export interface ValidatedCode {
@@ -63,141 +73,144 @@ const invalidOtp = () => badRequest('Invalid OTP');
 
 /** One-time passwords: issuing within the limits, checking, and spending. */
 export class OtpService {
-  constructor(private readonly deps: OtpDeps) {}
+  private readonly limits: OtpLimits;
+
+  constructor(private readonly deps: OtpDeps) {
+    this.limits = {
+      resendGapMs: OTP_RULES.resendGapMs,
+      perNumberPerDay: OTP_RULES.perNumberPerDay,
+      perAddressPerHour: OTP_RULES.perAddressPerHour,
+      wrongPerAddressPerHour: OTP_RULES.wrongPerAddressPerHour,
+      ...deps.limits,
+    };
+  }
 
   private iso(offsetMs = 0): string {
     return new Date(this.deps.now().getTime() + offsetMs).toISOString();
   }
 
-  private async countEvents(bucket: string, sinceMs: number): Promise<number> {
-    const row = await this.deps.db
-      .selectFrom('rate_events')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('bucket', '=', bucket)
-      .where('created_at', '>', this.iso(-sinceMs))
-      .executeTakeFirstOrThrow();
-    return Number(row.n);
+  /**
+   * Takes one sending from every limit of the number and the address at once, or throws 429
+   * and takes none. Answers what was taken, for `issue` or `release`.
+   */
+  async reserveSend(mobile: string, clientIp: string, also: LimitCheck[] = []): Promise<number[]> {
+    const result = await this.deps.limiter.consume([
+      { key: `otp-gap:${mobile}`, rule: { limit: 1, windowMs: this.limits.resendGapMs } },
+      {
+        key: `otp-day:${mobile}`,
+        rule: perDay(this.limits.perNumberPerDay),
+        message: 'Too many codes for this number today; try again tomorrow',
+      },
+      {
+        key: `otp-send:${clientIp}`,
+        rule: perHour(this.limits.perAddressPerHour),
+        message: 'Too many codes asked for from this network; try again later',
+      },
+      ...also,
+    ]);
+    if (result.ok) return result.ids;
+    const seconds = Math.max(1, Math.ceil(result.retryAfterMs / 1000));
+    throw new TooManyRequests(
+      result.message ?? `Wait ${seconds} seconds before asking for a new code`,
+      seconds,
+    );
   }
 
-  private async addEvent(bucket: string): Promise<void> {
-    await this.deps.db
-      .insertInto('rate_events')
-      .values({ bucket, created_at: this.iso() })
-      .execute();
-  }
-
-  /** Throws 429 when a new code may not go to this number or from this address yet. */
-  async checkSendLimits(mobile: string, clientIp: string): Promise<void> {
-    const { db } = this.deps;
-    const last = await db
-      .selectFrom('otp_codes')
-      .select('created_at')
-      .where('mobile_no', '=', mobile)
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst();
-    if (last) {
-      const waitMs =
-        Date.parse(last.created_at) + OTP_RULES.resendGapMs - this.deps.now().getTime();
-      if (waitMs > 0) {
-        throw tooManyRequests(
-          `Wait ${Math.ceil(waitMs / 1000)} seconds before asking for a new code`,
-        );
-      }
-    }
-    const today = await db
-      .selectFrom('otp_codes')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('mobile_no', '=', mobile)
-      .where('created_at', '>', this.iso(-86_400_000))
-      .executeTakeFirstOrThrow();
-    if (Number(today.n) >= OTP_RULES.perNumberPerDay) {
-      throw tooManyRequests('Too many codes for this number today; try again tomorrow');
-    }
-    const perAddress = this.deps.perAddressPerHour ?? OTP_RULES.perAddressPerHour;
-    if ((await this.countEvents(`otp-send:${clientIp}`, 3_600_000)) >= perAddress) {
-      throw tooManyRequests('Too many codes asked for from this network; try again later');
-    }
+  /** Gives back a reservation whose code was never sent. */
+  async release(reserved: number[]): Promise<void> {
+    await this.deps.limiter.refund(reserved);
   }
 
   /**
-   * Makes a new code for the number (replacing any earlier one of the same type) and sends it.
-   * When the gateway does not take the message, nothing is kept and 502 is thrown.
+   * Makes a new code for the number and sends it. It replaces the number's earlier live code of
+   * the same type; a change-of-number code replaces only the same account's earlier one. When
+   * the gateway does not take the message, nothing is kept and 502 is thrown.
    */
   async issue(opts: {
     mobile: string;
     type: OtpType;
     clientIp: string;
     userId?: number | null;
+    /** Limits already taken with reserveSend. */
+    reserved?: number[];
   }): Promise<void> {
     const { db, sms } = this.deps;
-    await this.checkSendLimits(opts.mobile, opts.clientIp);
-    const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
-    const codeHash = await hashCode(code);
-    const now = this.iso();
-    const inserted = await db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable('otp_codes')
-        .set({ spent_at: now })
-        .where('mobile_no', '=', opts.mobile)
-        .where('otp_type', '=', opts.type)
-        .where('spent_at', 'is', null)
-        .execute();
-      const row = await trx
-        .insertInto('otp_codes')
-        .values({
-          mobile_no: opts.mobile,
-          otp_type: opts.type,
-          user_id: opts.userId ?? null,
-          code_hash: codeHash,
-          created_at: now,
-          expires_at: this.iso(OTP_RULES.validMs),
-          tries: 0,
-          validated_at: null,
-          spent_at: null,
-          client_ip: opts.clientIp,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await trx
-        .insertInto('rate_events')
-        .values({ bucket: `otp-send:${opts.clientIp}`, created_at: now })
-        .execute();
-      return row;
-    });
+    const reserved = opts.reserved ?? (await this.reserveSend(opts.mobile, opts.clientIp));
+    let insertedId: number | null = null;
     try {
+      const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
+      const codeHash = await hashCode(code);
+      const now = this.iso();
+      const inserted = await db.transaction().execute(async (trx) => {
+        let replaced = trx
+          .updateTable('otp_codes')
+          .set({ spent_at: now })
+          .where('mobile_no', '=', opts.mobile)
+          .where('otp_type', '=', opts.type)
+          .where('spent_at', 'is', null);
+        if (opts.type === 'C') replaced = replaced.where('user_id', '=', opts.userId ?? -1);
+        await replaced.execute();
+        return trx
+          .insertInto('otp_codes')
+          .values({
+            mobile_no: opts.mobile,
+            otp_type: opts.type,
+            user_id: opts.userId ?? null,
+            code_hash: codeHash,
+            created_at: now,
+            expires_at: this.iso(OTP_RULES.validMs),
+            tries: 0,
+            validated_at: null,
+            spent_at: null,
+            client_ip: opts.clientIp,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+      });
+      insertedId = inserted.id;
       await sms.send(opts.mobile, otpMessage(code));
-    } catch {
-      await db.deleteFrom('otp_codes').where('id', '=', inserted.id).execute();
+    } catch (err) {
+      if (insertedId !== null) {
+        await db.deleteFrom('otp_codes').where('id', '=', insertedId).execute();
+      }
+      await this.release(reserved);
+      if (err instanceof HttpError || insertedId === null) throw err;
       throw new HttpError(502, 'sms_failed', 'The code could not be sent; please try again');
     }
   }
 
   /**
-   * Checks a typed code against the number's live code of that type. A right code stays
-   * valid (it may be checked again) until it is spent or expires.
+   * Checks a typed code against the number's live code of that type (for "C": the live code
+   * that `userId` asked for). A right code stays valid (it may be checked again) until it is
+   * spent or expires. Every check takes a slot of the address's wrong-code limit first and a
+   * right code gives it back, so that parallel guesses cannot pass the limit.
    */
   async validate(opts: {
     mobile: string;
     type: OtpType;
     code: string;
     clientIp: string;
+    userId?: number;
   }): Promise<ValidatedCode> {
     const { db } = this.deps;
-    const failBucket = `otp-wrong:${opts.clientIp}`;
-    if ((await this.countEvents(failBucket, 3_600_000)) >= OTP_RULES.wrongPerAddressPerHour) {
-      throw tooManyRequests('Too many wrong codes from this network; try again later');
-    }
-    const row = await db
+    const slot = await this.deps.limiter.take(
+      [
+        {
+          key: `otp-wrong:${opts.clientIp}`,
+          rule: perHour(this.limits.wrongPerAddressPerHour),
+        },
+      ],
+      'Too many wrong codes from this network; try again later',
+    );
+    let query = db
       .selectFrom('otp_codes')
       .select(['id', 'mobile_no', 'otp_type', 'user_id', 'code_hash', 'tries'])
       .where('mobile_no', '=', opts.mobile)
       .where('otp_type', '=', opts.type)
       .where('spent_at', 'is', null)
-      .where('expires_at', '>', this.iso())
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst();
+      .where('expires_at', '>', this.iso());
+    if (opts.type === 'C') query = query.where('user_id', '=', opts.userId ?? -1);
+    const row = await query.orderBy('id', 'desc').limit(1).executeTakeFirst();
     if (!row) throw invalidOtp();
     // Take a try before comparing, so that parallel guesses cannot exceed the limit.
     const taken = await db
@@ -210,9 +223,9 @@ export class OtpService {
       throw badRequest('Too many wrong tries; ask for a new code');
     }
     if (!/^[0-9]{4,6}$/.test(opts.code) || !(await codeMatches(opts.code, row.code_hash))) {
-      await this.addEvent(failBucket);
       throw invalidOtp();
     }
+    await this.deps.limiter.refund(slot);
     await db
       .updateTable('otp_codes')
       .set((eb) => ({ tries: eb('tries', '-', 1) }))
@@ -260,18 +273,28 @@ export class OtpService {
     return row ?? null;
   }
 
-  /** Who asked last for a change to this number (a resend goes to the same change). */
-  async lastChangeRequester(mobile: string): Promise<number | null> {
+  /** Whether `userId` asked within the last day for a change to this number. */
+  async askedForChange(mobile: string, userId: number): Promise<boolean> {
     const row = await this.deps.db
       .selectFrom('otp_codes')
-      .select('user_id')
+      .select('id')
       .where('mobile_no', '=', mobile)
       .where('otp_type', '=', 'C')
+      .where('user_id', '=', userId)
       .where('created_at', '>', this.iso(-86_400_000))
-      .orderBy('id', 'desc')
       .limit(1)
       .executeTakeFirst();
-    return row?.user_id ?? null;
+    return row !== undefined;
+  }
+
+  /** Spends every live code of a number (it changes hands). */
+  async spendAll(mobile: string, db: Kysely<Database> = this.deps.db): Promise<void> {
+    await db
+      .updateTable('otp_codes')
+      .set({ spent_at: this.iso() })
+      .where('mobile_no', '=', mobile)
+      .where('spent_at', 'is', null)
+      .execute();
   }
 
   async spend(id: number): Promise<void> {

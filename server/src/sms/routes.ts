@@ -19,13 +19,27 @@ export function fromSameMachine(request: FastifyRequest): boolean {
 
 export async function outboxRoutes(app: FastifyInstance, opts: { ctx: AppContext }) {
   const { ctx } = opts;
-  app.get(routes.outbox, { config: { public: true } }, async (request): Promise<OutboxEntry[]> => {
-    if (ctx.sms.kind !== 'outbox' || !fromSameMachine(request)) throw notFound();
-    return ctx.db
-      .selectFrom('sms_outbox')
-      .select(['mobile_no', 'text', 'created_at'])
-      .orderBy('id', 'desc')
-      .limit(200)
-      .execute();
-  });
+  app.get(
+    routes.outbox,
+    // Never for a browser page: no CORS answer, and a request that names an origin is refused.
+    { config: { public: true, cors: false } },
+    async (request): Promise<OutboxEntry[]> => {
+      if (ctx.sms.kind !== 'outbox' || !fromSameMachine(request) || !localTarget(request)) {
+        throw notFound();
+      }
+      return ctx.db
+        .selectFrom('sms_outbox')
+        .select(['mobile_no', 'text', 'created_at'])
+        .orderBy('id', 'desc')
+        .limit(200)
+        .execute();
+    },
+  );
+}
+
+const LOCAL_NAMES = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/** Asked for by a local tool at a local name (a rebound DNS name is not one), with no page behind it. */
+function localTarget(request: FastifyRequest): boolean {
+  return request.headers.origin === undefined && LOCAL_NAMES.has(request.hostname);
 }

@@ -6,6 +6,8 @@ import type { AppContext } from '../context';
 import { installErrorHandler, installErrorHandling } from '../errors';
 import { listingPages } from './listing-page';
 import { serveBuiltFiles } from './static';
+import { installSecurityHeaders } from '../security/headers';
+import { webAppPolicy } from '../security/policy';
 import { notBuiltPage, termsPage } from './terms';
 
 export const TERMS_PATH = '/terms-n-conditions';
@@ -17,9 +19,9 @@ export async function buildWebsite(ctx: AppContext): Promise<FastifyInstance> {
   const indexFile = path.join(root, 'index.html');
   const built = fs.existsSync(indexFile);
 
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'same-origin');
+  installSecurityHeaders(app, {
+    csp: (request) => webAppPolicy(ctx.config, request),
+    referrerPolicy: 'same-origin',
   });
 
   const terms = termsPage(ctx.config.contactEmail);

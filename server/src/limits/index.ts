@@ -1,0 +1,173 @@
+import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Database, Dialect } from '../db';
+import { HttpError } from '../errors';
+
+/** At most `limit` events per key within any `windowMs`; a limit of 0 switches the rule off. */
+export interface LimitRule {
+  limit: number;
+  windowMs: number;
+}
+
+export interface LimitCheck {
+  key: string;
+  rule: LimitRule;
+  /** The refusal's text when this check is the one that fails. */
+  message?: string;
+}
+
+export type ConsumeResult =
+  { ok: true; ids: number[] } | { ok: false; key: string; message?: string; retryAfterMs: number };
+
+/** A refusal with the seconds after which the same request would pass. */
+export class TooManyRequests extends HttpError {
+  constructor(
+    message: string,
+    readonly retryAfterSeconds: number,
+  ) {
+    super(429, 'too_many_requests', message);
+  }
+}
+
+const SWEEP_EVERY_MS = 10 * 60_000;
+const DAY_MS = 86_400_000;
+
+class Refused extends Error {
+  constructor(readonly result: Extract<ConsumeResult, { ok: false }>) {
+    super('refused');
+  }
+}
+
+/**
+ * Sliding-window limits kept in the database, so that every process of the ApiServer and the
+ * ChatServer counts against the same events. Each consume counts and records in one
+ * transaction that holds a lock per key (an advisory lock on PostgreSQL; SQLite's single
+ * writer serialises it), so parallel requests cannot pass a limit together.
+ */
+export class RateLimiter {
+  private lastSweep = 0;
+  private longestWindowMs = DAY_MS;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly dialect: Dialect,
+    private readonly now: () => Date,
+  ) {}
+
+  /** Records one event under every key, or none of them when any limit is reached. */
+  async consume(checks: LimitCheck[]): Promise<ConsumeResult> {
+    const active = checks.filter((c) => c.rule.limit > 0 && c.rule.windowMs > 0);
+    if (active.length === 0) return { ok: true, ids: [] };
+    for (const c of active) this.longestWindowMs = Math.max(this.longestWindowMs, c.rule.windowMs);
+    let now = this.now();
+    try {
+      const ids = await this.db.transaction().execute(async (trx) => {
+        if (this.dialect === 'postgres') {
+          // Sorted, so that two requests locking the same keys cannot wait on each other.
+          for (const key of [...new Set(active.map((c) => c.key))].sort()) {
+            await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
+          }
+        }
+        // Read the clock once the keys are ours: every event counted before us is older.
+        now = this.now();
+        const stamp = now.toISOString();
+        // Recorded first, counted after: on SQLite the insert takes the write lock at once.
+        const rows = await trx
+          .insertInto('rate_events')
+          .values(active.map((c) => ({ bucket: c.key, created_at: stamp })))
+          .returning('id')
+          .execute();
+        for (const c of active) {
+          const retryAfterMs = await this.waitFor(trx, c, now);
+          if (retryAfterMs > 0) {
+            throw new Refused({ ok: false, key: c.key, message: c.message, retryAfterMs });
+          }
+        }
+        return rows.map((r) => r.id);
+      });
+      void this.sweep(now);
+      return { ok: true, ids };
+    } catch (err) {
+      if (err instanceof Refused) return err.result;
+      throw err;
+    }
+  }
+
+  /** Like consume, but a refusal is thrown as 429 with its Retry-After. */
+  async take(checks: LimitCheck[], message = 'Too many requests; try again later') {
+    const result = await this.consume(checks);
+    if (result.ok) return result.ids;
+    throw new TooManyRequests(
+      result.message ?? message,
+      Math.max(1, Math.ceil(result.retryAfterMs / 1000)),
+    );
+  }
+
+  /** Gives back events recorded by consume (the work they paid for did not happen). */
+  async refund(ids: number[]): Promise<void> {
+    if (ids.length > 0) await this.db.deleteFrom('rate_events').where('id', 'in', ids).execute();
+  }
+
+  /**
+   * 0 when the events in the window, this one included, stay within the limit; else how long
+   * until enough of the earlier ones have left it.
+   */
+  private async waitFor(trx: Transaction<Database>, c: LimitCheck, now: Date): Promise<number> {
+    const since = new Date(now.getTime() - c.rule.windowMs).toISOString();
+    const until = now.toISOString();
+    const row = await trx
+      .selectFrom('rate_events')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('bucket', '=', c.key)
+      .where('created_at', '>', since)
+      .where('created_at', '<=', until)
+      .executeTakeFirstOrThrow();
+    const n = Number(row.n) - 1; // the earlier ones
+    if (n < c.rule.limit) return 0;
+    // For one more to fit, the (n - limit + 1)th oldest earlier event must leave the window.
+    const leaving = await trx
+      .selectFrom('rate_events')
+      .select('created_at')
+      .where('bucket', '=', c.key)
+      .where('created_at', '>', since)
+      .where('created_at', '<=', until)
+      .orderBy('created_at', 'asc')
+      .orderBy('id', 'asc')
+      .offset(n - c.rule.limit)
+      .limit(1)
+      .executeTakeFirst();
+    const at = leaving ? Date.parse(leaving.created_at) : now.getTime();
+    return Math.max(1, at + c.rule.windowMs - now.getTime());
+  }
+
+  /** Now and then drops the events that no window reaches any more. */
+  private async sweep(now: Date): Promise<void> {
+    if (now.getTime() - this.lastSweep < SWEEP_EVERY_MS) return;
+    this.lastSweep = now.getTime();
+    const before = new Date(now.getTime() - this.longestWindowMs).toISOString();
+    try {
+      await this.db.deleteFrom('rate_events').where('created_at', '<', before).execute();
+    } catch {
+      // The next sweep tries again; a failed sweep refuses nobody.
+    }
+  }
+}
+
+const limiters = new WeakMap<object, RateLimiter>();
+
+/** The limiter of a server context (one per context, shared by its routes). */
+export function limiterFor(ctx: {
+  db: Kysely<Database>;
+  dialect: Dialect;
+  now: () => Date;
+}): RateLimiter {
+  let limiter = limiters.get(ctx);
+  if (!limiter) {
+    limiter = new RateLimiter(ctx.db, ctx.dialect, () => ctx.now());
+    limiters.set(ctx, limiter);
+  }
+  return limiter;
+}
+
+export const perMinute = (limit: number): LimitRule => ({ limit, windowMs: 60_000 });
+export const perHour = (limit: number): LimitRule => ({ limit, windowMs: 3_600_000 });
+export const perDay = (limit: number): LimitRule => ({ limit, windowMs: DAY_MS });

@@ -1,0 +1,508 @@
+/**
+ * The attacks that once got through, tried again the way an attacker would: in parallel, from
+ * another origin, with a hostile picture, with another account, before the proof.
+ */
+import assert from 'node:assert/strict';
+import type { AddressInfo } from 'node:net';
+import { after, before, describe, test } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import WebSocket from 'ws';
+import { buildChatServer } from '../src/chat';
+import type { PushGateway, PushMessage } from '../src/push';
+import { pixelBomb } from './pictures';
+import {
+  controlClock,
+  makeTestServer,
+  multipartBody,
+  outboxCode,
+  registrationBody,
+  signUp,
+  type TestServer,
+} from './helpers';
+
+const outboxCount = async (s: TestServer, mobile: string) =>
+  (
+    await s.ctx.db
+      .selectFrom('sms_outbox')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('mobile_no', '=', mobile)
+      .executeTakeFirstOrThrow()
+  ).n;
+
+const statuses = (answers: { statusCode: number }[]) => {
+  const tally: Record<number, number> = {};
+  for (const a of answers) tally[a.statusCode] = (tally[a.statusCode] ?? 0) + 1;
+  return tally;
+};
+
+const times = <T>(n: number, make: (i: number) => Promise<T>) =>
+  Promise.all(Array.from({ length: n }, (_, i) => make(i)));
+
+describe('one-time-password limits hold against parallel requests', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await makeTestServer({ env: { ZUNARI_OTP_GAP_SECONDS: '0' } });
+  });
+  after(() => s.close());
+
+  test('20 parallel code requests for one number send one code (the 30 s gap)', async () => {
+    const t = await makeTestServer();
+    try {
+      await signUp(t, { mobile: '9811100001', name: 'Target' });
+      const answers = await times(20, (i) =>
+        t.app.inject({
+          method: 'POST',
+          url: '/otp/request',
+          payload: { mobile_no: '9811100001', otp_type: 'L' },
+          remoteAddress: `198.51.100.${i + 1}`,
+        }),
+      );
+      assert.deepEqual(statuses(answers), { 200: 1, 429: 19 });
+      assert.equal(await outboxCount(t, '9811100001'), 1);
+      const refused = answers.find((a) => a.statusCode === 429)!;
+      assert.equal(refused.json().error, 'too_many_requests');
+      assert.ok(Number(refused.headers['retry-after']) >= 1);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('15 parallel requests for a number allowed 10 a day send 10 codes', async () => {
+    await signUp(s, { mobile: '9811100002', name: 'Target' });
+    const answers = await times(15, (i) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/otp/request',
+        payload: { mobile_no: '9811100002', otp_type: 'L' },
+        remoteAddress: `198.51.100.${i + 1}`,
+      }),
+    );
+    assert.deepEqual(statuses(answers), { 200: 10, 429: 5 });
+    assert.equal(await outboxCount(s, '9811100002'), 10);
+  });
+
+  test('40 parallel registrations from one address pass its hourly limit only', async () => {
+    const answers = await times(40, (i) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/users/',
+        payload: registrationBody(String(9_822_200_000 + i)),
+        remoteAddress: '203.0.113.40',
+      }),
+    );
+    assert.deepEqual(statuses(answers), { 200: 20, 429: 20 });
+    const sent = await s.ctx.db
+      .selectFrom('sms_outbox')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('mobile_no', 'like', '98222%')
+      .executeTakeFirstOrThrow();
+    assert.equal(sent.n, 20);
+  });
+
+  test('200 parallel wrong codes over 40 numbers from one address: 60 are checked', async () => {
+    const numbers = Array.from({ length: 40 }, (_, i) => String(9_833_300_000 + i));
+    for (const [i, mobile] of numbers.entries()) {
+      await signUp(s, { mobile, name: `Guessed ${i}` });
+      await s.app.inject({
+        method: 'POST',
+        url: '/otp/request',
+        payload: { mobile_no: mobile, otp_type: 'L' },
+        remoteAddress: `192.0.2.${i + 1}`,
+      });
+    }
+    const answers = await times(200, (i) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/otp/validate',
+        payload: { mobile_no: numbers[i % 40], otp: '000000', otp_type: 'L' },
+        remoteAddress: '203.0.113.200',
+      }),
+    );
+    assert.equal(statuses(answers)[429], 140);
+    const tries = await s.ctx.db
+      .selectFrom('otp_codes')
+      .select((eb) => eb.fn.sum<number>('tries').as('n'))
+      .where('mobile_no', 'in', numbers)
+      .executeTakeFirstOrThrow();
+    assert.equal(Number(tries.n), 60);
+  });
+});
+
+describe('a page on another origin cannot act as the signed-in visitor', () => {
+  let s: TestServer;
+  let chat: FastifyInstance;
+  let chatBase: string;
+  before(async () => {
+    s = await makeTestServer();
+    chat = await buildChatServer(s.ctx);
+    await chat.listen({ port: 0, host: '127.0.0.1' });
+    chatBase = `http://127.0.0.1:${(chat.server.address() as AddressInfo).port}`;
+  });
+  after(async () => {
+    await chat.close();
+    await s.close();
+  });
+
+  const WEB_APP = 'http://localhost:8080';
+  const FOREIGN = [
+    'http://localhost:3000', // another port of the same host
+    'http://evil.localhost:8080', // a sibling name
+    'https://localhost:8080', // another scheme
+    'null',
+  ];
+
+  test('CORS answers the web app’s exact origin only, never a reflected one', async () => {
+    const u = await signUp(s, { mobile: '9844400001', name: 'Visitor' });
+    const url = `/notifications/list/${u.user.id}/`;
+    const own = await s.app.inject({ url, headers: { ...u.auth, origin: WEB_APP } });
+    assert.equal(own.statusCode, 200);
+    assert.equal(own.headers['access-control-allow-origin'], WEB_APP);
+    assert.equal(own.headers['access-control-allow-credentials'], 'true');
+    for (const origin of FOREIGN) {
+      const read = await s.app.inject({ url, headers: { ...u.auth, origin } });
+      assert.equal(read.headers['access-control-allow-origin'], undefined, origin);
+      const preflight = await s.app.inject({
+        method: 'OPTIONS',
+        url: '/users/edit',
+        headers: { origin, 'access-control-request-method': 'POST' },
+      });
+      assert.equal(preflight.headers['access-control-allow-origin'], undefined, origin);
+    }
+  });
+
+  test('the session cookie does not sign in a request sent from another origin', async () => {
+    const u = await signUp(s, { mobile: '9844400002', name: 'Visitor' });
+    const cookie = `zunari_session=${u.token}`;
+    for (const origin of FOREIGN) {
+      const read = await s.app.inject({
+        url: `/users/acivity-log/${u.user.id}/`,
+        headers: { cookie, origin },
+      });
+      assert.equal(read.statusCode, 401, origin);
+      // A form post needs no preflight: it must not rename the user.
+      const form = multipartBody({ id: String(u.user.id), profile_name: 'Hacked' });
+      const renamed = await s.app.inject({
+        method: 'POST',
+        url: '/users/edit',
+        payload: form.payload,
+        headers: { ...form.headers, cookie, origin },
+      });
+      assert.equal(renamed.statusCode, 401, origin);
+    }
+    const row = await s.ctx.db
+      .selectFrom('users')
+      .select('profile_name')
+      .where('id', '=', u.user.id)
+      .executeTakeFirstOrThrow();
+    assert.equal(row.profile_name, 'Visitor');
+    const own = await s.app.inject({
+      url: `/users/acivity-log/${u.user.id}/`,
+      headers: { cookie, origin: WEB_APP },
+    });
+    assert.equal(own.statusCode, 200);
+  });
+
+  test('the outbox answers no browser page, not even the web app', async () => {
+    for (const origin of [WEB_APP, ...FOREIGN]) {
+      const res = await s.app.inject({ url: '/dev/outbox', headers: { origin } });
+      assert.equal(res.statusCode, 404, origin);
+      assert.equal(res.headers['access-control-allow-origin'], undefined);
+    }
+    // A name that resolves here by a rebound DNS answer is not this machine's.
+    const rebound = await s.app.inject({ url: '/dev/outbox', headers: { host: 'evil.example' } });
+    assert.equal(rebound.statusCode, 404);
+    assert.equal((await s.app.inject({ url: '/dev/outbox' })).statusCode, 200);
+  });
+
+  test('the live channel opens only for the chat’s own origin and the web app’s', async () => {
+    const a = await signUp(s, { mobile: '9844400003', name: 'A' });
+    const b = await signUp(s, { mobile: '9844400004', name: 'B' });
+    const open = (origin: string) =>
+      new Promise<number>((resolve, reject) => {
+        const ws = new WebSocket(`${chatBase.replace('http', 'ws')}/live?receiverId=${b.user.id}`, {
+          headers: { cookie: `zunari_session=${a.token}`, origin },
+        });
+        ws.once('open', () => {
+          ws.close();
+          resolve(101);
+        });
+        ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+        ws.once('error', reject);
+      });
+    const port = new URL(chatBase).port;
+    assert.equal(await open(chatBase), 101);
+    assert.equal(await open('http://127.0.0.1:8080'), 101);
+    for (const origin of ['http://127.0.0.1:3000', `http://localhost:${port}`, 'null']) {
+      assert.equal(await open(origin), 403, origin);
+    }
+  });
+
+  test('every server sends a strict policy; HSTS and Secure cookies over HTTPS', async () => {
+    const t = await makeTestServer({ env: { ZUNARI_TRUST_PROXY: '1' } });
+    try {
+      const api = await t.app.inject({ url: '/health' });
+      assert.match(String(api.headers['content-security-policy']), /^default-src 'none'/);
+      assert.equal(api.headers['x-content-type-options'], 'nosniff');
+      assert.equal(api.headers['referrer-policy'], 'no-referrer');
+      assert.equal(api.headers['strict-transport-security'], undefined);
+
+      await signUp(t, { mobile: '9844400005', name: 'Secure' });
+      await t.app.inject({
+        method: 'POST',
+        url: '/otp/request',
+        payload: { mobile_no: '9844400005', otp_type: 'L' },
+      });
+      const https = await t.app.inject({
+        method: 'POST',
+        url: '/otp/validate',
+        payload: {
+          mobile_no: '9844400005',
+          otp: await outboxCode(t, '9844400005'),
+          otp_type: 'L',
+        },
+        headers: { 'x-forwarded-proto': 'https' },
+      });
+      assert.equal(https.statusCode, 200);
+      assert.match(String(https.headers['strict-transport-security']), /max-age=\d+/);
+      assert.match(String(https.headers['set-cookie']), /; Secure/);
+    } finally {
+      await t.close();
+    }
+    const count = await chat.inject({ url: '/messages/1/count' });
+    assert.match(String(count.headers['content-security-policy']), /^default-src 'none'/);
+  });
+});
+
+describe('pictures cannot stall the servers', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await makeTestServer();
+  });
+  after(() => s.close());
+
+  test('a 4000 × 4000 16-bit PNG is refused without being decoded', async () => {
+    const u = await signUp(s, { mobile: '9855500001', name: 'Uploader' });
+    const bomb = await pixelBomb();
+    const form = multipartBody({ id: String(u.user.id), image: bomb.toString('base64') });
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/users/edit',
+      payload: form.payload,
+      headers: { ...form.headers, ...u.auth },
+    });
+    assert.equal(res.statusCode, 400);
+    assert.match(res.json().message, /pixels/);
+  });
+});
+
+describe('a change-of-number code belongs to the account that asked for it', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await makeTestServer();
+  });
+  after(() => s.close());
+
+  test('a later request by another account neither spends the code nor takes the number', async () => {
+    const clock = controlClock(s);
+    const first = await signUp(s, { mobile: '9866600001', name: 'First' });
+    const second = await signUp(s, { mobile: '9866600002', name: 'Second' });
+    const target = '9866600009';
+    const ask = (u: typeof first) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/users/request-change-mobile',
+        payload: { id: u.user.id, old_mobile_no: u.user.mobile_no, new_mobile_no: target },
+        headers: u.auth,
+      });
+    const validate = (code: string, headers: Record<string, string>) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/otp/validate',
+        payload: { mobile_no: target, otp: code, otp_type: 'C' },
+        headers,
+      });
+    assert.deepEqual((await ask(first)).json(), {});
+    const firstCode = (await outboxCode(s, target))!;
+    clock.advance(31_000);
+    assert.deepEqual((await ask(second)).json(), {});
+    const secondCode = (await outboxCode(s, target))!;
+
+    // Without a session, or by the other account, the code proves nothing.
+    assert.equal((await validate(firstCode, {})).statusCode, 401);
+    assert.equal((await validate(firstCode, second.auth)).statusCode, 400);
+    assert.equal((await validate(firstCode, first.auth)).statusCode, 200);
+
+    const move = (u: typeof first) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/users/set-changed-number',
+        payload: { id: u.user.id, old_mobile_no: u.user.mobile_no, new_mobile_no: target },
+        headers: u.auth,
+      });
+    assert.equal((await move(second)).statusCode, 400);
+    assert.equal((await move(first)).statusCode, 200);
+    // The second account's own code is worth nothing once the number has moved.
+    assert.equal((await validate(secondCode, second.auth)).statusCode, 400);
+    assert.equal((await move(second)).statusCode, 400);
+  });
+});
+
+class RecordingPush implements PushGateway {
+  readonly sent: { userId: number; message: PushMessage }[] = [];
+  async send(userId: number, message: PushMessage): Promise<void> {
+    this.sent.push({ userId, message });
+  }
+}
+
+describe('a registration is pending until its number is proven', () => {
+  let s: TestServer;
+  const push = new RecordingPush();
+  const STRANGER = '198.51.100.66';
+  const OWNER = '203.0.113.10';
+  before(async () => {
+    s = await makeTestServer({ overrides: { push } });
+  });
+  after(() => s.close());
+
+  const register = (mobile: string, name: string, remoteAddress: string, deviceId?: string) =>
+    s.app.inject({
+      method: 'POST',
+      url: '/users/',
+      payload: { ...registrationBody(mobile, name, deviceId), email: `${name}@example.in` },
+      remoteAddress,
+    });
+  const findMobile = (mobile: string, remoteAddress: string) =>
+    s.app.inject({ url: `/users/findmobile/${mobile}`, remoteAddress });
+
+  test('the stranger’s registration is not public, and the owner registers afresh with their own details', async () => {
+    const clock = controlClock(s);
+    const number = '9877700001';
+    const viewer = await signUp(s, { mobile: '9877700002', name: 'Viewer' });
+    assert.equal((await register(number, 'Stranger', STRANGER, 'stranger-push')).statusCode, 200);
+
+    // Nobody else finds it: not by number, not among suggested contacts, not to chat with.
+    assert.equal((await findMobile(number, OWNER)).statusCode, 404);
+    const suggested = await s.app.inject({
+      method: 'POST',
+      url: `/users/check-suggested-contact/${viewer.user.id}`,
+      payload: [{ name: 'Somebody', mobile: number }],
+      headers: viewer.auth,
+    });
+    assert.deepEqual(suggested.json().add_to_contact_list, []);
+    const login = await s.app.inject({
+      method: 'POST',
+      url: '/otp/request',
+      payload: { mobile_no: number, otp_type: 'L' },
+      remoteAddress: OWNER,
+    });
+    assert.equal(login.statusCode, 404);
+
+    clock.advance(31_000);
+    assert.equal((await register(number, 'Owner', OWNER)).statusCode, 200);
+    const proof = await s.app.inject({
+      method: 'POST',
+      url: '/otp/validate',
+      payload: { mobile_no: number, otp: await outboxCode(s, number), otp_type: 'R' },
+      remoteAddress: OWNER,
+    });
+    assert.equal(proof.statusCode, 200);
+    const account = await s.ctx.db
+      .selectFrom('users')
+      .selectAll()
+      .where('mobile_no', '=', number)
+      .executeTakeFirstOrThrow();
+    assert.equal(account.id, proof.json().user.id);
+    assert.equal(account.profile_name, 'Owner');
+    assert.equal(account.email, 'Owner@example.in');
+    assert.equal(account.device_id, '');
+    // A push for the owner finds no stranger's device to go to.
+    await s.ctx.push.send(account.id, { title: 't', body: 'b', data: {} });
+    assert.equal(
+      (
+        await s.ctx.db
+          .selectFrom('users')
+          .select('device_id')
+          .where('device_id', '=', 'stranger-push')
+          .execute()
+      ).length,
+      0,
+    );
+  });
+
+  test('an unproven registration expires and frees the number', async () => {
+    const clock = controlClock(s, Date.now() + 86_400_000);
+    const number = '9877700003';
+    assert.equal((await register(number, 'Forgetful', STRANGER)).statusCode, 200);
+    const code = (await outboxCode(s, number))!;
+    assert.equal((await findMobile(number, STRANGER)).statusCode, 200);
+    clock.advance(s.ctx.config.pendingRegistrationMinutes * 60_000 + 1000);
+    assert.equal((await findMobile(number, STRANGER)).statusCode, 404);
+    const late = await s.app.inject({
+      method: 'POST',
+      url: '/otp/validate',
+      payload: { mobile_no: number, otp: code, otp_type: 'R' },
+    });
+    assert.equal(late.statusCode, 400);
+    assert.equal((await register(number, 'Owner', OWNER)).statusCode, 200);
+  });
+});
+
+describe('the live channel holds to the message limit', () => {
+  let s: TestServer;
+  let chat: FastifyInstance;
+  let base: string;
+  const push = new RecordingPush();
+  before(async () => {
+    s = await makeTestServer({
+      env: { ZUNARI_CHAT_MESSAGES_PER_ACCOUNT_MINUTE: '10' },
+      overrides: { push },
+    });
+    chat = await buildChatServer(s.ctx);
+    await chat.listen({ port: 0, host: '127.0.0.1' });
+    base = `ws://127.0.0.1:${(chat.server.address() as AddressInfo).port}`;
+  });
+  after(async () => {
+    await chat.close();
+    await s.close();
+  });
+
+  test('a flood of messages stores and pushes only the allowed number, and recovers after the window', async () => {
+    const clock = controlClock(s);
+    const sender = await signUp(s, { mobile: '9888800001', name: 'Flooder' });
+    const victim = await signUp(s, { mobile: '9888800002', name: 'Victim' });
+    const ws = new WebSocket(`${base}/live?receiverId=${victim.user.id}`, {
+      headers: { cookie: `zunari_session=${sender.token}` },
+    });
+    const events: Record<string, unknown>[] = [];
+    ws.on('message', (data) => events.push(JSON.parse(data.toString())));
+    await new Promise((resolve) => ws.once('open', resolve));
+    const answers = () => events.filter((e) => e.type === 'ack' || e.type === 'error');
+    const answered = async (n: number) => {
+      for (let i = 0; i < 300 && answers().length < n; i++) {
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      assert.equal(answers().length, n);
+    };
+    for (let i = 0; i < 30; i++)
+      ws.send(JSON.stringify({ type: 'send', text: `m${i}`, clientId: `f${i}` }));
+    await answered(30);
+    assert.equal(events.filter((e) => e.type === 'ack').length, 10);
+    const refused = events.filter((e) => e.type === 'error');
+    assert.equal(refused.length, 20);
+    assert.ok(refused.every((e) => e.error === 'rate_limited' && typeof e.clientId === 'string'));
+    const stored = await s.ctx.db
+      .selectFrom('messages')
+      .select('id')
+      .where('sender_id', '=', sender.user.id)
+      .execute();
+    assert.equal(stored.length, 10);
+    await new Promise((r) => setTimeout(r, 50));
+    assert.equal(push.sent.filter((p) => p.userId === victim.user.id).length, 10);
+
+    clock.advance(60_001);
+    ws.send(JSON.stringify({ type: 'send', text: 'later', clientId: 'later' }));
+    await answered(31);
+    assert.equal(answers()[30].type, 'ack');
+    ws.close();
+  });
+});
