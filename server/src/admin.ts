@@ -3,6 +3,7 @@ import { loadConfig } from './config';
 import { createContext, type AppContext } from './context';
 import { createLogger } from './log';
 import { importOptional } from './optional';
+import { deleteAccount } from './accounts/deletion';
 import { endAllSessions } from './auth/sessions';
 
 export interface AdminCommand {
@@ -58,9 +59,11 @@ export const accountCommands: Record<string, AdminCommand> = {
     usage: 'delete-account <mobile>   delete the account and everything stored with it',
     async run(ctx, [mobile]) {
       const user = await userByMobile(ctx, mobile);
-      await ctx.db.deleteFrom('users').where('id', '=', user.id).execute();
-      await ctx.images.remove(user.image);
-      say(`The account of ${mobile} is deleted`);
+      const done = await deleteAccount(ctx, user.id);
+      say(
+        `The account of ${mobile} is deleted` +
+          (done?.anonymised ? '; the messages others sent it stay, under a removed name' : ''),
+      );
     },
   },
 };

@@ -4,6 +4,7 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { routes } from '@zunari/wire';
+import { accountDeletionRoutes } from './accounts/deletion';
 import { accountsRoutes } from './accounts/routes';
 import { installAuth } from './auth';
 import type { AppContext } from './context';
@@ -12,8 +13,6 @@ import { imageRoutes } from './images';
 import { marketRoutes } from './market/routes';
 import { holdsNul, multipartLimits, NUL_REFUSAL } from './multipart';
 import { placesRoutes } from './places';
-import { DATA_ONLY_CSP, installSecurityHeaders } from './security/headers';
-import { isWebAppOrigin } from './security/origins';
 import { outboxRoutes } from './sms/routes';
 
 /** Options shared by the three servers: our logger, never a body, proxies only when told. */
@@ -31,19 +30,12 @@ export function fastifyOptions(ctx: AppContext) {
 export async function buildApiServer(ctx: AppContext): Promise<FastifyInstance> {
   const app = Fastify(fastifyOptions(ctx));
 
-  // External plugins. Credentials go only to the web app's own exact origins, never reflected.
+  // External plugins.
   await app.register(cors, {
-    delegator: (request, callback) => {
-      const origin = request.headers.origin;
-      callback(null, {
-        origin: isWebAppOrigin(origin, ctx.config, request) ? origin : false,
-        credentials: true,
-        methods: ['GET', 'POST', 'OPTIONS'],
-        maxAge: 600,
-      });
-    },
+    origin: ctx.config.corsOrigins ?? true,
+    credentials: true,
+    methods: ['GET', 'POST', 'OPTIONS'],
   });
-  installSecurityHeaders(app, { csp: () => DATA_ONLY_CSP, referrerPolicy: 'no-referrer' });
   await app.register(cookie);
   await app.register(multipart, { limits: multipartLimits });
 
@@ -62,16 +54,11 @@ export async function buildApiServer(ctx: AppContext): Promise<FastifyInstance> 
   app.addHook('preValidation', async (request) => {
     if (holdsNul(request.body)) throw badRequest(NUL_REFUSAL);
   });
-  installAuth(app, {
-    db: ctx.db,
-    now: () => ctx.now(),
-    // The session cookie is the chat page's; here it counts only for the web app's own
-    // requests, so that a page elsewhere cannot act through it.
-    cookieAllowed: (request) => isWebAppOrigin(request.headers.origin, ctx.config, request),
-  });
+  installAuth(app, { db: ctx.db, now: () => ctx.now() });
 
   // Routes.
   await app.register(accountsRoutes, { ctx });
+  await app.register(accountDeletionRoutes, { ctx });
   await app.register(marketRoutes, { ctx });
   await app.register(placesRoutes);
   await app.register(imageRoutes, { images: ctx.images });

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { routes } from '@zunari/wire';
@@ -27,6 +27,7 @@ let other: SignedUp;
 let agent: SignedUp;
 let own: { pending: number; live: number };
 let othersListing: number;
+let spare = 0;
 
 /** Everything stored: every table's rows and the picture files. */
 let tables: string[] = [];
@@ -420,6 +421,8 @@ function endpoints(): Record<string, fc.Arbitrary<Probe>> {
     'GET /places/search/:text': get(routes.placesSearch, { text: 'text' }),
     'GET /images/:name': get(routes.image, { name: 'text' }),
     'POST /sessions/end': jsonProbe(routes.sessionEnd, {}),
+    // Last: an accepted one deletes the account the probes use (a new one takes its place).
+    'POST /users/delete-account': jsonProbe(routes.deleteAccount, { id: 'self' }),
   };
 }
 
@@ -511,8 +514,11 @@ describe('generated requests never fail on our side and a refusal changes nothin
             const before = await snapshot();
             const res = await send(s.app, probe);
             assert.ok(res.statusCode < 500, `${res.statusCode} ${res.body.slice(0, 300)}`);
-            if (res.statusCode >= 400)
+            if (res.statusCode >= 400) {
               assert.equal(await snapshot(), before, 'refused, yet changed');
+            } else if (probe.url === routes.deleteAccount) {
+              me = await signUp(s, { mobile: `97${String(++spare).padStart(8, '0')}`, name: 'Me' });
+            }
           }),
           { numRuns: RUNS },
         );

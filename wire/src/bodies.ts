@@ -243,6 +243,11 @@ export interface SponsorshipActivateAnswer {
   validity?: number;
 }
 
+/** POST /users/delete-account: own id; the answer is `{}`. */
+export interface DeleteAccountBody {
+  id: number | IdText;
+}
+
 export type FlagText = Flag;
 export type ContactList = ContactRecord[];
 export type ClassifiedList = ClassifiedRecord[];

@@ -47,6 +47,8 @@ export const routes = {
   // Our additions.
   placesSearch: '/places/search/:text',
   sessionEnd: '/sessions/end',
+  /** The signed-in user deletes their own account: body `{ id }` (own id). */
+  deleteAccount: '/users/delete-account',
   image: '/images/:name',
   outbox: '/dev/outbox',
   health: '/health',

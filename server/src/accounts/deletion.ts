@@ -1,0 +1,153 @@
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { routes, type DeleteAccountBody } from '@zunari/wire';
+import { assertSelf, SESSION_COOKIE } from '../auth';
+import type { AppContext } from '../context';
+
+/** The name another user sees for an account that was deleted. */
+export const DELETED_NAME = 'Deleted account';
+/** `user_type` of what is left of a deleted account; nothing else of it stays. */
+export const DELETED_TYPE = 'D';
+
+export interface DeletionResult {
+  /** True when an anonymous row stays because other users keep what they wrote to it. */
+  anonymised: boolean;
+  pictures: number;
+}
+
+/**
+ * Deletes an account with everything stored for it: sessions and codes, listings (with their
+ * buy requests, sponsorships and wish-list entries), contacts, the messages it sent, its
+ * notifications, activity and pictures. What other users must keep (the messages they sent
+ * it, verifications it made as a field agent) stays, on an anonymous row with no personal data.
+ */
+export async function deleteAccount(
+  ctx: Pick<AppContext, 'db' | 'images' | 'log' | 'now'>,
+  userId: number,
+): Promise<DeletionResult | null> {
+  const now = ctx.now().toISOString();
+  const outcome = await ctx.db.transaction().execute(async (trx) => {
+    const user = await trx
+      .selectFrom('users')
+      .select(['id', 'profile_name', 'mobile_no', 'image', 'user_type'])
+      .where('id', '=', userId)
+      .executeTakeFirst();
+    if (!user || user.user_type === DELETED_TYPE) return null;
+
+    const listings = await trx
+      .selectFrom('classifieds')
+      .select(['thumbnail_image', 'addn_image1', 'addn_image2', 'addn_image3'])
+      .where('user_id', '=', userId)
+      .execute();
+    const pictures = [
+      user.image,
+      ...listings.flatMap((l) => [l.thumbnail_image, l.addn_image1, l.addn_image2, l.addn_image3]),
+    ].filter((p): p is string => Boolean(p));
+
+    await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+    await trx
+      .deleteFrom('otp_codes')
+      .where((eb) => eb.or([eb('user_id', '=', userId), eb('mobile_no', '=', user.mobile_no)]))
+      .execute();
+    await trx.deleteFrom('sms_outbox').where('mobile_no', '=', user.mobile_no).execute();
+    await trx.deleteFrom('push_log').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('notifications').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('activity_log').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('favorites').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('contacts').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('deals').where('buyer_id', '=', userId).execute();
+    // The listings take their buy requests, sponsorships, verifications and wish-list entries.
+    await trx.deleteFrom('classifieds').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('messages').where('sender_id', '=', userId).execute();
+    // Other users' notifications and activity named this person: they keep the event only.
+    const name = user.profile_name.trim();
+    if (name.length >= 3) {
+      const like = `%${name.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+      const hides = (column: string) =>
+        sql<string>`replace(${sql.ref(column)}, ${name}, ${DELETED_NAME})`;
+      const naming = (column: string) => sql<boolean>`${sql.ref(column)} LIKE ${like} ESCAPE '\\'`;
+      await trx
+        .updateTable('notifications')
+        .set({ title: hides('title'), details: hides('details') })
+        .where((eb) => eb.or([naming('title'), naming('details')]))
+        .execute();
+      await trx
+        .updateTable('activity_log')
+        .set({ activity: hides('activity') })
+        .where(naming('activity'))
+        .execute();
+      await trx
+        .updateTable('push_log')
+        .set({ title: hides('title'), body: hides('body') })
+        .where((eb) => eb.or([naming('title'), naming('body')]))
+        .execute();
+    }
+
+    const kept = await trx
+      .selectFrom('messages')
+      .select('id')
+      .where('receiver_id', '=', userId)
+      .union(trx.selectFrom('verifications').select('id').where('agent_id', '=', userId))
+      .limit(1)
+      .execute();
+    if (kept.length === 0) {
+      await trx.deleteFrom('users').where('id', '=', userId).execute();
+    } else {
+      await trx
+        .updateTable('users')
+        .set({
+          profile_name: DELETED_NAME,
+          // Frees the number for a new account; never a 10-digit number, so never found.
+          mobile_no: `deleted-${userId}`,
+          email: '',
+          image: null,
+          is_gn: 'N',
+          gnid: '',
+          refer_id: '',
+          latitude: null,
+          longitude: null,
+          device_id: '',
+          device_type: '',
+          user_type: DELETED_TYPE,
+          profile_active: 'N',
+          password_hash: '',
+          updated_at: now,
+        })
+        .where('id', '=', userId)
+        .execute();
+    }
+    return { anonymised: kept.length > 0, pictures };
+  });
+  if (!outcome) return null;
+  // After the commit: a picture is gone only once no record names it.
+  for (const name of outcome.pictures) {
+    try {
+      await ctx.images.remove(name);
+    } catch (err) {
+      ctx.log.warn({ err }, 'picture of a deleted account not removed');
+    }
+  }
+  return { anonymised: outcome.anonymised, pictures: outcome.pictures.length };
+}
+
+/** POST /users/delete-account: the signed-in user deletes their own account. */
+export async function accountDeletionRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
+  app.post<{ Body: DeleteAccountBody }>(
+    routes.deleteAccount,
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: { id: { type: ['integer', 'string'], maxLength: 12 } },
+          required: ['id'],
+        },
+      },
+    },
+    async (request, reply) => {
+      const user = assertSelf(request, request.body.id);
+      await deleteAccount(ctx, user.id);
+      reply.clearCookie(SESSION_COOKIE, { path: '/', httpOnly: true, sameSite: 'lax' });
+      return {};
+    },
+  );
+}

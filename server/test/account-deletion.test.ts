@@ -1,0 +1,180 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import { afterEach, beforeEach, describe, test } from 'node:test';
+import { runAdmin } from '../src/admin';
+import { DELETED_NAME } from '../src/accounts/deletion';
+import { signUp, makeTestServer, type SignedUp, type TestServer } from './helpers';
+import { addCategory, client, insertListing, pictureBase64, postListing } from './market-fixtures';
+import { NO_LIMITS } from './reliability';
+
+let s: TestServer;
+let asha: SignedUp;
+let ravi: SignedUp;
+let ashaListing: number;
+let raviListing: number;
+let ashaPictures: string[];
+
+/** Everything stored, as one text: what must no longer hold a deleted person's data. */
+async function everything(): Promise<string> {
+  const parts: string[] = [];
+  for (const t of await s.ctx.db.introspection.getTables()) {
+    if (s.ctx.config.databaseSchema && t.schema !== s.ctx.config.databaseSchema) continue;
+    const rows = await s.ctx.db
+      .selectFrom(t.name as 'users')
+      .selectAll()
+      .execute();
+    parts.push(JSON.stringify(rows));
+  }
+  return parts.join('\n');
+}
+
+async function sendMessage(from: SignedUp, to: SignedUp, body: string) {
+  await s.ctx.db
+    .insertInto('messages')
+    .values({
+      sender_id: from.user.id,
+      receiver_id: to.user.id,
+      body,
+      client_id: null,
+      created_at: new Date().toISOString(),
+      read_at: null,
+    })
+    .execute();
+}
+
+beforeEach(async () => {
+  s = await makeTestServer({ env: NO_LIMITS });
+  const category = await addCategory(s.ctx, 'Furniture');
+  asha = await signUp(s, { mobile: '9830000001', name: 'Asha Sen', email: 'asha@example.in' });
+  ravi = await signUp(s, { mobile: '9830000002', name: 'Ravi Kumar' });
+  // Asha's profile picture and a listing of hers with two photos, posted through the API.
+  const edit = await client(s, asha).form('/users/edit', {
+    id: String(asha.user.id),
+    profile_name: 'Asha Sen',
+    mobile_no: asha.user.mobile_no,
+    email: 'asha@example.in',
+    gnid: '',
+    image: pictureBase64(40),
+  });
+  assert.equal(edit.statusCode, 200);
+  const posted = await postListing(s, asha, category, {
+    classified_name: 'Teak wardrobe',
+    addn_image1: pictureBase64(90),
+  });
+  ashaListing = posted.id;
+  await s.ctx.db
+    .updateTable('classifieds')
+    .set({ is_approved: 'Y' })
+    .where('id', '=', ashaListing)
+    .execute();
+  raviListing = await insertListing(s.ctx, ravi.user.id, { title: 'Study table' });
+  const stored = await s.ctx.db
+    .selectFrom('classifieds')
+    .select(['thumbnail_image', 'addn_image1'])
+    .where('id', '=', ashaListing)
+    .executeTakeFirstOrThrow();
+  const user = await s.ctx.db
+    .selectFrom('users')
+    .select('image')
+    .where('id', '=', asha.user.id)
+    .executeTakeFirstOrThrow();
+  ashaPictures = [stored.thumbnail_image, stored.addn_image1!, user.image!];
+
+  // What the two have to do with each other.
+  const ash = client(s, asha);
+  const rav = client(s, ravi);
+  for (const res of [
+    await ash.post('/contacts/add', { user_id: asha.user.id, contact_id: ravi.user.id }),
+    await rav.post('/contacts/add', { user_id: ravi.user.id, contact_id: asha.user.id }),
+    await rav.post('/favorites/add-remove', {
+      classified_id: String(ashaListing),
+      user_id: ravi.user.id,
+    }),
+    await rav.post('/deals/request', {
+      classified_id: String(ashaListing),
+      buyer_id: ravi.user.id,
+    }),
+    await ash.post('/deals/request', {
+      classified_id: String(raviListing),
+      buyer_id: asha.user.id,
+    }),
+  ]) {
+    assert.equal(res.statusCode, 200, res.body);
+  }
+  await sendMessage(asha, ravi, 'Is the table still there?');
+  await sendMessage(ravi, asha, 'Yes, come on Sunday');
+});
+
+afterEach(() => s.close());
+
+async function assertAshaGone(anonymised: boolean) {
+  // Her sessions ended; her number is unknown and free again.
+  assert.equal((await client(s, asha).get(`/users/acivity-log/${asha.user.id}/`)).statusCode, 401);
+  assert.equal((await client(s).get('/users/findmobile/9830000001')).statusCode, 404);
+  // Her listing and its pictures are gone, and with it Ravi's wish-list entry and request.
+  assert.equal((await client(s, ravi).get(`/classifieds/details/${ashaListing}/`)).statusCode, 404);
+  for (const name of ashaPictures) {
+    assert.equal(fs.existsSync(s.ctx.images.filePath(name)!), false, `${name} removed`);
+  }
+  const favorites = await client(s, ravi).get(`/classifieds/list-favorite/${ravi.user.id}/`);
+  assert.deepEqual(favorites.json(), []);
+  // Ravi keeps his own listing, and what he wrote to her under her removed name.
+  assert.equal((await client(s, ravi).get(`/classifieds/details/${raviListing}/`)).statusCode, 200);
+  const messages = await s.ctx.db.selectFrom('messages').select(['sender_id', 'body']).execute();
+  assert.deepEqual(
+    messages,
+    anonymised ? [{ sender_id: ravi.user.id, body: 'Yes, come on Sunday' }] : [],
+  );
+  const contacts = await client(s, ravi).post(`/users/contact-list/${ravi.user.id}/`);
+  assert.deepEqual(
+    contacts.json().map((c: { profile_name: string }) => c.profile_name),
+    anonymised ? [DELETED_NAME] : [],
+  );
+  // Nothing stored still carries her number, name, e-mail or words.
+  const all = await everything();
+  for (const trace of ['9830000001', 'Asha', 'asha@example.in', 'still there']) {
+    assert.equal(all.includes(trace), false, `"${trace}" is still stored`);
+  }
+}
+
+describe('deleting an account', () => {
+  test('the signed-in user deletes their own: sessions end, data and pictures go', async () => {
+    const res = await client(s, asha).post('/users/delete-account', { id: asha.user.id });
+    assert.equal(res.statusCode, 200);
+    assert.deepEqual(res.json(), {});
+    assert.match(String(res.headers['set-cookie']), /zunari_session=;/);
+    await assertAshaGone(true);
+  });
+
+  test('the operator deletes one by number, with the same result', async () => {
+    assert.equal(await runAdmin(['delete-account', '9830000001'], s.ctx), 0);
+    await assertAshaGone(true);
+  });
+
+  test('with nothing another user must keep, no row of the account stays', async () => {
+    await s.ctx.db.deleteFrom('messages').execute();
+    assert.equal(
+      (await client(s, asha).post('/users/delete-account', { id: String(asha.user.id) }))
+        .statusCode,
+      200,
+    );
+    await assertAshaGone(false);
+    const left = await s.ctx.db.selectFrom('users').select('id').execute();
+    assert.deepEqual(left, [{ id: ravi.user.id }]);
+  });
+
+  test('another account, no session or a bad id is refused and nothing changes', async () => {
+    const before = await everything();
+    const cases: [SignedUp | undefined, unknown, number][] = [
+      [ravi, { id: asha.user.id }, 403],
+      [undefined, { id: asha.user.id }, 401],
+      [asha, { id: 'me' }, 400],
+      [asha, {}, 400],
+    ];
+    for (const [who, body, status] of cases) {
+      const res = await client(s, who).post('/users/delete-account', body);
+      assert.equal(res.statusCode, status, JSON.stringify(body));
+    }
+    assert.equal(await everything(), before);
+  });
+});
