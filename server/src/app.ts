@@ -13,6 +13,8 @@ import { imageRoutes } from './images';
 import { marketRoutes } from './market/routes';
 import { holdsNul, multipartLimits, NUL_REFUSAL } from './multipart';
 import { placesRoutes } from './places';
+import { DATA_ONLY_CSP, installSecurityHeaders } from './security/headers';
+import { isWebAppOrigin } from './security/origins';
 import { outboxRoutes } from './sms/routes';
 
 /** Options shared by the three servers: our logger, never a body, proxies only when told. */
@@ -30,12 +32,19 @@ export function fastifyOptions(ctx: AppContext) {
 export async function buildApiServer(ctx: AppContext): Promise<FastifyInstance> {
   const app = Fastify(fastifyOptions(ctx));
 
-  // External plugins.
+  // External plugins. Credentials go only to the web app's own exact origins, never reflected.
   await app.register(cors, {
-    origin: ctx.config.corsOrigins ?? true,
-    credentials: true,
-    methods: ['GET', 'POST', 'OPTIONS'],
+    delegator: (request, callback) => {
+      const origin = request.headers.origin;
+      callback(null, {
+        origin: isWebAppOrigin(origin, ctx.config, request) ? origin : false,
+        credentials: true,
+        methods: ['GET', 'POST', 'OPTIONS'],
+        maxAge: 600,
+      });
+    },
   });
+  installSecurityHeaders(app, { csp: () => DATA_ONLY_CSP, referrerPolicy: 'no-referrer' });
   await app.register(cookie);
   await app.register(multipart, { limits: multipartLimits });
 
@@ -54,7 +63,13 @@ export async function buildApiServer(ctx: AppContext): Promise<FastifyInstance> 
   app.addHook('preValidation', async (request) => {
     if (holdsNul(request.body)) throw badRequest(NUL_REFUSAL);
   });
-  installAuth(app, { db: ctx.db, now: () => ctx.now() });
+  installAuth(app, {
+    db: ctx.db,
+    now: () => ctx.now(),
+    // The session cookie is the chat page's; here it counts only for the web app's own
+    // requests, so that a page elsewhere cannot act through it.
+    cookieAllowed: (request) => isWebAppOrigin(request.headers.origin, ctx.config, request),
+  });
 
   // Routes.
   await app.register(accountsRoutes, { ctx });
