@@ -46,8 +46,9 @@ function postgresPool(url: string, schema: string): pg.Pool {
   return new pg.Pool({
     connectionString: url,
     max: 10,
-    // PostGIS lives in public; a schema of our own comes first.
-    ...(schema ? { options: `-c search_path=${schema},public` } : {}),
+    // Short queries only: compiling one costs more than it saves. PostGIS lives in public; a
+    // schema of our own comes first.
+    options: `-c jit=off${schema ? ` -c search_path=${schema},public` : ''}`,
   });
 }
 

@@ -8,6 +8,44 @@ const db = new SQLite(workerData.file, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 5000');
 db.pragma(`cache_size = -${workerData.cacheKb}`);
 
+// zunari_text(id, query): whether the listing holds the words of a full-text query. A search
+// for a common word walks the position index and asks this of each listing it meets; asking
+// FTS5 itself once per listing costs a millisecond each. The matches of a query are read once
+// (on a second connection: a function may not use the one it runs on) and kept briefly.
+const TEXT_KEEP_MS = 10_000;
+const TEXT_QUERIES = 32;
+const side = new SQLite(workerData.file, { readonly: true, fileMustExist: true });
+side.pragma('busy_timeout = 5000');
+const matchesOf = side
+  .prepare('SELECT rowid FROM classifieds_fts WHERE classifieds_fts MATCH ?')
+  .pluck();
+const texts = new Map();
+
+function textBits(query) {
+  const now = Date.now();
+  let entry = texts.get(query);
+  if (!entry || entry.until < now) {
+    const ids = matchesOf.all(query);
+    let max = 0;
+    for (const id of ids) if (id > max) max = id;
+    const bits = new Uint32Array((max >> 5) + 1);
+    for (const id of ids) bits[id >> 5] |= 1 << (id & 31);
+    entry = { bits, until: now + TEXT_KEEP_MS };
+    texts.delete(query);
+    if (texts.size >= TEXT_QUERIES) texts.delete(texts.keys().next().value);
+  } else {
+    texts.delete(query);
+  }
+  texts.set(query, entry);
+  return entry.bits;
+}
+
+db.function('zunari_text', { deterministic: false }, (id, query) => {
+  const bits = textBits(query);
+  const word = id >> 5;
+  return word < bits.length && bits[word] & (1 << (id & 31)) ? 1 : 0;
+});
+
 /** Prepared statements by SQL text; the server sends few distinct texts. */
 const statements = new Map();
 const MAX_STATEMENTS = 500;
@@ -26,6 +64,7 @@ function statement(text) {
 parentPort.on('message', (message) => {
   if (message.close) {
     db.close();
+    side.close();
     parentPort.close();
     return;
   }

@@ -51,6 +51,7 @@ import {
   searchWords,
   SEARCH_LIMIT,
   type Match,
+  type SearchDb,
 } from './search';
 import { lockClassified, sendPushes, type Pushes } from './sponsorship';
 import { activityText, notificationText } from './texts';
@@ -67,7 +68,13 @@ export async function classifiedRoutes(app: FastifyInstance, { ctx }: { ctx: App
     const w = writer(request);
     return rows.map((r) => w.classified(r));
   };
-  const feedOrders = new FeedOrders(ctx);
+  // On SQLite, reads apart from the main connection are the read pool's.
+  const search: SearchDb = {
+    reads: ctx.reads,
+    dialect: ctx.dialect,
+    textFunction: ctx.dialect === 'sqlite' && ctx.reads !== ctx.db,
+  };
+  const feedOrders = new FeedOrders(search);
   const limits = marketLimits(ctx);
 
   // The market feed, one page of 20 at a time.
@@ -161,7 +168,7 @@ export async function classifiedRoutes(app: FastifyInstance, { ctx }: { ctx: App
           };
         }
       }
-      const ids = await bestMatches(ctx, match, pos, SEARCH_LIMIT);
+      const ids = await bestMatches(search, match, pos, SEARCH_LIMIT);
       return answerRows(request, await loadInOrder(ctx.reads, ids));
     },
   );

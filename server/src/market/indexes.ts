@@ -17,6 +17,19 @@ const liveIndexes: [string, string, string][] = [
   ],
 ];
 
+/** Buyer searches in every category. */
+const livePriceIndex: [string, string, string] = [
+  'classifieds_live_price',
+  '(price_value)',
+  LIVE_SQL,
+];
+
+/** The schema step after: the price index of the buyer searches in every category. */
+export async function addLivePriceIndex(db: Kysely<any>) {
+  const [name, columns, where] = livePriceIndex;
+  await sql.raw(`CREATE INDEX ${name} ON classifieds ${columns} WHERE ${where}`).execute(db);
+}
+
 /** Indexes of the first schema that the position indexes below replace. */
 const replacedIndexes = [
   'classifieds_live_position',
@@ -31,10 +44,15 @@ const firstIndexes: [string, string][] = [
   ['classifieds_gnid', '(gnid, verification_requested_at)'],
 ];
 
-const GEO_COLUMNS = `id, min_lat, max_lat, min_lng, max_lng,
+// Five dimensions: position, and what the category, assured and buyer searches pin down, so
+// that the tree skips other categories and prices instead of reading past them.
+const GEO_COLUMNS = `id, min_lat, max_lat, min_lng, max_lng, min_category, max_category,
+  min_verified, max_verified, min_price, max_price,
   +lat, +lng, +category_id, +is_verified, +price_value, +sponsored_until, +created_at`;
 const geoValues = (r: string) =>
-  `${r}.id, ${r}.latitude, ${r}.latitude, ${r}.longitude, ${r}.longitude, ${r}.latitude, ` +
+  `${r}.id, ${r}.latitude, ${r}.latitude, ${r}.longitude, ${r}.longitude, ` +
+  `${r}.category_id, ${r}.category_id, ${r}.is_verified = 'Y', ${r}.is_verified = 'Y', ` +
+  `coalesce(${r}.price_value, -1), coalesce(${r}.price_value, -1), ${r}.latitude, ` +
   `${r}.longitude, ${r}.category_id, ${r}.is_verified, ${r}.price_value, ${r}.sponsored_until, ` +
   `${r}.created_at`;
 const placedLive = (r: string) =>
@@ -52,6 +70,16 @@ async function createSqliteGeo(db: Kysely<any>) {
     .execute(db);
   await fillSqliteGeo(db);
   await createSqliteGeoTriggers(db);
+}
+
+/** The trees of the first layout (positions only) give way to the five-dimensional ones. */
+export async function rebuildSqliteGeo(db: Kysely<any>) {
+  for (const t of ['geo_insert', 'geo_update', 'geo_delete']) {
+    await sql.raw(`DROP TRIGGER IF EXISTS classifieds_${t}`).execute(db);
+  }
+  await sql`DROP TABLE IF EXISTS classifieds_geo`.execute(db);
+  await sql`DROP TABLE IF EXISTS classifieds_sponsored_geo`.execute(db);
+  await createSqliteGeo(db);
 }
 
 async function fillSqliteGeo(db: Kysely<any>) {
@@ -181,6 +209,7 @@ export async function addSearchIndexes(db: Kysely<any>, dialect: Dialect) {
 export async function dropForBulkLoad(db: Kysely<any>, dialect: Dialect) {
   const names = [
     ...liveIndexes.map(([n]) => n),
+    livePriceIndex[0],
     ...firstIndexes.map(([n]) => n),
     ...(dialect === 'postgres'
       ? ['classifieds_live_geog', 'classifieds_sponsored_geog', 'classifieds_search']
@@ -204,6 +233,7 @@ export async function rebuildAfterBulkLoad(db: Kysely<any>, dialect: Dialect) {
     await sql.raw(`CREATE INDEX ${name} ON classifieds ${columns}`).execute(db);
   }
   await createLiveIndexes(db);
+  await addLivePriceIndex(db);
   if (dialect === 'sqlite') {
     await sql`INSERT INTO classifieds_fts (classifieds_fts) VALUES ('rebuild')`.execute(db);
     await createSqliteFtsTriggers(db);

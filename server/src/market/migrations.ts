@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { realType, userRef, withId } from '../db/columns';
 import type { Migration } from '../db/migration';
-import { addSearchIndexes } from './indexes';
+import { addLivePriceIndex, addSearchIndexes, rebuildSqliteGeo } from './indexes';
 
 export const marketMigrations: Migration[] = [
   {
@@ -204,5 +204,15 @@ export const marketMigrations: Migration[] = [
     // R*Trees on SQLite, PostGIS on PostgreSQL; candidate indexes for the selective searches.
     name: 'market-002-search-indexes',
     up: (db, dialect) => addSearchIndexes(db, dialect),
+  },
+  {
+    name: 'market-003-live-price-index',
+    up: (db) => addLivePriceIndex(db),
+  },
+  {
+    name: 'market-004-five-dimensional-trees',
+    async up(db, dialect) {
+      if (dialect === 'sqlite') await rebuildSqliteGeo(db);
+    },
   },
 ];

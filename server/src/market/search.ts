@@ -34,13 +34,13 @@ export type Match =
   | { kind: 'category'; categoryId: number }
   | { kind: 'verified' }
   | { kind: 'buyer'; categoryId: number | null; min: number | null; max: number | null }
-  | { kind: 'text'; words: string[] }
-  /** A field agent's nearby list: unverified listings of others. */
-  | { kind: 'unverified'; exceptUser: number };
+  | { kind: 'text'; words: string[] };
 
 export interface SearchDb {
   reads: Db;
   dialect: Dialect;
+  /** SQLite: `reads` offers zunari_text(id, query), as the read pool does. */
+  textFunction?: boolean;
 }
 
 export interface SearchOptions {
@@ -125,8 +125,6 @@ function rowCondition(m: Match, dialect: Dialect): RawBuilder<unknown> {
       return sql`${LIVE} AND c.category_id = ${m.categoryId}`;
     case 'verified':
       return sql`${LIVE} AND c.is_verified = 'Y'`;
-    case 'unverified':
-      return sql`${LIVE} AND c.is_verified = 'N' AND c.user_id <> ${m.exceptUser}`;
     case 'buyer': {
       let cond = sql`${LIVE}`;
       if (m.categoryId !== null) cond = sql`${cond} AND c.category_id = ${m.categoryId}`;
@@ -142,58 +140,79 @@ function rowCondition(m: Match, dialect: Dialect): RawBuilder<unknown> {
 }
 
 /** The match as a condition on an R*Tree entry `g` (every entry is live and placed). */
-function geoCondition(m: Match): RawBuilder<unknown> {
+function geoCondition(s: SearchDb, m: Match): RawBuilder<unknown> {
   switch (m.kind) {
     case 'all':
       return sql`1 = 1`;
     case 'sponsored':
       return sql`g.sponsored_until > ${m.nowIso}`;
     case 'category':
-      return sql`g.category_id = ${m.categoryId}`;
+      return sql`g.min_category <= ${m.categoryId} AND g.max_category >= ${m.categoryId}
+        AND g.category_id = ${m.categoryId}`;
     case 'verified':
-      return sql`g.is_verified = 'Y'`;
-    case 'unverified':
-      return sql`g.is_verified = 'N' AND g.id NOT IN (SELECT id FROM classifieds WHERE user_id = ${m.exceptUser})`;
+      return sql`g.min_verified <= 1 AND g.max_verified >= 1 AND g.is_verified = 'Y'`;
     case 'buyer': {
+      // The tree's own coordinates are rounded outwards; the exact tests follow on the copies.
       let cond = sql`1 = 1`;
-      if (m.categoryId !== null) cond = sql`${cond} AND g.category_id = ${m.categoryId}`;
-      if (m.min !== null) cond = sql`${cond} AND g.price_value >= ${m.min}`;
-      if (m.max !== null) cond = sql`${cond} AND g.price_value <= ${m.max}`;
+      if (m.categoryId !== null) {
+        cond = sql`${cond} AND g.min_category <= ${m.categoryId} AND g.max_category >= ${m.categoryId}
+          AND g.category_id = ${m.categoryId}`;
+      }
+      if (m.min !== null)
+        cond = sql`${cond} AND g.max_price >= ${m.min} AND g.price_value >= ${m.min}`;
+      if (m.max !== null)
+        cond = sql`${cond} AND g.min_price <= ${m.max} AND g.price_value <= ${m.max}`;
       return cond;
     }
     case 'text':
-      return sql`g.id IN (SELECT rowid FROM classifieds_fts WHERE classifieds_fts MATCH ${ftsQuery(m.words)})`;
+      // The read pool's test of the full-text index, one listing at a time.
+      return s.textFunction
+        ? sql`zunari_text(g.id, ${ftsQuery(m.words)}) = 1`
+        : sql`g.id IN (SELECT rowid FROM classifieds_fts WHERE classifieds_fts MATCH ${ftsQuery(m.words)})`;
   }
 }
 
 /**
- * Up to `limit + 1` ids of the matching live listings, read from an index made for the
- * match; null for a match that is never selective enough to rank whole.
+ * The ids of the matching live listings, read from an index made for the match, as a
+ * subquery; null for a match that is never selective enough to rank whole.
  */
-async function candidates(s: SearchDb, m: Match, limit: number): Promise<number[] | null> {
-  if (m.kind === 'all' || m.kind === 'unverified') return null;
-  let query;
-  if (m.kind === 'text' && s.dialect === 'sqlite') {
+function candidateIds(m: Match, dialect: Dialect, limit: number): RawBuilder<unknown> | null {
+  if (m.kind === 'all') return null;
+  if (m.kind === 'text' && dialect === 'sqlite') {
     // CROSS JOIN keeps the full-text index as the outer loop.
-    query = sql<{ id: number }>`SELECT c.id FROM classifieds_fts f CROSS JOIN classifieds c
+    return sql`SELECT c.id FROM classifieds_fts f CROSS JOIN classifieds c
       ON c.id = f.rowid WHERE classifieds_fts MATCH ${ftsQuery(m.words)} AND ${LIVE}
       LIMIT ${limit + 1}`;
-  } else {
-    query = sql<{ id: number }>`SELECT c.id FROM classifieds c WHERE ${rowCondition(m, s.dialect)}
-      LIMIT ${limit + 1}`;
   }
-  return (await query.execute(s.reads)).rows.map((r) => r.id);
+  // Ordered as the index to read is, so that no planner reads the table instead.
+  const order: Record<string, RawBuilder<unknown>> = {
+    sponsored: sql`c.sponsored_until`,
+    category: sql`c.category_id, c.created_at`,
+    verified: sql`c.is_verified, c.created_at`,
+    buyer:
+      m.kind === 'buyer' && m.categoryId !== null
+        ? sql`c.category_id, c.price_value`
+        : sql`c.price_value`,
+  };
+  const by = order[m.kind] ? sql`ORDER BY ${order[m.kind]}` : sql``;
+  return sql`SELECT c.id FROM classifieds c WHERE ${rowCondition(m, dialect)} ${by}
+    LIMIT ${limit + 1}`;
 }
 
-/** Orders a few known ids: nearest first (placed ones), then newest. */
+/** Whether the match has at most `limit` listings (counted in the database, up to limit + 1). */
+async function isFew(s: SearchDb, few: RawBuilder<unknown>, limit: number): Promise<boolean> {
+  const { rows } = await sql<{ n: number }>`SELECT count(*) AS n FROM (${few}) x`.execute(s.reads);
+  return Number(rows[0].n) <= limit;
+}
+
+/** Orders the few candidates: nearest first (placed ones), then newest. */
 async function rankNearest(
   s: SearchDb,
-  ids: number[],
+  few: RawBuilder<unknown>,
   pos: Position,
   k: number,
   maxKm: number | undefined,
 ): Promise<number[]> {
-  if (ids.length === 0) return [];
   let query;
   if (s.dialect === 'sqlite') {
     const d = haversine(pos, sql`c.latitude`, sql`c.longitude`);
@@ -201,8 +220,7 @@ async function rankNearest(
       maxKm === undefined
         ? sql``
         : sql`AND c.latitude IS NOT NULL AND c.longitude IS NOT NULL AND ${d} <= ${haversineOf(maxKm)}`;
-    query = sql<{ id: number }>`SELECT c.id FROM classifieds c
-      WHERE c.id IN (SELECT value FROM json_each(${JSON.stringify(ids)})) ${within}
+    query = sql<{ id: number }>`SELECT c.id FROM classifieds c WHERE c.id IN (${few}) ${within}
       ORDER BY (c.latitude IS NULL OR c.longitude IS NULL), ${d}, c.created_at DESC, c.id DESC
       LIMIT ${k}`;
   } else {
@@ -210,20 +228,17 @@ async function rankNearest(
       maxKm === undefined
         ? sql``
         : sql`AND ST_DWithin(c.geog, ${pgPoint(pos)}, ${maxKm * 1000}, false)`;
-    query = sql<{ id: number }>`SELECT c.id FROM classifieds c
-      WHERE c.id = ANY(${ids}::int[]) ${within}
+    // Materialized: the planner would otherwise walk the whole position index for them.
+    query = sql<{ id: number }>`WITH few AS MATERIALIZED (${few})
+      SELECT c.id FROM few JOIN classifieds c ON c.id = few.id WHERE true ${within}
       ORDER BY (c.geog <-> ${pgPoint(pos)}) NULLS LAST, c.created_at DESC, c.id DESC LIMIT ${k}`;
   }
   return (await query.execute(s.reads)).rows.map((r) => r.id);
 }
 
-async function rankNewest(s: SearchDb, ids: number[], k: number): Promise<number[]> {
-  if (ids.length === 0) return [];
-  const inIds =
-    s.dialect === 'sqlite'
-      ? sql`c.id IN (SELECT value FROM json_each(${JSON.stringify(ids)}))`
-      : sql`c.id = ANY(${ids}::int[])`;
-  const query = sql<{ id: number }>`SELECT c.id FROM classifieds c WHERE ${inIds}
+async function rankNewest(s: SearchDb, few: RawBuilder<unknown>, k: number): Promise<number[]> {
+  const query = sql<{ id: number }>`WITH few AS MATERIALIZED (${few})
+    SELECT c.id FROM few JOIN classifieds c ON c.id = few.id
     ORDER BY c.created_at DESC, c.id DESC LIMIT ${k}`;
   return (await query.execute(s.reads)).rows.map((r) => r.id);
 }
@@ -274,7 +289,7 @@ async function nearestInTree(
 ): Promise<number[]> {
   const box = boxAround(pos, km);
   const d = haversine(pos, sql`g.lat`, sql`g.lng`);
-  const cond = geoCondition(m);
+  const cond = geoCondition(s, m);
   const limit = km >= WHOLE_EARTH_KM ? sql`` : sql`AND ${d} <= ${haversineOf(km)}`;
   const parts = box.lng.map(
     ([lo, hi]) => sql`SELECT g.id AS id, ${d} AS d, g.created_at AS created_at
@@ -296,16 +311,7 @@ async function nearestPlaced(
   k: number,
   maxKm: number | undefined,
 ): Promise<number[]> {
-  if (s.dialect === 'postgres') {
-    const within =
-      maxKm === undefined
-        ? sql``
-        : sql`AND ST_DWithin(c.geog, ${pgPoint(pos)}, ${maxKm * 1000}, false)`;
-    const query = sql<{ id: number }>`SELECT c.id FROM classifieds c
-      WHERE ${rowCondition(m, s.dialect)} AND c.geog IS NOT NULL ${within}
-      ORDER BY c.geog <-> ${pgPoint(pos)}, c.created_at DESC, c.id DESC LIMIT ${k}`;
-    return (await query.execute(s.reads)).rows.map((r) => r.id);
-  }
+  if (s.dialect === 'postgres') return pgNearest(s, m, pos, k, maxKm);
   const tree = m.kind === 'sponsored' ? 'classifieds_sponsored_geo' : 'classifieds_geo';
   if (maxKm !== undefined) return nearestInTree(s, tree, m, pos, maxKm, k);
   // Grow a circle until it holds k matches: nothing outside it can come before them.
@@ -313,9 +319,53 @@ async function nearestPlaced(
   for (;;) {
     const found = await nearestInTree(s, tree, m, pos, km, k);
     if (found.length === k || km >= WHOLE_EARTH_KM) return found;
-    // Grow by what the density so far suggests, at least double, at most eight times.
-    const guess = km * Math.sqrt(k / Math.max(found.length, 1)) * 1.25;
-    km = Math.min(Math.max(guess, km * 2), km * 8, WHOLE_EARTH_KM);
+    // Grow by what the density so far suggests, but at most three times: a round costs what
+    // its box holds, and a far guess in a town's thin outskirts would read a whole region.
+    const guess = km * Math.sqrt(k / Math.max(found.length, 1)) * 1.1;
+    km = Math.min(Math.max(guess, km * 1.5), km * 3, WHOLE_EARTH_KM);
+  }
+}
+
+/**
+ * PostgreSQL: walks the GiST index in nearest-neighbour order (`<->`) and tests each listing
+ * it meets, taking more until k matches are found. Written so that the planner can only walk
+ * the index: given the filter, it would rather sort every match.
+ */
+async function pgNearest(
+  s: SearchDb,
+  m: Match,
+  pos: Position,
+  k: number,
+  maxKm: number | undefined,
+): Promise<number[]> {
+  // The predicate of the partial index to walk.
+  const base =
+    m.kind === 'sponsored' ? sql`${LIVE} AND c.sponsored_until IS NOT NULL` : sql`${LIVE}`;
+  const cond = rowCondition(m, s.dialect);
+  const point = pgPoint(pos);
+  const maxM = maxKm === undefined ? Number.MAX_VALUE : maxKm * 1000;
+  let take = m.kind === 'all' ? k : k * 8;
+  for (;;) {
+    // The index orders by distance alone: rows as far as the last one taken may have been
+    // cut off by the limit, so only nearer ones count until every row has been seen.
+    const query = sql<{ seen: number; far: number | null; id: number | null }>`
+      WITH near AS MATERIALIZED (
+        SELECT c.id, c.geog <-> ${point} AS d, c.created_at, (${cond}) AS ok
+        FROM classifieds c WHERE ${base} AND c.geog IS NOT NULL
+        ORDER BY c.geog <-> ${point} LIMIT ${take}),
+      t AS (SELECT count(*) AS seen, max(d) AS far FROM near)
+      SELECT t.seen, t.far, r.id FROM t
+      LEFT JOIN LATERAL (SELECT id, d, created_at FROM near
+        WHERE ok AND d <= ${maxM} AND (d < t.far OR t.seen < ${take})
+        ORDER BY d, created_at DESC, id DESC LIMIT ${k}) r ON true
+      ORDER BY r.d, r.created_at DESC, r.id DESC`;
+    const rows = (await query.execute(s.reads)).rows;
+    const ids = rows.flatMap((r) => (r.id === null ? [] : [r.id]));
+    const { seen, far } = rows[0];
+    if (ids.length === k || Number(seen) < take || (far !== null && far > maxM)) return ids;
+    // Take as many more as the share of matches so far suggests, at most sixteen times.
+    const share = Math.max(ids.length, 1) / take;
+    take = Math.min(Math.ceil((k / share) * 1.5), take * 16);
   }
 }
 
@@ -345,8 +395,8 @@ export async function nearestIds(
 ): Promise<number[]> {
   if (k <= 0 || isEmpty(m, s.dialect)) return [];
   const limit = opts.candidateLimit ?? CANDIDATE_LIMIT;
-  const few = await candidates(s, m, limit);
-  if (few && few.length <= limit) return rankNearest(s, few, pos, k, opts.maxKm);
+  const few = candidateIds(m, s.dialect, limit);
+  if (few && (await isFew(s, few, limit))) return rankNearest(s, few, pos, k, opts.maxKm);
   const found = await nearestPlaced(s, m, pos, k, opts.maxKm);
   if (found.length === k || opts.maxKm !== undefined) return found;
   const unplaced = sql`AND (c.latitude IS NULL OR c.longitude IS NULL)`;
@@ -362,8 +412,8 @@ export async function newestIds(
 ): Promise<number[]> {
   if (k <= 0 || isEmpty(m, s.dialect)) return [];
   const limit = opts.candidateLimit ?? CANDIDATE_LIMIT;
-  const few = await candidates(s, m, limit);
-  if (few && few.length <= limit) return rankNewest(s, few, k);
+  const few = candidateIds(m, s.dialect, limit);
+  if (few && (await isFew(s, few, limit))) return rankNewest(s, few, k);
   return newestScan(s, m, k);
 }
 
