@@ -71,14 +71,18 @@ export function ensureChromium() {
   return found;
 }
 
-export function buildWebApp() {
+/** The web app into app/<outDir>, then its service worker, compressed copies and sizes. */
+export function buildWebApp(outDir = 'dist') {
   mustRun(
     'Building the web app',
     'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'],
+    ['expo', 'export', '--platform', 'web', '--output-dir', outDir],
     {
       cwd: join(root, 'app'),
       env: { ...process.env, EXPO_OFFLINE: '1' },
     },
   );
+  mustRun('Finishing the web build', 'node', ['scripts/finish-web-build.mjs', outDir], {
+    cwd: join(root, 'app'),
+  });
 }

@@ -8,6 +8,7 @@ import { accountDeletionRoutes } from './accounts/deletion';
 import { accountsRoutes } from './accounts/routes';
 import { installAuth } from './auth';
 import type { AppContext } from './context';
+import { installCompression } from './compression';
 import { badRequest, HttpError, installErrorHandling } from './errors';
 import { imageRoutes } from './images';
 import { marketRoutes } from './market/routes';
@@ -45,6 +46,7 @@ export async function buildApiServer(ctx: AppContext): Promise<FastifyInstance> 
     },
   });
   installSecurityHeaders(app, { csp: () => DATA_ONLY_CSP, referrerPolicy: 'no-referrer' });
+  await installCompression(app);
   await app.register(cookie);
   await app.register(multipart, { limits: multipartLimits });
 

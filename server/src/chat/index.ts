@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { chatRoutes } from '@zunari/wire';
 import { fastifyOptions } from '../app';
 import { assertSelf, findSessionUser, parseId, presentedToken, SESSION_COOKIE } from '../auth';
+import { installCompression } from '../compression';
 import type { AppContext } from '../context';
 import { installErrorHandling } from '../errors';
 import { DATA_ONLY_CSP, installSecurityHeaders } from '../security/headers';
@@ -49,6 +50,7 @@ export async function buildChatServer(ctx: AppContext): Promise<FastifyInstance>
   });
 
   try {
+    await installCompression(app);
     await app.register(cookie);
     await app.register(websocket, {
       options: { maxPayload: 16 * 1024 },

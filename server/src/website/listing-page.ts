@@ -134,7 +134,7 @@ h1{font-size:22px;margin:14px 0 4px}
 .price{font-size:20px;font-weight:700;margin:0}
 .line{margin:4px 0;color:#444}
 .badge{display:inline-block;padding:2px 8px;border-radius:4px;font-size:14px;font-weight:700;margin:6px 8px 0 0}
-.assured{background:#1f8f3a;color:#fff}
+.assured{background:#17692b;color:#fff}
 .sold{background:#b00020;color:#fff}
 .description{white-space:pre-line;margin-top:12px}
 .open{display:block;margin:20px 0;padding:14px;text-align:center;background:#ffcc29;color:#1f1f1f;font-weight:700;font-size:17px;border-radius:8px;text-decoration:none}

@@ -1,0 +1,138 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { test } from 'node:test';
+import { gzipSync } from 'node:zlib';
+
+import type { Page } from 'playwright-core';
+
+import { codeFor, journey } from '../src/journey';
+
+const run = journey();
+
+const ASHA = '9000000001';
+const IMRAN = '9000000004';
+const INITIAL_SCRIPT_BUDGET = 350 * 1024;
+
+/** Stack screens below the top one stay in the page; only the shown one counts. */
+const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
+
+async function waitShown(page: Page, testId: string, timeout = 20_000) {
+  await shown(page, testId).first().waitFor({ state: 'visible', timeout });
+}
+
+/** Signs in from the login screen that is showing. */
+async function signInHere(page: Page, mobile: string) {
+  await waitShown(page, 'screen-LoginScreen');
+  const since = Date.now();
+  await shown(page, 'login-mobile').fill(mobile);
+  await shown(page, 'login-request-otp').click();
+  await waitShown(page, 'screen-OtpValidate');
+  await shown(page, 'otp-field').fill((await codeFor(run.system, mobile, since)).code);
+  await shown(page, 'otp-submit').click();
+}
+
+const path = (page: Page) => new URL(page.url()).pathname;
+
+async function waitForPath(page: Page, expected: string) {
+  await page.waitForURL((url) => url.pathname === expected, { timeout: 20_000 });
+}
+
+let listingId = '';
+let listingTitle = '';
+
+test('a listing has an address: back, forward and reload move through the app', async () => {
+  const phone = await run.browser.newPhone();
+  const page = await phone.newPage();
+  await page.goto(run.system.webUrl);
+  await signInHere(page, ASHA);
+  await waitShown(page, 'screen-Home');
+  assert.equal(path(page), '/');
+
+  const card = shown(page, 'home-feed').locator('[data-testid^="classified-card-"]').first();
+  await card.waitFor({ state: 'visible', timeout: 20_000 });
+  listingId = String(await card.getAttribute('data-testid')).replace('classified-card-', '');
+  await card.click();
+  await waitForPath(page, `/listing/${listingId}`);
+  await waitShown(page, 'screen-MarketPlaceDetailsScreen');
+  const title = shown(page, 'details-title');
+  await page.waitForFunction(
+    () =>
+      [...document.querySelectorAll('[data-testid="details-title"]')].some(
+        (n) => (n.textContent ?? '') !== '',
+      ),
+    undefined,
+    { timeout: 20_000 },
+  );
+  listingTitle = (await title.textContent()) ?? '';
+  assert.ok(listingTitle);
+
+  await page.goBack();
+  await waitForPath(page, '/');
+  await waitShown(page, 'screen-Home');
+  assert.equal(await shown(page, 'screen-MarketPlaceDetailsScreen').count(), 0);
+
+  await page.goForward();
+  await waitForPath(page, `/listing/${listingId}`);
+  await waitShown(page, 'screen-MarketPlaceDetailsScreen');
+
+  await page.reload();
+  await waitShown(page, 'screen-MarketPlaceDetailsScreen');
+  assert.equal(path(page), `/listing/${listingId}`);
+  await shown(page, 'details-title').getByText(listingTitle).waitFor({ timeout: 20_000 });
+
+  // After this first visit the app opens from its service worker without a network.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await phone.setOffline(true);
+  await page.goto(run.system.webUrl);
+  await waitShown(page, 'screen-Home');
+  await waitShown(page, 'offline-notice');
+  assert.ok(await shown(page, 'offline-notice').getByText('You are offline').isVisible());
+  await phone.setOffline(false);
+  await phone.close();
+});
+
+test('a shared link shows a preview page, then opens the listing after signing in', async () => {
+  assert.ok(listingId, 'the first journey found a listing');
+  // What a messenger sees: no session, no scripts, the preview tags.
+  const res = await fetch(`${run.system.webUrl}/listing/${listingId}`);
+  assert.equal(res.status, 200);
+  const html = await res.text();
+  const tag = (key: string) =>
+    new RegExp(`<meta property="${key}" content="([^"]*)">`).exec(html)?.[1] ?? '';
+  assert.ok(tag('og:title').startsWith(listingTitle.replace(/&/g, '&amp;')), tag('og:title'));
+  assert.match(tag('og:image'), /^http:\/\/.+\/images\//);
+  assert.ok(!/<script/i.test(html));
+
+  const phone = await run.browser.newPhone();
+  const page = await phone.newPage();
+  await page.goto(`${run.system.webUrl}/listing/${listingId}`);
+  await page.getByRole('link', { name: 'Open in Zunari' }).click();
+  await signInHere(page, IMRAN);
+  await waitForPath(page, `/listing/${listingId}`);
+  await waitShown(page, 'screen-MarketPlaceDetailsScreen');
+  await shown(page, 'details-title').getByText(listingTitle).waitFor({ timeout: 20_000 });
+
+  // The app's own address for that listing is now the app, and back goes to the feed.
+  await page.goBack();
+  await waitForPath(page, '/');
+  await waitShown(page, 'screen-Home');
+  await phone.close();
+});
+
+test('the first page loads at most 350 KB (gzip -9) of script', () => {
+  const root =
+    process.env.ZUNARI_E2E_WEB_ROOT || join(import.meta.dirname, '..', '..', 'app', 'dist');
+  const html = readFileSync(join(root, 'index.html'), 'utf8');
+  const scripts = [...html.matchAll(/<script[^>]*\ssrc="\/?([^"]+)"/g)].map((m) => m[1]);
+  assert.ok(scripts.length > 0);
+  const total = scripts.reduce(
+    (sum, src) => sum + gzipSync(readFileSync(join(root, src)), { level: 9 }).length,
+    0,
+  );
+  assert.ok(total <= INITIAL_SCRIPT_BUDGET, `${total} bytes`);
+  // The signed-in part is fetched later, not with the page.
+  assert.ok(!scripts.some((src) => src.includes('laterPart')));
+});

@@ -1,0 +1,138 @@
+// `npm run lighthouse [-- <web build folder>]`: Lighthouse's mobile audit (its default
+// throttling) of the first page and of a public listing page, against the servers started
+// as `npm start` starts them, on a fresh data folder with the demo data. Prints the scores.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+
+import { findChromium, root } from './lib.mjs';
+
+const webRoot = resolve(process.argv[2] ?? join(root, 'app', 'dist'));
+
+const freePort = () =>
+  new Promise((done) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => done(port));
+    });
+  });
+
+async function waitFor(url, child, ms) {
+  const deadline = Date.now() + ms;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`the servers exited with ${child.exitCode}`);
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error(`${url} did not answer`);
+}
+
+async function startServers() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zunari-lighthouse-'));
+  const [webPort, apiPort, chatPort] = [await freePort(), await freePort(), await freePort()];
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: join(root, 'server'),
+    env: {
+      ...process.env,
+      ZUNARI_DATA_DIR: dataDir,
+      ZUNARI_SEED: 'demo',
+      ZUNARI_WEB_ROOT: webRoot,
+      ZUNARI_DATABASE_URL: '',
+      ZUNARI_WEB_PORT: String(webPort),
+      ZUNARI_API_PORT: String(apiPort),
+      ZUNARI_CHAT_PORT: String(chatPort),
+      ZUNARI_HOST: '127.0.0.1',
+      ZUNARI_LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  const stop = async () => {
+    if (child.exitCode === null) {
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    await waitFor(`http://127.0.0.1:${apiPort}/health`, child, 60_000);
+    await waitFor(`http://127.0.0.1:${webPort}/`, child, 10_000);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { webUrl: `http://localhost:${webPort}`, stop };
+}
+
+/** The first listing of the demo data that has a public page. */
+async function someListingPage(webUrl) {
+  for (let id = 1; id <= 50; id++) {
+    const res = await fetch(`${webUrl}/listing/${id}`);
+    if (res.ok) return `${webUrl}/listing/${id}`;
+  }
+  return null;
+}
+
+const score = (category) => Math.round((category?.score ?? 0) * 100);
+const audit = (lhr, id) => lhr.audits[id]?.displayValue ?? '-';
+
+async function main() {
+  const chromePath = process.env.CHROME_PATH || findChromium();
+  if (!chromePath) throw new Error('No Chromium found: set CHROME_PATH');
+  const servers = await startServers();
+  const chrome = await chromeLauncher.launch({
+    chromePath,
+    chromeFlags: [
+      '--headless=new',
+      '--no-sandbox',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  try {
+    const pages = [['first page', `${servers.webUrl}/`]];
+    const listing = await someListingPage(servers.webUrl);
+    if (listing) pages.push(['public listing page', listing]);
+    for (const [name, url] of pages) {
+      const { lhr } = await lighthouse(url, { port: chrome.port, logLevel: 'error' });
+      const c = lhr.categories;
+      console.log(`\n${name}: ${url}`);
+      console.log(
+        `  performance ${score(c.performance)}, accessibility ${score(c.accessibility)}, ` +
+          `best practices ${score(c['best-practices'])}, SEO ${score(c.seo)}`,
+      );
+      console.log(
+        `  first contentful paint ${audit(lhr, 'first-contentful-paint')}, ` +
+          `largest contentful paint ${audit(lhr, 'largest-contentful-paint')}, ` +
+          `total blocking time ${audit(lhr, 'total-blocking-time')}, ` +
+          `speed index ${audit(lhr, 'speed-index')}, ` +
+          `layout shift ${audit(lhr, 'cumulative-layout-shift')}`,
+      );
+      for (const category of Object.values(c)) {
+        const failing = category.auditRefs
+          .filter((ref) => ref.weight > 0 && (lhr.audits[ref.id]?.score ?? 1) < 0.9)
+          .map((ref) => ref.id);
+        if (failing.length && category.id !== 'performance') {
+          console.log(`  ${category.title} below 90: ${failing.join(', ')}`);
+        }
+      }
+    }
+  } finally {
+    await chrome.kill();
+    await servers.stop();
+  }
+}
+
+await main();
