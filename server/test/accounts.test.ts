@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { sql } from 'kysely';
 import { PNG } from 'pngjs';
+import sharp from 'sharp';
 import { changeRefusals } from '../src/accounts/routes';
 import { createSession } from '../src/auth/sessions';
 import type { SmsGateway } from '../src/sms';
@@ -238,7 +239,11 @@ describe('accounts', () => {
       const picture = await s.app.inject({ url: new URL(record.image).pathname });
       assert.equal(picture.statusCode, 200);
       assert.equal(picture.headers['content-type'], 'image/png');
-      assert.deepEqual(picture.rawPayload, tinyPng());
+      // Written anew (no metadata), with the same pixels.
+      assert.deepEqual(
+        await sharp(picture.rawPayload).raw().toBuffer(),
+        await sharp(tinyPng()).raw().toBuffer(),
+      );
 
       // Saving again without a new picture keeps it.
       const again = multipartBody({
@@ -423,6 +428,71 @@ describe('accounts', () => {
       } finally {
         s.ctx.now = () => new Date();
       }
+    });
+
+    test('after the move every session ends, and the old number is free for a new account', async () => {
+      const oldNumber = nextMobile();
+      const newNumber = nextMobile();
+      const phone = await signUp(s, { mobile: oldNumber, name: 'Mover' });
+      // The same account signed in on a second phone and in a browser.
+      const otherPhone = await createSession(s.ctx.db, phone.user.id, 90);
+      const browser = await createSession(s.ctx.db, phone.user.id, 90);
+      const body = { id: phone.user.id, old_mobile_no: oldNumber, new_mobile_no: newNumber };
+      await post('/users/request-change-mobile', body, phone.auth);
+      await post(
+        '/otp/validate',
+        { mobile_no: newNumber, otp: await outboxCode(s, newNumber), otp_type: 'C' },
+        phone.auth,
+      );
+      // A sign-in code the old number had asked for earlier is worth nothing afterwards.
+      const clock = controlClock(s);
+      clock.advance(31_000);
+      await post('/otp/request', { mobile_no: oldNumber, otp_type: 'L' });
+      const staleCode = (await outboxCode(s, oldNumber))!;
+      assert.equal((await post('/users/set-changed-number', body, phone.auth)).statusCode, 200);
+
+      for (const headers of [
+        phone.auth,
+        { authorization: `Bearer ${otherPhone}` },
+        { cookie: `zunari_session=${browser}`, origin: 'http://localhost:8080' },
+      ]) {
+        const next = await s.app.inject({ url: `/users/acivity-log/${phone.user.id}/`, headers });
+        assert.equal(next.statusCode, 401);
+        assert.equal(next.json().message, 'The session has ended; sign in again');
+      }
+
+      // Login knows the old number no more; its earlier code proves nothing.
+      assert.equal((await s.app.inject({ url: `/users/findmobile/${oldNumber}` })).statusCode, 404);
+      assert.equal(
+        (await post('/otp/request', { mobile_no: oldNumber, otp_type: 'L' })).statusCode,
+        404,
+      );
+      const stale = await post('/otp/validate', {
+        mobile_no: oldNumber,
+        otp: staleCode,
+        otp_type: 'L',
+      });
+      assert.equal(stale.statusCode, 400);
+
+      // Someone else registers the old number: a new account, none of the mover's.
+      clock.advance(31_000);
+      assert.equal(
+        (await post('/users/', registrationBody(oldNumber, 'Newcomer'))).statusCode,
+        200,
+      );
+      const proof = await post('/otp/validate', {
+        mobile_no: oldNumber,
+        otp: await outboxCode(s, oldNumber),
+        otp_type: 'R',
+      });
+      s.ctx.now = () => new Date();
+      assert.equal(proof.statusCode, 200);
+      const newcomer = proof.json().user;
+      assert.notEqual(newcomer.id, phone.user.id);
+      assert.equal(newcomer.profile_name, 'Newcomer');
+      assert.equal((await userRow(phone.user.id)).mobile_no, newNumber);
+      const found = (await s.app.inject({ url: `/users/findmobile/${oldNumber}` })).json();
+      assert.equal(found.id, newcomer.id);
     });
   });
 });

@@ -279,6 +279,37 @@ export const chatScript = String.raw`(function () {
     hideRing();
   });
 
+  // Older history comes a page at a time, above what is shown, keeping the view in place.
+  var earlierButton = document.getElementById('earlier');
+  function oldestId() {
+    var oldest = 0;
+    each(log.querySelectorAll('li.msg'), function (li) {
+      var id = idOf(li);
+      if (id && (!oldest || id < oldest)) oldest = id;
+    });
+    return oldest;
+  }
+  earlierButton.addEventListener('click', function () {
+    var before = oldestId();
+    if (before && transmit({ type: 'earlier', beforeId: before })) earlierButton.disabled = true;
+  });
+  function onEarlier(data) {
+    earlierButton.disabled = false;
+    earlierButton.hidden = !data.more;
+    var fromBottom = scroller.scrollHeight - scroller.scrollTop;
+    var first = log.firstChild;
+    (data.messages || []).forEach(function (m) {
+      if (seen[m.id]) return;
+      seen[m.id] = true;
+      var li = messageItem(m.senderId === cfg.me, m.text, m.createdAt);
+      li.setAttribute('data-id', String(m.id));
+      log.insertBefore(li, first);
+    });
+    if (data.messages && data.messages.length) empty.hidden = true;
+    rebuildDays();
+    scroller.scrollTop = scroller.scrollHeight - fromBottom;
+  }
+
   function connect() {
     if (stopped) return;
     var url = (location.protocol === 'https:' ? 'wss://' : 'ws://') + location.host + cfg.socketPath +
@@ -302,6 +333,7 @@ export const chatScript = String.raw`(function () {
       if (data.type === 'message' && data.message) showMessage(data.message);
       else if (data.type === 'ack' && data.message) onAck(data);
       else if (data.type === 'error') onError(data);
+      else if (data.type === 'earlier') onEarlier(data);
       else if (data.type === 'call') showRing(data);
       else if (data.type === 'call-ended') hideRing(data.callId);
     };

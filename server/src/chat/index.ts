@@ -209,7 +209,10 @@ export async function buildChatServer(ctx: AppContext): Promise<FastifyInstance>
 
     const now = ctx.now();
     if (request.method === 'GET') await markRead(ctx.db, user.id, other.id, now);
-    const messages = await conversation(ctx.db, user.id, other.id, HISTORY_LIMIT);
+    // One more than is shown tells whether the page offers to load earlier messages.
+    const newest = await conversation(ctx.db, user.id, other.id, HISTORY_LIMIT + 1);
+    const hasEarlier = newest.length > HISTORY_LIMIT;
+    const messages = hasEarlier ? newest.slice(1) : newest;
     const pictureUrl = ctx.images.url(other.image, request);
     const nonce = crypto.randomBytes(16).toString('base64');
     pageSecurity(request, reply, nonce, pictureUrl);
@@ -220,6 +223,7 @@ export async function buildChatServer(ctx: AppContext): Promise<FastifyInstance>
         me: user.id,
         other: { id: other.id, name: other.profile_name, pictureUrl },
         messages,
+        hasEarlier,
         now,
         socketPath: chatRoutes.socket,
       }),

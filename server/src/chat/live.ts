@@ -6,6 +6,7 @@ import type { AppContext } from '../context';
 import { forbidden } from '../errors';
 import type { ChatBus } from './bus';
 import type { Hub, LivePage } from './hub';
+import { earlierPage } from './history';
 import { chatLimits } from './limits';
 import {
   cleanText,
@@ -185,6 +186,12 @@ export function registerLive(app: FastifyInstance, deps: LiveDeps): void {
           const afterId = afterIdOf(event.afterId);
           if (afterId === null) return page.send({ type: 'error', error: 'bad_request' });
           return resume(afterId);
+        }
+        case 'earlier': {
+          const beforeId = parseId(event.beforeId);
+          if (beforeId === null) return page.send({ type: 'error', error: 'bad_request' });
+          const earlier = await earlierPage(ctx.db, me, otherId, beforeId);
+          return page.send({ type: 'earlier', ...earlier });
         }
         case 'read': {
           const upTo = parseId(event.upTo);

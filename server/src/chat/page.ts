@@ -53,6 +53,8 @@ body{display:flex;flex-direction:column;height:100vh;height:100dvh;font:16px/1.3
 .send{width:44px;height:44px;border:0;border-radius:50%;background:#ffcc29;color:#1d1d1d;display:flex;align-items:center;justify-content:center;flex:none;cursor:pointer}
 .send:disabled{opacity:.5}
 .send svg{width:22px;height:22px}
+.earlier{display:block;margin:4px auto 10px;padding:8px 16px;border:1px solid #cfcfcf;border-radius:16px;background:#fff;color:#1d1d1d;font:inherit;font-size:14px;cursor:pointer}
+.earlier:disabled{opacity:.6}
 .notice{margin:auto;padding:24px;max-width:420px;text-align:center;font-size:17px}
 .ring{display:flex;align-items:center;gap:8px;padding:8px 12px;background:#1f8f3a;color:#fff;flex:none}
 .ring p{flex:1;margin:0;font-weight:600}
@@ -105,6 +107,8 @@ export interface ChatPageInput {
   me: number;
   other: { id: number; name: string; pictureUrl: string | null };
   messages: ChatMessage[];
+  /** Older messages exist than those shown: the page offers to load them. */
+  hasEarlier?: boolean;
   now: Date;
   socketPath: string;
 }
@@ -129,6 +133,7 @@ export function renderChatPage(input: ChatPageInput): string {
       signedOut: t.signedOut,
       forbidden: t.forbidden,
       notFound: t.notFound,
+      earlier: t.earlier,
       incomingVideo: t.incomingVideo,
       incomingVoice: t.incomingVoice,
     },
@@ -147,6 +152,7 @@ export function renderChatPage(input: ChatPageInput): string {
     `<button id="ring-accept" type="button">${escapeHtml(t.accept)}</button>` +
     `<button id="ring-decline" type="button">${escapeHtml(t.decline)}</button></section>` +
     '<main id="scroller" class="scroller">' +
+    `<button id="earlier" class="earlier" type="button"${input.hasEarlier ? '' : ' hidden'}>${escapeHtml(t.earlier)}</button>` +
     `<p id="empty" class="empty"${input.messages.length ? ' hidden' : ''}>${escapeHtml(t.empty)}</p>` +
     `<ol id="log" class="log" aria-live="polite">${historyItems(input.messages, input.me, input.now, t)}</ol>` +
     '</main>' +

@@ -21,6 +21,7 @@ export interface ChatTexts {
   incomingVoice: string;
   accept: string;
   decline: string;
+  earlier: string;
 }
 
 export const chatTexts: Record<ChatLanguage, ChatTexts> = {
@@ -45,6 +46,7 @@ export const chatTexts: Record<ChatLanguage, ChatTexts> = {
     incomingVoice: 'Incoming voice call',
     accept: 'Accept',
     decline: 'Decline',
+    earlier: 'Load earlier messages',
   },
   hi: {
     pageTitle: 'चैट',
@@ -67,6 +69,7 @@ export const chatTexts: Record<ChatLanguage, ChatTexts> = {
     incomingVoice: 'आने वाली वॉइस कॉल',
     accept: 'स्वीकार करें',
     decline: 'अस्वीकार करें',
+    earlier: 'पहले के संदेश देखें',
   },
   bn: {
     pageTitle: 'চ্যাট',
@@ -89,6 +92,7 @@ export const chatTexts: Record<ChatLanguage, ChatTexts> = {
     incomingVoice: 'ভয়েস কল আসছে',
     accept: 'গ্রহণ করুন',
     decline: 'প্রত্যাখ্যান করুন',
+    earlier: 'আগের বার্তা দেখুন',
   },
 };
 
