@@ -1,9 +1,10 @@
 import type { ParamListBase } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 
 import type { CategoryRecord } from '@zunari/wire';
 
+import { getCategories, useAliveRef } from '@/api';
 import { categoryName } from '@/components/categoryName';
 
 import { CategoryResults } from './CategoryResults';
@@ -13,7 +14,26 @@ import { useListingSearch } from './useListingSearch';
 
 type Props = NativeStackScreenProps<ParamListBase>;
 
-type Params = { data?: { data?: CategoryRecord } } | undefined;
+type Params = { data?: { data?: CategoryRecord }; id?: string } | undefined;
+
+/**
+ * The category the screen shows: the record it was opened with, or, opened by its
+ * address (a reload, a bookmark), the category of that id from the server's list.
+ */
+function useCategory(params: Params): CategoryRecord | undefined {
+  const handed = params?.data?.data;
+  const addressedId = handed ? undefined : params?.id;
+  const [found, setFound] = useState<CategoryRecord | undefined>(undefined);
+  const alive = useAliveRef();
+  useEffect(() => {
+    if (addressedId === undefined) return;
+    void getCategories().then((answer) => {
+      if (!alive.current || !answer.ok) return;
+      setFound(answer.data.find((c) => String(c.id) === addressedId));
+    });
+  }, [addressedId, alive]);
+  return handed ?? (found && String(found.id) === addressedId ? found : undefined);
+}
 
 export interface SelectedCategoriesOptions {
   searchRoute: 'SearchScreen' | 'SearchMarketPlaceScreen';
@@ -29,7 +49,7 @@ export function SelectedCategories({
   route,
   options = buyerOptions,
 }: Props & { options?: SelectedCategoriesOptions }) {
-  const category = (route.params as Params)?.data?.data;
+  const category = useCategory(route.params as Params);
   const language = useLanguage();
   const { listings, count, busy, run } = useListingSearch();
   const categoryId = category?.id;

@@ -110,6 +110,16 @@ describe('category lists', () => {
     expect(screen.getByTestId('count-line').props.children).toBe('0 Ads Found for Mobiles');
   });
 
+  test('opened by its address with only an id, it finds its category in the list and searches it', async () => {
+    server.on('GET /categories/', { body: [category({ id: 3, category_name: 'Books' }), mobiles] });
+    server.on(SEARCH, found(1));
+    renderStack('SelectedCategories', SelectedCategories, { params: { id: '7' } });
+    await waitFor(() =>
+      expect(screen.getByTestId('count-line').props.children).toBe('1 Ads Found for Mobiles'),
+    );
+    expect(server.calls(SEARCH)[0].body).toMatchObject({ search_type: 'c', category_id: 7 });
+  });
+
   test('the magnifier empties the field and hands the typed text to the search', async () => {
     server.on(SEARCH, found(1));
     renderStack('SelectedCategories', SelectedCategories, {
