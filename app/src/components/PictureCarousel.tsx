@@ -79,7 +79,8 @@ export function PictureCarousel({
                   key={`${index}-${uri}`}
                   testID={`picture-${index}`}
                   onPress={() => onPressPicture(uri)}
-                  accessibilityRole="imagebutton"
+                  // "imagebutton" has no counterpart in the browser, which would drop the role.
+                  accessibilityRole="button"
                   accessibilityLabel={label}
                 >
                   <ListingPicture uri={uri} style={size} testID={`picture-image-${index}`} />
