@@ -157,3 +157,78 @@ test('two users chat from a listing, see and clear the unread badge, and hold a 
     await b.context.close();
   }
 });
+
+test('in the browser a contacts file stands for the address book: add one person, invite another', async () => {
+  const a = await phone();
+  try {
+    // Another demo user: codes for one number are at most one every 30 s.
+    const user = await signIn(a.page, '9000000007');
+    await a.page
+      .getByRole('button', { name: 'Open menu' })
+      .filter({ visible: true })
+      .first()
+      .click();
+    await a.page.getByRole('button', { name: 'Suggested Contacts', exact: true }).click();
+    await waitShown(a.page, 'screen-SuggestedContacts');
+    await waitShown(a.page, 'contacts-refused');
+
+    // A phone's export: folded lines, two numbers for one person, the user's own card.
+    const file = [
+      'BEGIN:VCARD',
+      'VERSION:3.0',
+      'N:Sheikh;Imran;;;',
+      'FN:Imran',
+      '  Sheikh',
+      'TEL;TYPE=CELL:+91 90000',
+      ' 00004',
+      'TEL;TYPE=HOME:033 2222 3333',
+      'END:VCARD',
+      'BEGIN:VCARD',
+      'VERSION:3.0',
+      'FN:Priya Nair',
+      'TEL;TYPE=CELL:+91 98765 43210',
+      'END:VCARD',
+      'BEGIN:VCARD',
+      'VERSION:2.1',
+      'N:Sharma;Neha;;;',
+      'FN:Neha Sharma',
+      'TEL;CELL:9000000007',
+      'END:VCARD',
+      '',
+    ].join('\r\n');
+    const [chooser] = await Promise.all([
+      a.page.waitForEvent('filechooser'),
+      shown(a.page, 'contacts-choose').click(),
+    ]);
+    await chooser.setFiles({
+      name: 'contacts.vcf',
+      mimeType: 'text/vcard',
+      buffer: Buffer.from(file),
+    });
+
+    const list = shown(a.page, 'suggestion-list');
+    await list.getByText('Imran Sheikh').waitFor({ timeout: 10_000 });
+    assert.equal(await list.getByText('Neha Sharma').count(), 0, 'oneself is offered nowhere');
+    await shown(a.page, 'tab-invite').click();
+    await list.getByText('Priya Nair').waitFor();
+    await list.getByText('9876543210').waitFor();
+    // Imran's second number has no account: it is his to invite with.
+    await list.getByText('3322223333').waitFor();
+    assert.equal(await list.getByText('9000000004').count(), 0);
+
+    await shown(a.page, 'tab-add').click();
+    await list.getByText('Imran Sheikh').waitFor();
+    await shown(a.page, 'suggestion-add-0').click();
+    await a.page.getByText('Added Successfully').first().waitFor();
+    await waitShown(a.page, 'screen-Home');
+
+    const res = await fetch(`${run.system.apiUrl}/users/contact-list/${user.user.id}/`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${user.token}` },
+    });
+    const contacts = (await res.json()) as { profile_name: string }[];
+    assert.ok(contacts.some((c) => c.profile_name === 'Imran Sheikh'));
+  } finally {
+    await a.context.close();
+  }
+});
