@@ -1,6 +1,6 @@
-import { useFocusEffect, type ParamListBase } from '@react-navigation/native';
+import { useIsFocused, type ParamListBase } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import type { ClassifiedRecord } from '@zunari/wire';
 
@@ -39,11 +39,11 @@ export function GNVerifiedScreen({ navigation, route }: Props) {
   const ad = useRewardedAd(rewardedAd('verification'), ask);
   const { subscribe } = ad;
 
-  useFocusEffect(
-    useCallback(() => {
-      subscribe();
-    }, [subscribe]),
-  );
+  // On first show and on every change of focus, leaving included.
+  const focused = useIsFocused();
+  useEffect(() => {
+    subscribe();
+  }, [focused, subscribe]);
 
   const yes = () => {
     void ad.show().then((shown) => {

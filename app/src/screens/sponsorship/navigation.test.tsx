@@ -77,6 +77,7 @@ test('Continue in the MyAds stack shows Home alone and leaves MyAds at its first
   fireEvent.press(screen.getByTestId('thanks-continue'));
 
   const drawer = navigation.getRootState();
+  if (!drawer) throw new Error('No navigation state');
   expect(drawer.routes[drawer.index].name).toBe('Home');
   const [home, myAds] = drawer.routes;
   expect(routesOf(home.state as NavigationState)).toEqual(['Home']);

@@ -1,5 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type ParamListBase,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { StorageKeys } from '@/app/storageKeys';
 import { installFakes, type FakeAd, type Fakes } from '@/platform/testing';
@@ -32,11 +38,12 @@ beforeEach(async () => {
 afterEach(() => server.restore());
 
 const routeNames = (nav: ReturnType<typeof renderStack>['navigation']) =>
-  nav.getRootState().routes.map((r) => r.name);
+  nav.getRootState()?.routes.map((r) => r.name);
 
 const flush = () => act(async () => {});
 
-type Step = 'load' | 'yes' | 'reward' | 'close';
+// 'yes-twice': two presses before the ad covers the screen.
+type Step = 'load' | 'yes' | 'yes-twice' | 'reward' | 'close';
 
 const fakeAd = (kind: Parameters<typeof rewardedAd>[0]) => rewardedAd(kind) as FakeAd;
 
@@ -46,6 +53,10 @@ async function play(steps: Step[], ad: FakeAd, yesButton: string) {
     if (step === 'reward') act(() => ad.emitEarnedReward());
     if (step === 'close') act(() => ad.emitClosed());
     if (step === 'yes') fireEvent.press(screen.getByTestId(yesButton));
+    if (step === 'yes-twice') {
+      fireEvent.press(screen.getByTestId(yesButton));
+      fireEvent.press(screen.getByTestId(yesButton));
+    }
     await flush();
   }
 }
@@ -94,6 +105,12 @@ describe('DemoSponsorship', () => {
     ],
     ['closed without reward: nothing', ['load', 'yes', 'close'], 0, 'DemoSponsorship'],
     ['a reward without a showing from here: nothing', ['load', 'reward'], 0, 'DemoSponsorship'],
+    [
+      'a quick second press: one showing, whose reward activates',
+      ['load', 'yes-twice', 'reward'],
+      1,
+      'ThankYDemoScreen',
+    ],
   ])('%s', async (_name, steps, activations, shownRoute) => {
     const { navigation, ad } = await renderDemo();
     await play(steps, ad, 'demo-yes');
@@ -123,6 +140,39 @@ describe('DemoSponsorship', () => {
     act(() => ad.emitEarnedReward());
     await flush();
     expect(server.calls(ACTIVATE)).toHaveLength(0);
+  });
+
+  test("a showing closed without the reward does not take a later showing's reward from another stack's screen", async () => {
+    // The same screen in the main and the MyAds stacks, both subscribed to the one demo ad.
+    const Stack = createNativeStackNavigator();
+    const navigation = createNavigationContainerRef<ParamListBase>();
+    await AsyncStorage.setItem(StorageKeys.ClassifiedData, JSON.stringify(stored));
+    render(
+      <NavigationContainer ref={navigation}>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name="DemoSponsorship" component={DemoSponsorship} />
+          <Stack.Screen name="OtherDemo" component={DemoSponsorship} />
+          <Stack.Screen name="ThankYDemoScreen" component={ThankYDemoScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    const ad = fakeAd('demo');
+    await waitFor(() => expect(ad.listenerCount('earnedReward')).toBe(1));
+    await play(['load', 'yes', 'close'], ad, 'demo-yes');
+
+    await AsyncStorage.setItem(StorageKeys.ClassifiedData, JSON.stringify(listing({ id: 42 })));
+    act(() => navigation.navigate('OtherDemo'));
+    await waitFor(() => expect(ad.listenerCount('earnedReward')).toBe(2));
+    act(() => ad.emitLoaded());
+    const yesButtons = screen.getAllByTestId('demo-yes', { includeHiddenElements: true });
+    fireEvent.press(yesButtons[yesButtons.length - 1]);
+    await flush();
+    act(() => ad.emitEarnedReward());
+    await waitFor(() => expect(server.calls(ACTIVATE)).toHaveLength(1));
+    await flush();
+    expect(
+      server.calls(ACTIVATE).map((r) => (r.body as { classified_id: number }).classified_id),
+    ).toEqual([42]);
   });
 
   test('a failed activation stays, busy gone', async () => {
@@ -278,11 +328,14 @@ describe('GNVerifiedScreen', () => {
     expect(server.calls(NEARBY_ACTIVATE)).toHaveLength(0);
   });
 
-  test('a refocus drops the earlier subscription', async () => {
+  test('every change of focus subscribes anew and loads, dropping the earlier subscription', async () => {
     const { navigation, ad } = await renderAsk();
+    expect(ad.loadCalls).toBe(1);
     act(() => navigation.navigate('Elsewhere'));
-    act(() => navigation.goBack());
     await waitFor(() => expect(ad.loadCalls).toBe(2));
+    expect(ad.listenerCount('earnedReward')).toBe(1);
+    act(() => navigation.goBack());
+    await waitFor(() => expect(ad.loadCalls).toBe(3));
     expect(ad.listenerCount('earnedReward')).toBe(1);
   });
 });

@@ -1,18 +1,26 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { Ad } from '@/platform';
 
 export interface RewardedAdHandle {
   /** Drops the screen's earlier subscription, subscribes anew and asks the ad to load. */
   subscribe(): void;
-  /** Shows the ad; false when it could not be shown (nothing loaded yet). */
+  /**
+   * Shows the ad; false when it could not be shown (nothing loaded yet). A press
+   * while this screen's show is still starting does nothing and answers true.
+   */
   show(): Promise<boolean>;
 }
+
+// The screen whose showing an ad's next reward belongs to: the last one that showed it. The
+// same ad object serves a screen in more than one stack, and a showing closed without the
+// reward must not hand a later showing's reward to the screen it came from.
+const shownBy = new WeakMap<Ad, object>();
 
 /**
  * A screen's hold on one of the app's rewarded ads. The reward counts once per
  * showing started from this screen: a second reward event, or one that reaches
- * a screen which did not show the ad (another stack's copy of it), does nothing.
+ * a screen which did not start the showing, does nothing.
  * The subscription is dropped when the screen subscribes again and when it closes.
  */
 export function useRewardedAd(ad: Ad, onReward: () => void): RewardedAdHandle {
@@ -20,38 +28,44 @@ export function useRewardedAd(ad: Ad, onReward: () => void): RewardedAdHandle {
   useEffect(() => {
     handler.current = onReward;
   });
+  const [screen] = useState(() => ({}));
   const subscription = useRef<(() => void) | null>(null);
-  const viewing = useRef(false);
+  const starting = useRef(false);
 
   const subscribe = useCallback(() => {
     subscription.current?.();
     subscription.current = ad.addListener('earnedReward', () => {
-      if (!viewing.current) return;
-      viewing.current = false;
+      if (shownBy.get(ad) !== screen) return;
+      shownBy.delete(ad);
       handler.current();
     });
     ad.load();
-  }, [ad]);
+  }, [ad, screen]);
 
   useEffect(
     () => () => {
       subscription.current?.();
       subscription.current = null;
-      viewing.current = false;
+      if (shownBy.get(ad) === screen) shownBy.delete(ad);
     },
-    [],
+    [ad, screen],
   );
 
   const show = useCallback(async () => {
-    viewing.current = true;
+    // A second tap before the ad covers the screen would fail and lose the first showing.
+    if (starting.current) return true;
+    starting.current = true;
+    shownBy.set(ad, screen);
     try {
       await ad.show();
       return true;
     } catch {
-      viewing.current = false;
+      if (shownBy.get(ad) === screen) shownBy.delete(ad);
       return false;
+    } finally {
+      starting.current = false;
     }
-  }, [ad]);
+  }, [ad, screen]);
 
   return { subscribe, show };
 }
