@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe, mock, test } from 'node:test';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 import { buildChatServer } from '../src/chat';
-import { iceServersFrom } from '../src/chat/calls';
+import { iceServersFrom, RING_MS } from '../src/chat/calls';
 import type { PushGateway, PushMessage } from '../src/push';
 import { makeTestServer, onPostgres, signUp, type SignedUp, type TestServer } from './helpers';
 
@@ -268,6 +268,31 @@ describe('signalling', () => {
     const stranger = new Socket(new WebSocket(`${base.replace('http', 'ws')}/call/rings`));
     open.push(stranger);
     assert.equal(await stranger.closedWith(), 4401);
+  });
+
+  test('a call nobody answers ends with "no answer" after its ringing time', async () => {
+    // Timers are stood in for; waiting goes by turns of the event loop instead.
+    const turns = async (socket: Socket, type: string) => {
+      for (let i = 0; i < 5000 && !socket.events.some((e) => e.type === type); i++) {
+        await new Promise((r) => setImmediate(r));
+      }
+      return socket.events.find((e) => e.type === type);
+    };
+    mock.timers.enable({ apis: ['setTimeout'] });
+    try {
+      const bobApp = await socket('/call/rings', bob);
+      const caller = await socket(`/call/live?receiverId=${bob.user.id}&type=A`, alice);
+      const rung = await turns(bobApp, 'call');
+      assert.ok(rung);
+      mock.timers.tick(RING_MS - 1);
+      await turns(caller, 'never');
+      assert.equal(caller.events.filter((e) => e.type === 'no-answer').length, 0);
+      mock.timers.tick(1);
+      assert.ok(await turns(caller, 'no-answer'));
+      assert.equal((await turns(bobApp, 'call-ended'))?.callId, rung.callId);
+    } finally {
+      mock.timers.reset();
+    }
   });
 
   test('a caller without a session or without a partner is refused', async () => {
