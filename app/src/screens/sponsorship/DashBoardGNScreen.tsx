@@ -1,6 +1,6 @@
 import { useFocusEffect, type ParamListBase } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import type { ClassifiedRecord } from '@zunari/wire';
@@ -75,20 +75,25 @@ export function DashBoardGNScreen({ navigation }: Props) {
   const [loaded, setLoaded] = useState(false);
   const [busy, setBusy] = useState(false);
   const alive = useAliveRef();
+  const generation = useRef(0);
 
   useFocusEffect(
     useCallback(() => {
+      // Only the latest load counts: an earlier answer arriving late neither replaces the
+      // list nor ends the busy state of the load still open.
+      const mine = ++generation.current;
+      const current = () => alive.current && generation.current === mine;
       setBusy(true);
       void (async () => {
         try {
           const user = await readStoredUser();
           if (!user) return;
           const answer = await getNearbyList({ gnid: user.gnid });
-          if (!alive.current || !answer.ok) return;
+          if (!current() || !answer.ok) return;
           setListings(answer.data);
           setLoaded(true);
         } finally {
-          if (alive.current) setBusy(false);
+          if (current()) setBusy(false);
         }
       })();
     }, [alive]),

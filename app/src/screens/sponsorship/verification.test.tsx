@@ -67,6 +67,32 @@ describe('DashBoardGNScreen', () => {
     expect(server.calls(NEARBY)).toHaveLength(2);
   });
 
+  test.each([
+    ['the earlier answer first', [0, 1]],
+    ['the earlier answer last', [1, 0]],
+  ])(
+    'two loads open at once, %s: the latest load alone fills the list and ends busy',
+    async (_order, order) => {
+      const held = server.hold(NEARBY);
+      const { navigation } = renderStack('DashBoardGNScreen', DashBoardGNScreen, {
+        probes: ['Other'],
+      });
+      await waitFor(() => expect(held).toHaveLength(1));
+      act(() => navigation.navigate('Other'));
+      act(() => navigation.goBack());
+      await waitFor(() => expect(held).toHaveLength(2));
+      const answers = [[listing({ id: 4 })], [listing({ id: 5 })]];
+      for (const index of order) {
+        await act(async () => held[index].release({ status: 200, body: answers[index] }));
+        // Busy until the latest load has answered.
+        const latestAnswered = order.indexOf(1) <= order.indexOf(index);
+        expect(screen.queryByTestId('loading-overlay') === null).toBe(latestAnswered);
+      }
+      await settled();
+      expect(rowIds()).toEqual(['nearby-row-5']);
+    },
+  );
+
   test('a failed reload keeps the list', async () => {
     const answers = [{ body: [listing({ id: 4 })] }, { status: 500, body: {} }];
     server.on(NEARBY, () => answers.shift() ?? { body: [] });
