@@ -11,7 +11,7 @@ import { platform } from '@/platform';
 import type { Navigation } from '@/screens/market/openRoute';
 import { picturesOf } from '@/screens/market/useListingDetails';
 
-import { closeBackTo, returnToFirstScreen, type ReturnTo } from './crossStack';
+import { closeBackTo, returnToFirstScreen, useBackKeyTo, type ReturnTo } from './crossStack';
 import { ListingForm, type ValidSubmit } from './ListingForm';
 import { editParts, valuesOf } from './listingForm';
 import { useFormSupport } from './useFormSupport';
@@ -26,6 +26,7 @@ export function EditMyAds({ navigation, route }: Props) {
   const [user, setUser] = useState<UserRecord | null>(null);
   const initialValues = useMemo(() => (listing ? valuesOf(listing) : null), [listing]);
   const pictures = useMemo(() => (listing ? picturesOf(listing) : []), [listing]);
+  useBackKeyTo(navigation as unknown as Navigation, params?.returnTo);
 
   useEffect(() => {
     void readStoredUser().then((stored) => {

@@ -7,7 +7,7 @@ import { markAsSold, useAliveRef } from '@/api';
 import { i18n } from '@/i18n';
 import type { Navigation } from '@/screens/market/openRoute';
 
-import { closeBackTo, type ReturnTo } from './crossStack';
+import { closeBackTo, useBackKeyTo, type ReturnTo } from './crossStack';
 import { PromptLayout, promptStyles } from './PromptLayout';
 
 type Props = NativeStackScreenProps<ParamListBase>;
@@ -18,6 +18,7 @@ export function MarkAsSoldScreen({ navigation, route }: Props) {
   const params = (route.params ?? {}) as { ID?: string; USERID?: string } & ReturnTo;
   const [busy, setBusy] = useState(false);
   const alive = useAliveRef();
+  useBackKeyTo(nav, params.returnTo);
 
   const yes = async () => {
     if (!params.ID || !params.USERID) return;

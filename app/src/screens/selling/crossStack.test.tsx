@@ -7,6 +7,7 @@ import {
 } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { createStore, Provider } from 'jotai';
+import { BackHandler } from 'react-native';
 
 import { MainDrawer } from '@/app/MainDrawer';
 import { StorageKeys } from '@/app/storageKeys';
@@ -37,6 +38,13 @@ jest.mock('@/app/screenRegistry', () => {
 
 let server: FakeServer;
 let sold = false;
+let backHandlers: (() => boolean | null | undefined)[] = [];
+
+/** The device's Back key: the latest listener first, until one takes it. */
+const pressBack = () =>
+  act(async () => {
+    [...backHandlers].reverse().some((handler) => handler() === true);
+  });
 
 beforeEach(async () => {
   await AsyncStorage.clear();
@@ -62,9 +70,17 @@ beforeEach(async () => {
     return { body: {} };
   });
   server.on('GET /categories/', { body: [category()] });
+  backHandlers = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
+    backHandlers.push(handler);
+    return { remove: () => (backHandlers = backHandlers.filter((h) => h !== handler)) };
+  });
 });
 
-afterEach(() => server.restore());
+afterEach(() => {
+  server.restore();
+  jest.restoreAllMocks();
+});
 
 function renderDrawer() {
   const navigation = createNavigationContainerRef<ParamListBase>();
@@ -177,4 +193,35 @@ test('Edit from the sponsored list saves in the main stack and comes back to tha
   expect(focusedPath(navigation.getRootState())).toEqual(['MySponsoredAds', 'MySponsoredAds']);
   const main = navigation.getRootState()?.routes[0]?.state as NavigationState;
   expect(main.routes.map((route) => route.name)).toEqual(['Home']);
+});
+
+describe("the device's Back key on a screen opened from the sponsored list", () => {
+  test.each([
+    ['MarkAsSoldScreen', 'Mark as Sold', {}],
+    ['EditMyAds', 'Edit listing', { is_approved: 'N' }],
+  ] as const)('%s returns to the details there', async (route, control, over) => {
+    server.on('GET /classifieds/details/57', {
+      body: {
+        classified: listing({ id: 57, user_id: 5, is_sponsored: 'Y', sponsor_id: 3, ...over }),
+        category: category(),
+        user: {},
+      },
+    });
+    const navigation = renderDrawer();
+    await act(async () => navigation.navigate('MySponsoredAds'));
+    await settled();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('my-ad-open-57'));
+    });
+    await settled();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: control }));
+    });
+    await settled();
+    expect(focusedPath(navigation.getRootState()).at(-1)).toBe(route);
+
+    await pressBack();
+    expect(focusedPath(navigation.getRootState())).toEqual(['MySponsoredAds', 'MyAdDetails']);
+    expect(server.seen.filter((r) => r.method === 'POST')).toEqual([]);
+  });
 });

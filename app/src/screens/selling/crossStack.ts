@@ -1,4 +1,6 @@
-import { StackActions } from '@react-navigation/native';
+import { StackActions, useFocusEffect } from '@react-navigation/native';
+import { useCallback } from 'react';
+import { BackHandler } from 'react-native';
 
 import { openRoute, type Navigation } from '@/screens/market/openRoute';
 
@@ -27,6 +29,23 @@ export function closeBackTo(navigation: Navigation, returnTo: string | undefined
   const drawer = navigation.getParent();
   navigation.goBack();
   if (returnTo && drawer) drawer.navigate(returnTo);
+}
+
+/**
+ * While the screen is shown, the device's Back key on a screen opened from another stack
+ * goes back there too, as the screen's own back controls do.
+ */
+export function useBackKeyTo(navigation: Navigation, returnTo: string | undefined): void {
+  useFocusEffect(
+    useCallback(() => {
+      if (!returnTo) return undefined;
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+        closeBackTo(navigation, returnTo);
+        return true;
+      });
+      return () => subscription.remove();
+    }, [navigation, returnTo]),
+  );
 }
 
 /**
