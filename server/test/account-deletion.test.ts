@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import { runAdmin } from '../src/admin';
 import { DELETED_NAME } from '../src/accounts/deletion';
+import { thumbnailName } from '../src/images';
 import { signUp, makeTestServer, type SignedUp, type TestServer } from './helpers';
 import { addCategory, client, insertListing, pictureBase64, postListing } from './market-fixtures';
 import { NO_LIMITS } from './reliability';
@@ -113,7 +114,7 @@ async function assertAshaGone(anonymised: boolean) {
   assert.equal((await client(s).get('/users/findmobile/9830000001')).statusCode, 404);
   // Her listing and its pictures are gone, and with it Ravi's wish-list entry and request.
   assert.equal((await client(s, ravi).get(`/classifieds/details/${ashaListing}/`)).statusCode, 404);
-  for (const name of ashaPictures) {
+  for (const name of ashaPictures.flatMap((n) => [n, thumbnailName(n)])) {
     assert.equal(fs.existsSync(s.ctx.images.filePath(name)!), false, `${name} removed`);
   }
   const favorites = await client(s, ravi).get(`/classifieds/list-favorite/${ravi.user.id}/`);

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { PNG } from 'pngjs';
+import sharp from 'sharp';
 import { HttpError } from '../src/errors';
 import { checkImage, inspectImage } from '../src/images';
 import { makeTestServer, type TestServer } from './helpers';
@@ -131,7 +132,15 @@ describe('picture store', () => {
     assert.equal(res.statusCode, 200);
     assert.equal(res.headers['content-type'], 'image/jpeg');
     assert.equal(res.headers['x-content-type-options'], 'nosniff');
-    assert.deepEqual(res.rawPayload, picture);
+    // The same picture written anew, never the bytes that were sent.
+    const [served, sent] = [
+      await sharp(res.rawPayload).metadata(),
+      await sharp(picture).metadata(),
+    ];
+    assert.deepEqual(
+      [served.format, served.width, served.height],
+      [sent.format, sent.width, sent.height],
+    );
   });
 
   test('a refused picture leaves no file behind', async () => {

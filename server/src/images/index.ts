@@ -6,6 +6,7 @@ import { routes } from '@zunari/wire';
 import type { Config } from '../config';
 import { badRequest, notFound } from '../errors';
 import { inspectImage } from './inspect';
+import { reencodeImage } from './reencode';
 import { decodeBase64Image, defaultImageLimits, type ImageExt, type ImageLimits } from './validate';
 
 export { checkImage, decodeBase64Image, type ImageExt } from './validate';
@@ -13,6 +14,12 @@ export { inspectImage, type InspectedImage } from './inspect';
 
 /** Names we hand out: 32 hex digits and the kind. Nothing else is ever served. */
 export const IMAGE_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
+/** A picture's thumbnail: its name with "-t" before the kind. */
+const SERVED_NAME = /^[0-9a-f]{32}(-t)?\.(jpg|png|webp)$/;
+
+export function thumbnailName(name: string): string {
+  return name.replace(/\.(jpg|png|webp)$/, '-t.$1');
+}
 
 const contentTypes: Record<ImageExt, string> = {
   jpg: 'image/jpeg',
@@ -27,6 +34,8 @@ export interface ImageStore {
   saveBuffer(buf: Buffer, ext: ImageExt): Promise<string>;
   /** Absolute URL of a stored picture; null stays null. */
   url(name: string | null, request?: FastifyRequest): string | null;
+  /** Absolute URL of a stored picture's small version for lists; null stays null. */
+  thumbnailUrl(name: string | null, request?: FastifyRequest): string | null;
   /** Removes a stored picture that no record names any more; unknown names are ignored. */
   remove(name: string | null): Promise<void>;
   /** Full path of a stored picture, or null for a name that is not ours. */
@@ -57,15 +66,29 @@ export class FileImageStore implements ImageStore {
     return this.write(buf, ext);
   }
 
+  /** Stores the re-encoded picture and its thumbnail, both on disk before the name is answered. */
   private async write(buf: Buffer, ext: ImageExt): Promise<string> {
+    const { picture, thumbnail } = await reencodeImage(buf, ext, this.limits);
     const name = `${crypto.randomBytes(16).toString('hex')}.${ext}`;
-    await fs.promises.writeFile(path.join(this.dir, name), buf, { flag: 'wx', mode: 0o644 });
+    await durableWrite(path.join(this.dir, thumbnailName(name)), thumbnail);
+    await durableWrite(path.join(this.dir, name), picture);
+    // The directory entries too: a record committed next must not name a file a power cut lost.
+    const dir = await fs.promises.open(this.dir, 'r');
+    try {
+      await dir.sync();
+    } finally {
+      await dir.close();
+    }
     return name;
   }
 
   url(name: string | null, request?: FastifyRequest): string | null {
     if (!name) return null;
     return `${this.base(request)}/images/${name}`;
+  }
+
+  thumbnailUrl(name: string | null, request?: FastifyRequest): string | null {
+    return this.url(name && IMAGE_NAME.test(name) ? thumbnailName(name) : name, request);
   }
 
   private base(request?: FastifyRequest): string {
@@ -80,12 +103,13 @@ export class FileImageStore implements ImageStore {
   }
 
   filePath(name: string): string | null {
-    return IMAGE_NAME.test(name) ? path.join(this.dir, name) : null;
+    return SERVED_NAME.test(name) ? path.join(this.dir, name) : null;
   }
 
   async remove(name: string | null): Promise<void> {
-    const file = name ? this.filePath(name) : null;
-    if (file) await fs.promises.rm(file, { force: true });
+    if (!name || !IMAGE_NAME.test(name)) return;
+    await fs.promises.rm(path.join(this.dir, name), { force: true });
+    await fs.promises.rm(path.join(this.dir, thumbnailName(name)), { force: true });
   }
 }
 
@@ -121,4 +145,14 @@ export async function imageRoutes(app: FastifyInstance, opts: { images: ImageSto
         .send(stream);
     },
   );
+}
+
+async function durableWrite(file: string, data: Buffer): Promise<void> {
+  const handle = await fs.promises.open(file, 'wx', 0o644);
+  try {
+    await handle.writeFile(data);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
 }
