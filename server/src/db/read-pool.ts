@@ -30,13 +30,13 @@ export class ReadPool {
   private nextId = 1;
   private closed = false;
 
-  constructor(file: string, size: number, cacheKb = 8192) {
+  constructor(file: string, size: number, cacheKb = 4096) {
     for (let i = 0; i < size; i++) {
       const worker = new Worker(new URL('./read-worker.mjs', import.meta.url), {
         workerData: { file, cacheKb },
         // Plain JavaScript: no loader, and a small heap, since rows pass through quickly.
         execArgv: [],
-        resourceLimits: { maxOldGenerationSizeMb: 64 },
+        resourceLimits: { maxOldGenerationSizeMb: 48, maxYoungGenerationSizeMb: 4 },
       });
       const reader: Reader = { worker, pending: new Map() };
       worker.on('message', (m: { id: number; rows?: unknown[]; error?: { message: string } }) => {

@@ -44,71 +44,70 @@ const firstIndexes: [string, string][] = [
   ['classifieds_gnid', '(gnid, verification_requested_at)'],
 ];
 
-// Five dimensions: position, and what the category, assured and buyer searches pin down, so
-// that the tree skips other categories and prices instead of reading past them.
-const GEO_COLUMNS = `id, min_lat, max_lat, min_lng, max_lng, min_category, max_category,
+// Positions of the live listings (all of them, and the sponsored ones) for the feed and the
+// text search, and a five-dimensional tree (position, category, assured, price) for the
+// searches that pin those down, so that it skips other categories and prices instead of
+// reading past them. Extra columns hold exact copies (the tree's own are 32-bit) and what the
+// searches test, so a search reads no table row while it looks around.
+const GEO_COLUMNS = `id, min_lat, max_lat, min_lng, max_lng,
+  +lat, +lng, +category_id, +is_verified, +price_value, +sponsored_until, +created_at`;
+const FACET_COLUMNS = `id, min_lat, max_lat, min_lng, max_lng, min_category, max_category,
   min_verified, max_verified, min_price, max_price,
   +lat, +lng, +category_id, +is_verified, +price_value, +sponsored_until, +created_at`;
+const copies = (r: string) =>
+  `${r}.latitude, ${r}.longitude, ${r}.category_id, ${r}.is_verified, ${r}.price_value, ` +
+  `${r}.sponsored_until, ${r}.created_at`;
 const geoValues = (r: string) =>
+  `${r}.id, ${r}.latitude, ${r}.latitude, ${r}.longitude, ${r}.longitude, ${copies(r)}`;
+const facetValues = (r: string) =>
   `${r}.id, ${r}.latitude, ${r}.latitude, ${r}.longitude, ${r}.longitude, ` +
   `${r}.category_id, ${r}.category_id, ${r}.is_verified = 'Y', ${r}.is_verified = 'Y', ` +
-  `coalesce(${r}.price_value, -1), coalesce(${r}.price_value, -1), ${r}.latitude, ` +
-  `${r}.longitude, ${r}.category_id, ${r}.is_verified, ${r}.price_value, ${r}.sponsored_until, ` +
-  `${r}.created_at`;
+  `coalesce(${r}.price_value, -1), coalesce(${r}.price_value, -1), ${copies(r)}`;
+const TREES = ['classifieds_geo', 'classifieds_sponsored_geo', 'classifieds_facets'];
 const placedLive = (r: string) =>
   `${r}.is_approved = 'Y' AND ${r}.mark_as_sold = 'N' AND ${r}.latitude IS NOT NULL AND ${r}.longitude IS NOT NULL`;
 
-/**
- * SQLite: two R*Trees of the live listings with a position, all of them and the sponsored
- * ones, kept by triggers. Their extra columns hold the exact coordinates (the tree's own are
- * 32-bit) and what the searches test, so a search reads no table row while it looks around.
- */
+/** SQLite: the R*Trees of the live listings with a position, kept by triggers. */
 async function createSqliteGeo(db: Kysely<any>) {
   await sql.raw(`CREATE VIRTUAL TABLE classifieds_geo USING rtree(${GEO_COLUMNS})`).execute(db);
   await sql
     .raw(`CREATE VIRTUAL TABLE classifieds_sponsored_geo USING rtree(${GEO_COLUMNS})`)
     .execute(db);
+  await sql
+    .raw(`CREATE VIRTUAL TABLE classifieds_facets USING rtree(${FACET_COLUMNS})`)
+    .execute(db);
   await fillSqliteGeo(db);
   await createSqliteGeoTriggers(db);
 }
 
-/** The trees of the first layout (positions only) give way to the five-dimensional ones. */
+/** Builds the trees again in their present layout (earlier ones held fewer or more). */
 export async function rebuildSqliteGeo(db: Kysely<any>) {
   for (const t of ['geo_insert', 'geo_update', 'geo_delete']) {
     await sql.raw(`DROP TRIGGER IF EXISTS classifieds_${t}`).execute(db);
   }
-  await sql`DROP TABLE IF EXISTS classifieds_geo`.execute(db);
-  await sql`DROP TABLE IF EXISTS classifieds_sponsored_geo`.execute(db);
+  for (const t of TREES) await sql.raw(`DROP TABLE IF EXISTS ${t}`).execute(db);
   await createSqliteGeo(db);
 }
 
+const putSql = (r: string, from: string) => `
+  INSERT INTO classifieds_geo SELECT ${geoValues(r)} ${from} WHERE ${placedLive(r)};
+  INSERT INTO classifieds_sponsored_geo SELECT ${geoValues(r)} ${from}
+    WHERE ${placedLive(r)} AND ${r}.sponsored_until IS NOT NULL;
+  INSERT INTO classifieds_facets SELECT ${facetValues(r)} ${from} WHERE ${placedLive(r)};`;
+
 async function fillSqliteGeo(db: Kysely<any>) {
-  await sql
-    .raw(
-      `INSERT INTO classifieds_geo SELECT ${geoValues('c')} FROM classifieds c WHERE ${placedLive('c')}`,
-    )
-    .execute(db);
-  await sql
-    .raw(
-      `INSERT INTO classifieds_sponsored_geo SELECT ${geoValues('c')} FROM classifieds c
-       WHERE ${placedLive('c')} AND c.sponsored_until IS NOT NULL`,
-    )
-    .execute(db);
+  for (const statement of putSql('c', 'FROM classifieds c').split(';')) {
+    if (statement.trim()) await sql.raw(statement).execute(db);
+  }
 }
 
 async function createSqliteGeoTriggers(db: Kysely<any>) {
-  const put = (r: string) => `
-    INSERT INTO classifieds_geo SELECT ${geoValues(r)} WHERE ${placedLive(r)};
-    INSERT INTO classifieds_sponsored_geo SELECT ${geoValues(r)}
-      WHERE ${placedLive(r)} AND ${r}.sponsored_until IS NOT NULL;`;
-  const drop = (r: string) => `
-    DELETE FROM classifieds_geo WHERE id = ${r}.id;
-    DELETE FROM classifieds_sponsored_geo WHERE id = ${r}.id;`;
+  const drop = (r: string) => TREES.map((t) => `DELETE FROM ${t} WHERE id = ${r}.id;`).join('\n');
   const triggers = [
-    `CREATE TRIGGER classifieds_geo_insert AFTER INSERT ON classifieds BEGIN ${put('new')} END`,
+    `CREATE TRIGGER classifieds_geo_insert AFTER INSERT ON classifieds BEGIN ${putSql('new', '')} END`,
     `CREATE TRIGGER classifieds_geo_update AFTER UPDATE OF is_approved, mark_as_sold, latitude,
        longitude, category_id, is_verified, price_value, sponsored_until, created_at ON classifieds
-       BEGIN ${drop('old')} ${put('new')} END`,
+       BEGIN ${drop('old')} ${putSql('new', '')} END`,
     `CREATE TRIGGER classifieds_geo_delete AFTER DELETE ON classifieds BEGIN ${drop('old')} END`,
   ];
   for (const t of triggers) await sql.raw(t).execute(db);
@@ -223,8 +222,7 @@ export async function dropForBulkLoad(db: Kysely<any>, dialect: Dialect) {
     for (const t of ['fts_insert', 'fts_update', 'fts_delete']) {
       await sql.raw(`DROP TRIGGER IF EXISTS classifieds_${t}`).execute(db);
     }
-    await sql`DELETE FROM classifieds_geo`.execute(db);
-    await sql`DELETE FROM classifieds_sponsored_geo`.execute(db);
+    for (const t of TREES) await sql.raw(`DELETE FROM ${t}`).execute(db);
   }
 }
 

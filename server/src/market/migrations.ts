@@ -215,4 +215,11 @@ export const marketMigrations: Migration[] = [
       if (dialect === 'sqlite') await rebuildSqliteGeo(db);
     },
   },
+  {
+    // Positions alone again for the feed and the text search, beside the five-dimensional tree.
+    name: 'market-005-position-and-facet-trees',
+    async up(db, dialect) {
+      if (dialect === 'sqlite') await rebuildSqliteGeo(db);
+    },
+  },
 ];

@@ -281,7 +281,7 @@ export function boxAround(
 /** SQLite: the `k` nearest R*Tree entries within `km` of the position. */
 async function nearestInTree(
   s: SearchDb,
-  tree: 'classifieds_geo' | 'classifieds_sponsored_geo',
+  tree: 'classifieds_geo' | 'classifieds_sponsored_geo' | 'classifieds_facets',
   m: Match,
   pos: Position,
   km: number,
@@ -312,7 +312,12 @@ async function nearestPlaced(
   maxKm: number | undefined,
 ): Promise<number[]> {
   if (s.dialect === 'postgres') return pgNearest(s, m, pos, k, maxKm);
-  const tree = m.kind === 'sponsored' ? 'classifieds_sponsored_geo' : 'classifieds_geo';
+  const tree =
+    m.kind === 'sponsored'
+      ? 'classifieds_sponsored_geo'
+      : m.kind === 'all' || m.kind === 'text'
+        ? 'classifieds_geo'
+        : 'classifieds_facets';
   if (maxKm !== undefined) return nearestInTree(s, tree, m, pos, maxKm, k);
   // Grow a circle until it holds k matches: nothing outside it can come before them.
   let km = FIRST_KM;
