@@ -3,6 +3,7 @@ import { after, before, describe, mock, test } from 'node:test';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
+import { endSession } from '../src/auth/sessions';
 import { buildChatServer } from '../src/chat';
 import { iceServersFrom, RING_MS } from '../src/chat/calls';
 import type { PushGateway, PushMessage } from '../src/push';
@@ -290,6 +291,25 @@ describe('signalling', () => {
       mock.timers.tick(1);
       assert.ok(await turns(caller, 'no-answer'));
       assert.equal((await turns(bobApp, 'call-ended'))?.callId, rung.callId);
+    } finally {
+      mock.timers.reset();
+    }
+  });
+
+  test('a session ended during a call ends the call', async () => {
+    mock.timers.enable({ apis: ['setInterval'] });
+    try {
+      const carolToo = await signUp(server, { mobile: '9000000009', name: 'Dev' });
+      const bobChat = await socket(`/live?receiverId=${carol.user.id}`, bob);
+      const caller = await socket(`/call/live?receiverId=${bob.user.id}&type=A`, carolToo);
+      const { callId } = await caller.next('ringing');
+      assert.equal((await bobChat.next('call')).callId, callId);
+      const callee = await socket(answerPath(callId as string, carolToo), bob);
+      await caller.next('accepted');
+      await endSession(server.ctx.db, carolToo.token);
+      mock.timers.tick(30_000);
+      assert.equal(await caller.closedWith(), 4401);
+      await callee.next('hangup');
     } finally {
       mock.timers.reset();
     }

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 import { chatRoutes } from '@zunari/wire';
-import { parseId, SESSION_COOKIE, type SessionUser } from '../auth';
+import { findSessionUser, parseId, SESSION_COOKIE, type SessionUser } from '../auth';
 import { ConfigError } from '../config';
 import type { AppContext } from '../context';
 import { forbidden } from '../errors';
@@ -81,7 +81,7 @@ type Side = 'caller' | 'callee';
 
 type Join =
   | { refuse: number; reason: string }
-  | { user: SessionUser; otherId: number; type: CallType; callId: string | null };
+  | { user: SessionUser; token: string; otherId: number; type: CallType; callId: string | null };
 
 export interface CallBus {
   signal(envelope: object): Promise<void>;
@@ -124,6 +124,7 @@ function callIdOf(value: unknown): string | null {
 }
 
 const JOIN_WAIT_MS = 5000;
+const SESSION_CHECK_MS = 30_000;
 
 /**
  * Calls between the two parties of a conversation: the call page and its signalling. The
@@ -379,7 +380,7 @@ export function registerCalls(app: FastifyInstance, deps: CallDeps) {
           joins.set(request, { refuse: CLOSE_LIMITED, reason: 'too many calls' });
           return;
         }
-        joins.set(request, { user, otherId: other.id, type, callId });
+        joins.set(request, { user, token: request.sessionToken, otherId: other.id, type, callId });
       },
     },
     (socket, request) => {
@@ -429,7 +430,7 @@ export function registerCalls(app: FastifyInstance, deps: CallDeps) {
         data: { type: 'call', callId, senderId: String(me.id), callType: join.type },
       })
       .catch((err) => ctx.log.warn({ err }, 'call push failed'));
-    relay(socket, callId, 'caller', () => owned.has(callId));
+    relay(socket, join.token, callId, 'caller', () => owned.has(callId));
   }
 
   function answer(socket: WebSocket, join: Exclude<Join, { refuse: number }>, callId: string) {
@@ -466,15 +467,32 @@ export function registerCalls(app: FastifyInstance, deps: CallDeps) {
       if (rest.length) callees.set(callId, rest);
       else callees.delete(callId);
     });
-    relay(socket, callId, 'callee', () => entry.joined);
+    relay(socket, join.token, callId, 'callee', () => entry.joined);
     void publish({ kind: 'join', callId, calleeId: join.user.id, nonce });
   }
 
   /** A party's socket: its signals go to the other party only, through the bus. */
-  function relay(socket: WebSocket, callId: string, side: Side, inCall: () => boolean) {
+  function relay(
+    socket: WebSocket,
+    token: string,
+    callId: string,
+    side: Side,
+    inCall: () => boolean,
+  ) {
     const to: Side = side === 'caller' ? 'callee' : 'caller';
     const signal = (event: object) => void publish({ kind: 'signal', callId, to, event });
+    // A session ended elsewhere (sign-out, another phone) also ends its call.
+    const check = setInterval(() => {
+      findSessionUser(ctx.db, token, ctx.now()).then(
+        (user) => {
+          if (!user) socket.close(4401, 'signed out');
+        },
+        () => {},
+      );
+    }, SESSION_CHECK_MS);
+    check.unref();
     socket.on('close', () => {
+      clearInterval(check);
       if (inCall() && known.has(callId)) {
         void publish({ kind: 'end', callId, event: { type: 'hangup' }, from: side });
       }
