@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { fastifyOptions } from '../app';
 import type { AppContext } from '../context';
 import { installErrorHandler, installErrorHandling } from '../errors';
+import { deleteAccountRoute } from './delete-account';
 import { listingPages } from './listing-page';
 import { serveBuiltFiles } from './static';
 import { installSecurityHeaders } from '../security/headers';
@@ -24,6 +25,7 @@ export async function buildWebsite(ctx: AppContext): Promise<FastifyInstance> {
     referrerPolicy: 'same-origin',
   });
 
+  deleteAccountRoute(app, ctx.config.contactEmail);
   const terms = termsPage(ctx.config.contactEmail);
   app.get(TERMS_PATH, async (_request, reply) =>
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(terms),

@@ -66,10 +66,10 @@ obliges us to.</p>
 
 <h2>6. Deleting your data</h2>
 <p>You can change your name, e-mail address and picture in the app at any time, and mark your ads
-as sold. To delete your account and everything stored with it, write to us from the number or
-the e-mail address of the account at <a href="mailto:${mail}">${mail}</a>. We delete the account
-within 30 days; copies in our backups are overwritten within a further 90 days. Records we must
-keep by law are kept only for as long as the law requires.</p>
+as sold. You can delete your account and everything stored with it in the app, under My Profile;
+<a href="/delete-account">this page</a> explains how, what goes and what stays, and how to ask
+us when you no longer have the phone. Copies in our backups are overwritten within 90 days.
+Records we must keep by law are kept only for as long as the law requires.</p>
 
 <h2>7. Security</h2>
 <p>We keep sign-in codes and sessions only in a form that cannot be read back, limit how often
