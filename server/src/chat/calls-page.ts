@@ -178,8 +178,9 @@ const callScript = String.raw`(function () {
     muteButton.disabled = true;
     if (cameraButton) cameraButton.disabled = true;
     hangupButton.disabled = true;
-    // The app's web view closes itself when told.
+    // The app's web view closes itself when told; a tab the app opened closes after a moment.
     if (window.ReactNativeWebView) window.ReactNativeWebView.postMessage('call-ended');
+    else if (window.opener) setTimeout(function () { window.close(); }, 4000);
   }
 
   function peer() {
