@@ -40,10 +40,13 @@ export const FEED_LOOK_AHEAD = 10;
 
 const cardLayout = rowLayout(CLASSIFIED_CARD_HEIGHT);
 
-/** The list's end is within the look-ahead of the visible part. */
-export function nearEnd({ contentOffset, contentSize, layoutMeasurement }: NativeScrollEvent) {
+/** The list's end is within `lookAhead` list heights of the visible part. */
+export function nearEnd(
+  { contentOffset, contentSize, layoutMeasurement }: NativeScrollEvent,
+  lookAhead = FEED_LOOK_AHEAD,
+) {
   const below = contentSize.height - (contentOffset.y + layoutMeasurement.height);
-  return below <= FEED_LOOK_AHEAD * layoutMeasurement.height;
+  return below <= lookAhead * layoutMeasurement.height;
 }
 
 type Props = NativeStackScreenProps<ParamListBase>;
@@ -81,12 +84,13 @@ export function Home({ navigation, options = buyerOptions }: Props & { options?:
   const categories = useHomeCategories();
   const { listings, morePages, loadingMore, failed, loadNextPage } = useFeed();
   // The list reports its end once per length of content: after a failed page the
-  // user's next scroll towards the end asks again.
+  // user's next scroll towards the end asks again, with the same look-ahead.
+  const { lookAhead } = options;
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      if (failed && nearEnd(event.nativeEvent)) loadNextPage();
+      if (failed && nearEnd(event.nativeEvent, lookAhead)) loadNextPage();
     },
-    [failed, loadNextPage],
+    [failed, loadNextPage, lookAhead],
   );
 
   const renderTile = useCallback<ListRenderItem<CategoryRecord>>(

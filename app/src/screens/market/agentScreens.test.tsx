@@ -100,6 +100,32 @@ describe('the agent home under Home', () => {
     );
     expect(await AsyncStorage.getItem(StorageKeys.marketPlaceitmId)).toBe('"123"');
   });
+
+  test.each([
+    ['five list heights from the end', 5, 0],
+    ['at the end', 0, 1],
+  ])(
+    'after a failed page, a scroll %s (%d list heights) asks again %d times',
+    async (_where, heights, asks) => {
+      const held = server.hold('POST /classifieds/new');
+      renderHome();
+      await waitFor(() => expect(held).toHaveLength(1));
+      await act(async () => held[0].release({ status: 200, body: [listing({ id: 123 })] }));
+      const feed = () => screen.getByTestId('home-feed');
+      fireEvent(feed(), 'endReached');
+      await waitFor(() => expect(held).toHaveLength(2));
+      await act(async () => held[1].release({ status: 500, body: {} }));
+      fireEvent.scroll(feed(), {
+        nativeEvent: {
+          contentOffset: { x: 0, y: 100_000 - 500 - heights * 500 },
+          contentSize: { width: 360, height: 100_000 },
+          layoutMeasurement: { width: 360, height: 500 },
+        },
+      });
+      await act(async () => {});
+      expect(held).toHaveLength(2 + asks);
+    },
+  );
 });
 
 describe('MarketPlaceDetailsGNScreen', () => {
