@@ -47,6 +47,24 @@ describe('the house ad page', () => {
     },
   );
 
+  test.each([
+    ['closed before the count ends: closed without reward', HOUSE_AD_SECONDS - 1, ['closed']],
+    ['closed after it: the reward, then closed', HOUSE_AD_SECONDS, ['earnedReward', 'closed']],
+  ])('a rewarded ad %s', async (_name, seconds, expected) => {
+    render(<PlatformHost />);
+    const ad = ads.createRewarded('unit', { nonPersonalizedOnly: true, keywords: [] });
+    const events: string[] = [];
+    ad.addListener('earnedReward', () => events.push('earnedReward'));
+    ad.addListener('closed', () => events.push('closed'));
+    await expect(ad.show()).rejects.toThrow();
+    await shown(ad);
+    await wait(seconds * 1000);
+    fireEvent.press(screen.getByTestId('house-ad-close'));
+    await wait(HOUSE_AD_SECONDS * 1000);
+    expect(events).toEqual(expected);
+    expect(screen.queryByTestId('house-ad')).toBeNull();
+  });
+
   test('an interstitial has no countdown and never earns a reward', async () => {
     render(<PlatformHost />);
     const ad = ads.createInterstitial('unit');
