@@ -355,3 +355,22 @@ describe('several ChatServer processes', { skip: !onPostgres && 'needs PostgreSQ
     }
   });
 });
+
+test('call attempts are limited per account', async () => {
+  const limited = await makeTestServer({ env: { ZUNARI_CALLS_PER_ACCOUNT_HOUR: '1' } });
+  const limitedChat = await buildChatServer(limited.ctx);
+  await limitedChat.listen({ port: 0, host: '127.0.0.1' });
+  const at = `http://127.0.0.1:${(limitedChat.server.address() as AddressInfo).port}`;
+  try {
+    const a = await signUp(limited, { mobile: '9000000001', name: 'Alice' });
+    const b = await signUp(limited, { mobile: '9000000002', name: 'Bob' });
+    const first = await socket(`/call/live?receiverId=${b.user.id}&type=A`, a, at);
+    await first.next('ringing');
+    first.close();
+    const second = await socket(`/call/live?receiverId=${b.user.id}&type=A`, a, at);
+    assert.equal(await second.closedWith(), 4429);
+  } finally {
+    await limitedChat.close();
+    await limited.close();
+  }
+});

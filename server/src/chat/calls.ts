@@ -7,6 +7,7 @@ import { ConfigError } from '../config';
 import type { AppContext } from '../context';
 import { forbidden } from '../errors';
 import type { Hub } from './hub';
+import { chatLimits } from './limits';
 import { findPartner } from './messages';
 import { renderCallPage } from './calls-page';
 import type { ChatLanguage } from './texts';
@@ -108,11 +109,6 @@ export interface CallDeps {
     lang: ChatLanguage,
     kind: NoticeKind,
   ): FastifyReply;
-  /**
-   * Whether this user may start one more call now. The hook for the shared rate limiter;
-   * without one every attempt passes.
-   */
-  allowCall?(userId: number): Promise<boolean>;
 }
 
 function callTypeOf(value: unknown): CallType | null {
@@ -137,6 +133,7 @@ const SESSION_CHECK_MS = 30_000;
  */
 export function registerCalls(app: FastifyInstance, deps: CallDeps) {
   const { ctx, hub } = deps;
+  const limits = chatLimits(ctx);
   const known = new Map<string, KnownCall>();
   const owned = new Map<string, OwnedCall>();
   /** Callee sockets on this process: waiting for the owner's word, or in the call. */
@@ -376,7 +373,8 @@ export function registerCalls(app: FastifyInstance, deps: CallDeps) {
           joins.set(request, { refuse: CLOSE_NO_CALL, reason: 'no such call' });
           return;
         }
-        if (!callId && deps.allowCall && !(await deps.allowCall(user.id))) {
+        // Call attempts are limited per account, across every process.
+        if (!callId && !(await limits.call(user.id)).ok) {
           joins.set(request, { refuse: CLOSE_LIMITED, reason: 'too many calls' });
           return;
         }
