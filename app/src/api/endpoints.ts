@@ -32,6 +32,7 @@ import {
   type RequestChangeMobileBody,
   type SearchBody,
   type SetChangedNumberBody,
+  type DeleteAccountBody,
   type SponsorshipActivateAnswer,
   type SponsorshipActivateBody,
   type SponsorshipRecord,
@@ -167,6 +168,11 @@ export function requestChangeMobile(
 
 export function setChangedNumber(body: SetChangedNumberBody): Answer<unknown> {
   return postObject(routes.setChangedNumber, body);
+}
+
+/** Deletes the signed-in user's own account; the session ends with it. */
+export function deleteAccount(body: DeleteAccountBody): Answer<unknown> {
+  return postObject(routes.deleteAccount, body);
 }
 
 /** No body at all for the whole list; `searchData` is sent even when empty. */

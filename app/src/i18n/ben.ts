@@ -137,4 +137,11 @@ export const ben: StringTable = {
   YOU_ARE_OFFLINE: 'আপনি অফলাইন আছেন',
   OFFLINE_HINT: 'ইন্টারনেট ফিরে এলে নতুন বিজ্ঞাপন লোড হবে।',
   TRY_AGAIN: 'আবার চেষ্টা করুন',
+  // Deleting the account
+  DELETE_MY_ACCOUNT: 'আমার অ্যাকাউন্ট মুছুন',
+  DELETE_ACCOUNT_QUESTION: 'আপনার অ্যাকাউন্ট মুছবেন?',
+  DELETE_ACCOUNT_WARNING:
+    'আপনার বিজ্ঞাপন, ছবি, পরিচিতি, বার্তা ও বিজ্ঞপ্তি চিরতরে মুছে যাবে। এটি আর ফেরানো যাবে না।',
+  DELETE: 'মুছুন',
+  DELETE_ACCOUNT_FAILED: 'আপনার অ্যাকাউন্ট মোছা যায়নি। আবার চেষ্টা করুন।',
 };

@@ -138,6 +138,13 @@ export const en = {
   YOU_ARE_OFFLINE: 'You are offline',
   OFFLINE_HINT: 'Zunari will load new listings when you are back online.',
   TRY_AGAIN: 'Try again',
+  // Deleting the account
+  DELETE_MY_ACCOUNT: 'Delete my account',
+  DELETE_ACCOUNT_QUESTION: 'Delete your account?',
+  DELETE_ACCOUNT_WARNING:
+    'Your ads, photos, contacts, messages and notifications will be deleted for good. This cannot be undone.',
+  DELETE: 'Delete',
+  DELETE_ACCOUNT_FAILED: 'Your account could not be deleted. Please try again.',
 };
 
 export type StringKey = keyof typeof en;

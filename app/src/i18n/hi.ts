@@ -136,4 +136,11 @@ export const hi: StringTable = {
   YOU_ARE_OFFLINE: 'आप ऑफ़लाइन हैं',
   OFFLINE_HINT: 'इंटरनेट वापस आने पर नए विज्ञापन लोड होंगे।',
   TRY_AGAIN: 'फिर से कोशिश करें',
+  // Deleting the account
+  DELETE_MY_ACCOUNT: 'मेरा खाता हटाएँ',
+  DELETE_ACCOUNT_QUESTION: 'अपना खाता हटाएँ?',
+  DELETE_ACCOUNT_WARNING:
+    'आपके विज्ञापन, फ़ोटो, संपर्क, संदेश और सूचनाएँ हमेशा के लिए हटा दी जाएँगी। यह वापस नहीं हो सकता।',
+  DELETE: 'हटाएँ',
+  DELETE_ACCOUNT_FAILED: 'आपका खाता हटाया नहीं जा सका। कृपया फिर से कोशिश करें।',
 };

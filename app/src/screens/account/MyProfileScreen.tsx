@@ -12,6 +12,8 @@ import { i18n } from '@/i18n';
 
 import { PencilIcon, ProfilePicture } from '@/components/ProfilePicture';
 
+import { DeleteAccountButton } from './DeleteAccountButton';
+
 type Props = NativeStackScreenProps<ParamListBase>;
 
 /** An agent's row shows the agent's own GN ID; anyone else's, the referring agent's. */
@@ -66,6 +68,7 @@ export function MyProfileScreen({ navigation }: Props) {
             </Text>
           </View>
         ))}
+        <DeleteAccountButton user={user} />
       </ScrollView>
     </View>
   );
