@@ -115,7 +115,8 @@ async function feedIds(page: Page): Promise<string[]> {
 async function openMyAd(page: Page, id: number, fromMenu = true) {
   if (fromMenu) await choose(page, 'My Ads');
   await waitShown(page, `my-ad-open-${id}`);
-  await shown(page, `my-ad-open-${id}`).click();
+  // The row's arrow is a named button to the browser, not only a picture.
+  await shown(page, `my-ad-${id}`).getByRole('button', { name: 'AD Details' }).click();
   await waitShown(page, 'screen-MyAdDetails');
   await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
 }
