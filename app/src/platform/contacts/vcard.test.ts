@@ -42,3 +42,14 @@ test('a broken card costs only itself', () => {
   expect(parseVCards(file)).toEqual([{ name: 'Good', numbers: ['9000000001'] }]);
   expect(parseVCards('not a contacts file')).toEqual([]);
 });
+
+test('vCard 2.1 names in quoted-printable, with soft line breaks, come out in their script', () => {
+  const file =
+    'BEGIN:VCARD\r\nVERSION:2.1\r\n' +
+    'N;CHARSET=UTF-8;ENCODING=QUOTED-PRINTABLE:;=E0=A4=B0=E0=A4=B5=E0=A4=BF;;;\r\n' +
+    'FN;CHARSET=UTF-8;ENCODING=QUOTED-PRINTABLE:=E0=A4=B0=E0=A4=B5=E0=A4=BF=20=E0=A4=A6=E0=A4=BE=\r\n' +
+    '=E0=A4=B8\r\nTEL;CELL:9000000002\r\nEND:VCARD\r\n';
+  expect(parseVCards(file)).toEqual([
+    { name: 'रवि दास', givenName: 'रवि', numbers: ['9000000002'] },
+  ]);
+});
