@@ -112,6 +112,18 @@ describe('the contact list', () => {
     ]);
   });
 
+  test('a count of 0 shows "0"; a failed count keeps what the badge showed', async () => {
+    server.on(COUNT, { body: 0 });
+    open('ChatScreen');
+    await waitFor(() => expect(screen.getByTestId('message-count')).toHaveTextContent('0'));
+    await settled();
+    server.on(COUNT, { status: 500, body: {} });
+    pressBack();
+    await waitFor(() => expect(server.calls(COUNT)).toHaveLength(2));
+    await settled();
+    expect(screen.getByTestId('message-count')).toHaveTextContent('0');
+  });
+
   test('the magnifier sends the search text, the empty text included', async () => {
     open('ChatScreen');
     await screen.findByTestId('contact-9');
