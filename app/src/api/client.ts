@@ -53,6 +53,16 @@ export function getSessionToken(): string | null {
   return sessionToken;
 }
 
+let onSessionRefused: (() => void) | null = null;
+
+/**
+ * Called when a request sent under the kept session is refused as signed out (401): the
+ * server has ended that session, for instance after a change of the account's number.
+ */
+export function setSessionRefusedHandler(handler: (() => void) | null): void {
+  onSessionRefused = handler;
+}
+
 const failure = (status: number | null): { ok: false; status: number | null } => ({
   ok: false,
   status,
@@ -145,7 +155,8 @@ async function send<T>(
 
   // Read the token now: sign-out clears it right after starting its last request.
   const headers: Record<string, string> = {};
-  if (sessionToken) headers.Authorization = `Bearer ${sessionToken}`;
+  const sentToken = sessionToken;
+  if (sentToken) headers.Authorization = `Bearer ${sentToken}`;
 
   let payload: string | FormData | undefined;
   if (body.kind === 'json') {
@@ -181,6 +192,9 @@ async function send<T>(
     if (fetched.status < 200 || fetched.status > 299) dropBody(fetched);
     response = fetched;
   }
+  // Only while that session is still the kept one: an answer to a request sent before a
+  // sign-out or a new sign-in says nothing about the session now.
+  if (response.status === 401 && sentToken && sentToken === sessionToken) onSessionRefused?.();
   if (response.status < 200 || response.status > 299) return failure(response.status);
 
   let text: string;

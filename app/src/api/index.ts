@@ -1,6 +1,7 @@
 export {
   getSessionToken,
   restoreSessionToken,
+  setSessionRefusedHandler,
   setSessionToken,
   type AnswerShape,
   type ApiResult,

@@ -15,6 +15,7 @@ import { setUpRewardedAds } from '@/screens/sponsorship/rewardedAds';
 
 import { drawerStacks, type DrawerRoute, type RouteName } from './routes';
 import { screenFor } from './screenRegistry';
+import { useSignOutWhenSessionEnds } from './session';
 import { SideMenu, useSideMenuSetup } from './SideMenu';
 
 const Drawer = createDrawerNavigator();
@@ -119,6 +120,7 @@ const stacks = Object.fromEntries(
 export function MainDrawer() {
   // The rewarded ads are made with the main screens and kept for the life of the app.
   useEffect(() => setUpRewardedAds(), []);
+  useSignOutWhenSessionEnds();
   // Read when the drawer is built; selecting the stored table re-renders the drawer.
   const { user } = useSideMenuSetup();
   return (

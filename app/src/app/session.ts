@@ -1,5 +1,5 @@
 import { useSetAtom } from 'jotai';
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 
 import type { UserRecord } from '@zunari/wire';
 
@@ -7,6 +7,7 @@ import {
   endSession,
   getSessionToken,
   restoreSessionToken as restoreKeptToken,
+  setSessionRefusedHandler,
   setSessionToken,
 } from '@/api';
 import { UserDetailsModule } from '@/native/UserDetailsModule';
@@ -90,6 +91,18 @@ export function useSession() {
     }),
     [setUserToken],
   );
+}
+
+/**
+ * While signed in: once the server refuses the kept session (it ended it, say after the
+ * account moved to another number), the sign-out steps run here at that request.
+ */
+export function useSignOutWhenSessionEnds() {
+  const setUserToken = useSetAtom(userTokenSelector);
+  useEffect(() => {
+    setSessionRefusedHandler(() => signOut(setUserToken));
+    return () => setSessionRefusedHandler(null);
+  }, [setUserToken]);
 }
 
 /** The stored signed-in user, or null. */
