@@ -35,16 +35,19 @@ const sleepUntil = async (at: number) => {
   if (wait > 0) await new Promise((r) => setTimeout(r, wait));
 };
 
-async function signIn(page: Page, mobile: string) {
+/** Signs in through the login screen; gives the time the code was sent. */
+async function signIn(page: Page, mobile: string): Promise<number> {
   await page.goto(run.system.webUrl);
   await waitShown(page, 'screen-LoginScreen', 20_000);
   const since = Date.now();
   await shown(page, 'login-mobile').fill(mobile);
   await shown(page, 'login-request-otp').click();
   await waitShown(page, 'screen-OtpValidate');
-  await shown(page, 'otp-field').fill((await codeFor(run.system, mobile, since)).code);
+  const sent = await codeFor(run.system, mobile, since);
+  await shown(page, 'otp-field').fill(sent.code);
   await shown(page, 'otp-submit').click();
   await waitShown(page, 'screen-Home', 20_000);
+  return sent.sentAt;
 }
 
 async function openMenu(page: Page) {
@@ -117,25 +120,32 @@ function png(width: number, height: number, rgb: [number, number, number]): Buff
   ]);
 }
 
-// A session of the account that moves to a new number, held by another client from the start:
-// the change of number must end it too.
-const other = { token: '', codeAt: 0 };
-async function holdOtherSession() {
+// The account that moves to a new number is signed in on its phone first, so that the resend gap
+// of that code has passed when a second session of it is opened, in the last journey.
+let mover: { page: Page; close(): Promise<void>; codeAt: number } | null = null;
+async function signInMover() {
+  const phone = await run.browser.newPhone();
+  const page = await phone.newPage();
+  const codeAt = await signIn(page, MOVER);
+  mover = { page, close: () => phone.close(), codeAt };
+}
+
+/** A second session of the account, opened after its phone recorded its device. */
+async function secondSession(codeGapFrom: number) {
+  await sleepUntil(codeGapFrom + CODE_GAP_MS);
   const since = Date.now();
   await api(null, '/otp/request', { mobile_no: MOVER, otp_type: 'L' });
   const sent = await codeFor(run.system, MOVER, since);
-  const answer = await api<{ token: string }>(null, '/otp/validate', {
+  const answer = await api<{ token: string; user: object }>(null, '/otp/validate', {
     mobile_no: MOVER,
     otp: sent.code,
     otp_type: 'L',
   });
-  other.token = answer.token;
-  other.codeAt = sent.sentAt;
+  return { ...answer, codeAt: sent.sentAt };
 }
 
 test('a user edits the profile name and picture, sees the picture in the menu at once and both after a reload', async () => {
-  // Started first, so that its code's resend gap has passed when the last journey signs in.
-  await holdOtherSession();
+  await signInMover();
   const phone = await run.browser.newPhone();
   const page = await phone.newPage();
   await signIn(page, EDITOR);
@@ -283,11 +293,36 @@ test('a buyer asks to buy a listing, sees the request; the seller is notified; t
 });
 
 test('a user moves the account to a new number: signed out, every session ended, the new number signs in, the old one is free', async () => {
-  const phone = await run.browser.newPhone();
-  const page = await phone.newPage();
-  await sleepUntil(other.codeAt + CODE_GAP_MS);
-  await signIn(page, MOVER);
+  assert.ok(mover, 'the account was signed in on its phone');
+  const { page } = mover;
+  await page.reload();
+  await waitShown(page, 'screen-Home', 20_000);
   const { user } = await stored(page);
+
+  // A second session of the same account in another browser. It carries the phone's push
+  // registration, so that the home's one-phone check lets it stay until the change.
+  const second = await secondSession(mover.codeAt);
+  const registration = await page.evaluate(() => [
+    localStorage.getItem('deviTokenData'),
+    localStorage.getItem('webInstallationId'),
+  ]);
+  const otherPhone = await run.browser.newPhone();
+  const otherPage = await otherPhone.newPage();
+  await otherPage.goto(run.system.webUrl);
+  await waitShown(otherPage, 'screen-LoginScreen', 20_000);
+  await otherPage.evaluate(
+    ([token, record, push, installation]) => {
+      localStorage.setItem('secure.sessionToken', token);
+      localStorage.setItem('userData', record);
+      localStorage.setItem('hasLogin', 'true');
+      if (push) localStorage.setItem('deviTokenData', push);
+      if (installation) localStorage.setItem('webInstallationId', installation);
+    },
+    [second.token, JSON.stringify(second.user), ...registration] as const,
+  );
+  await otherPage.reload();
+  await waitShown(otherPage, 'screen-Home', 20_000);
+  assert.equal((await call(second.token, `/deals/${user.id}/`)).status, 200);
 
   await choose(page, 'Change Mobile Number');
   await waitShown(page, 'screen-ChangePhoneScreen');
@@ -305,8 +340,12 @@ test('a user moves the account to a new number: signed out, every session ended,
   await waitShown(page, 'screen-LoginScreen', 20_000);
   assert.equal((await stored(page)).user, null);
 
-  // The session held by the other client is over too.
-  assert.equal((await call(other.token, `/deals/${user.id}/`)).status, 401);
+  // The other phone's session is over too: its next request signs it out.
+  assert.equal((await call(second.token, `/deals/${user.id}/`)).status, 401);
+  await otherPage.getByRole('button', { name: 'Notifications' }).filter({ visible: true }).click();
+  await waitShown(otherPage, 'screen-LoginScreen', 20_000);
+  assert.equal((await stored(otherPage)).user, null);
+  await otherPhone.close();
 
   // The old number is unknown to login.
   await shown(page, 'login-mobile').fill(MOVER);
@@ -352,5 +391,5 @@ test('a user moves the account to a new number: signed out, every session ended,
   assert.equal(proven.user.profile_name, 'New Owner');
   const owner = await api<{ id: number }>(null, `/users/findmobile/${MOVER}`);
   assert.equal(owner.id, proven.user.id);
-  await phone.close();
+  await mover.close();
 });
