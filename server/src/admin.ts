@@ -1,5 +1,7 @@
+import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
-import { loadConfig } from './config';
+import { BackupError, backup, restore } from './backup';
+import { loadConfig, type Config } from './config';
 import { createContext, type AppContext } from './context';
 import { createLogger } from './log';
 import { importOptional } from './optional';
@@ -9,6 +11,8 @@ import { endAllSessions } from './auth/sessions';
 export interface AdminCommand {
   usage: string;
   run(ctx: AppContext, args: string[]): Promise<void>;
+  /** Works on the files alone, with no database connection of its own open. */
+  withoutContext?: (config: Config, args: string[]) => Promise<void>;
 }
 
 export class UsageError extends Error {}
@@ -68,12 +72,37 @@ export const accountCommands: Record<string, AdminCommand> = {
   },
 };
 
+const noContext = async () => {
+  throw new Error('runs without a context');
+};
+
+export const fileCommands: Record<string, AdminCommand> = {
+  backup: {
+    usage: 'backup <file>   copy the running SQLite database and its pictures into one file',
+    run: noContext,
+    async withoutContext(config, [file]) {
+      if (!file) throw new UsageError('Name the backup file');
+      const { pictures } = await backup(config, path.resolve(file));
+      say(`Backed up the database and ${pictures} picture files to ${file}`);
+    },
+  },
+  restore: {
+    usage: 'restore <file>   put a backup in place of the database and pictures (servers stopped)',
+    run: noContext,
+    async withoutContext(config, [file]) {
+      if (!file) throw new UsageError('Name the backup file');
+      const { pictures } = await restore(config, path.resolve(file));
+      say(`Restored the database and ${pictures} picture files from ${file}`);
+    },
+  },
+};
+
 export async function loadCommands(): Promise<Record<string, AdminCommand>> {
   const market = await importOptional<{ marketCommands: Record<string, AdminCommand> }>(
     './market/admin',
     import.meta.url,
   );
-  return { ...accountCommands, ...(market?.marketCommands ?? {}) };
+  return { ...accountCommands, ...fileCommands, ...(market?.marketCommands ?? {}) };
 }
 
 function help(commands: Record<string, AdminCommand>) {
@@ -95,6 +124,18 @@ export async function runAdmin(argv: string[], ctxIn?: AppContext): Promise<numb
     process.stderr.write(`Unknown command "${name}"\n\n`);
     help(commands);
     return 2;
+  }
+  if (command.withoutContext) {
+    try {
+      await command.withoutContext(ctxIn?.config ?? loadConfig(), args);
+      return 0;
+    } catch (err) {
+      if (err instanceof UsageError || err instanceof BackupError) {
+        process.stderr.write(`${err.message}\nUsage: ${command.usage}\n`);
+        return 2;
+      }
+      throw err;
+    }
   }
   const ctx =
     ctxIn ??

@@ -62,7 +62,8 @@ export async function freshData(): Promise<{
 }
 
 export async function openContext(env: Record<string, string>): Promise<AppContext> {
-  return createContext(testConfig(env.ZUNARI_DATA_DIR, env), {
+  // No reader threads: the test's own connection closes at once with the context.
+  return createContext(testConfig(env.ZUNARI_DATA_DIR, { ...env, ZUNARI_SQLITE_READERS: '0' }), {
     log: createLogger('silent') as unknown as FastifyBaseLogger,
   });
 }
