@@ -25,8 +25,16 @@ export interface ChangePhoneOtpParams {
 type Props = NativeStackScreenProps<ParamListBase>;
 
 /** Confirms the new number with its code, moves the account to it and signs out. */
-export function ChangePhoneOTPScreen({ route }: Props) {
-  const { mobileOldKey, mobileNewKey, otpKey } = route.params as ChangePhoneOtpParams;
+export function ChangePhoneOTPScreen({ navigation, route }: Props) {
+  const params = route.params as Partial<ChangePhoneOtpParams> | undefined;
+  const mobileOldKey = params?.mobileOldKey ?? '';
+  const mobileNewKey = params?.mobileNewKey ?? '';
+  const otpKey = params?.otpKey ?? 'C';
+  // Opened again from its web address, it lacks the numbers (they never go into one).
+  const missing = mobileOldKey === '' || mobileNewKey === '';
+  useEffect(() => {
+    if (missing) navigation.replace('ChangePhoneScreen');
+  }, [missing, navigation]);
   const session = useSession();
   const safe = useSafeRequest();
   const [user, setUser] = useState<UserRecord | null>(null);

@@ -207,6 +207,13 @@ describe('ChangePhoneOTPScreen', () => {
     expect(await AsyncStorage.getItem(StorageKeys.hasLogin)).toBe('true');
   });
 
+  test('opened from its address without the numbers, it gives way to the number form', async () => {
+    renderStack('ChangePhoneOTPScreen', ChangePhoneOTPScreen, { probes: ['ChangePhoneScreen'] });
+    await advance();
+    expect(screen.getByTestId('probe-ChangePhoneScreen')).toBeTruthy();
+    expect(api.calls).toHaveLength(0);
+  });
+
   test('an accepted code switches the number and signs out at once, without a message', async () => {
     api.on('POST', '/otp/validate', { body: {} });
     api.on('POST', '/users/set-changed-number', { body: {} });

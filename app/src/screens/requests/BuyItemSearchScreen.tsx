@@ -25,6 +25,12 @@ export function BuyItemSearchScreen({ navigation, route }: Props) {
     if (searched.current) return;
     searched.current = true;
     const params = (route.params ?? {}) as Partial<BuySearchParams>;
+    // Opened again from its web address, it has no form to search with: back to the form.
+    if (params.lat === undefined || params.lan === undefined) {
+      if (navigation.canGoBack()) navigation.goBack();
+      else navigation.replace('BuyItemScreen');
+      return;
+    }
     run((user) => ({
       search_type: 'b',
       all_cat: allCatOf(params.catId),
@@ -34,7 +40,7 @@ export function BuyItemSearchScreen({ navigation, route }: Props) {
       latitude: text(params.lat),
       longitude: text(params.lan),
     }));
-  }, [route.params, run]);
+  }, [navigation, route.params, run]);
 
   const header = (
     <View>

@@ -224,6 +224,13 @@ describe('BuyItemScreen', () => {
     expect(screen.getByText('Ad Posted on   5 Mar 2024')).toBeTruthy();
   });
 
+  test('the results opened from their address without a form go back to the form, unsearched', async () => {
+    renderStack('BuyItemSearchScreen', BuyItemSearchScreen, { below: 'BuyItemScreen' });
+    await screen.findByTestId('probe-BuyItemScreen');
+    expect(screen.queryByTestId('count-line')).toBeNull();
+    expect(server.calls(SEARCH)).toHaveLength(0);
+  });
+
   test('an empty answer shows 0 and no cards', async () => {
     server.on(SEARCH, { body: [] });
     renderBuyStack();
