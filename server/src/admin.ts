@@ -156,8 +156,8 @@ export async function runAdmin(argv: string[], ctxIn?: AppContext): Promise<numb
   }
 }
 
-const invokedDirectly =
-  process.argv[1] && import.meta.url.endsWith(process.argv[1].replace(/\\/g, '/'));
+// By the file run, not by this module's address: in the compiled build it sits in a shared chunk.
+const invokedDirectly = /[\\/]admin\.(ts|js)$/.test(process.argv[1] ?? '');
 if (invokedDirectly) {
   runAdmin(process.argv.slice(2)).then(
     (code) => process.exit(code),

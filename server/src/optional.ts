@@ -5,6 +5,10 @@ import { fileURLToPath } from 'node:url';
  * when that module itself is missing; an error inside it is thrown as it is.
  */
 export async function importOptional<T>(specifier: string, base: string): Promise<T | null> {
+  // Compiled code (dist/*.js) runs without a loader that finds files without their extension.
+  if (base.endsWith('.js') && specifier.startsWith('.') && !/\.[cm]?js$/.test(specifier)) {
+    specifier = `${specifier}.js`;
+  }
   const wanted = fileURLToPath(new URL(specifier, base));
   try {
     return (await import(
