@@ -120,6 +120,9 @@ async function main() {
           `speed index ${audit(lhr, 'speed-index')}, ` +
           `layout shift ${audit(lhr, 'cumulative-layout-shift')}`,
       );
+      const lcpTable = lhr.audits['largest-contentful-paint-element']?.details?.items?.[0];
+      const lcpNode = lcpTable?.items?.[0]?.node ?? lcpTable?.node;
+      if (lcpNode?.snippet) console.log(`  largest paint: ${lcpNode.snippet.slice(0, 160)}`);
       for (const category of Object.values(c)) {
         const failing = category.auditRefs
           .filter((ref) => ref.weight > 0 && (lhr.audits[ref.id]?.score ?? 1) < 0.9)
