@@ -324,10 +324,11 @@ async function nearestPlaced(
   for (;;) {
     const found = await nearestInTree(s, tree, m, pos, km, k);
     if (found.length === k || km >= WHOLE_EARTH_KM) return found;
-    // Grow by what the density so far suggests, but at most three times: a round costs what
-    // its box holds, and a far guess in a town's thin outskirts would read a whole region.
+    // Grow by what the density so far suggests. A round costs what its box holds: where few
+    // listings match, a far guess would read a whole region, so those grow three times at most.
     const guess = km * Math.sqrt(k / Math.max(found.length, 1)) * 1.1;
-    km = Math.min(Math.max(guess, km * 1.5), km * 3, WHOLE_EARTH_KM);
+    const most = m.kind === 'all' || m.kind === 'sponsored' ? 8 : 3;
+    km = Math.min(Math.max(guess, km * 1.5), km * most, WHOLE_EARTH_KM);
   }
 }
 
