@@ -325,7 +325,7 @@ function scenarios(): Scenario[] {
 async function loadThread(t: Target) {
   seed = t.seed;
   const all = scenarios();
-  parentPort!.on('message', async (index: number) => {
+  parentPort!.on('message', async ({ index, beside }: { index: number; beside?: number }) => {
     const make = all[index][1];
     // Warm up the code path and the database pages.
     for (let i = 0; i < 3; i++) {
@@ -352,8 +352,21 @@ async function loadThread(t: Target) {
         latencies.push(performance.now() - t0);
       }
     };
+    // Another endpoint's load alongside, not counted: does it hold this one up?
+    let besideRunning = beside !== undefined;
+    const besideWorker = async () => {
+      while (besideRunning) {
+        const [url, init] = all[beside!][1](t);
+        await fetch(url, init)
+          .then((r) => r.arrayBuffer())
+          .catch(() => undefined);
+      }
+    };
+    const besides = beside === undefined ? [] : Array.from({ length: t.concurrency }, besideWorker);
     await Promise.all(Array.from({ length: t.concurrency }, worker));
     const seconds = (performance.now() - start) / 1000;
+    besideRunning = false;
+    await Promise.all(besides);
     parentPort!.postMessage({ latencies, errors, seconds });
   });
 }
@@ -569,13 +582,23 @@ async function main() {
       (_, i) => new Worker(boot, { eval: true, workerData: target(i) }),
     );
     const results: Result[] = [];
-    for (const [index, [name]] of scenarios().entries()) {
+    const runs: [string, number, number | undefined][] = scenarios().map(([name], i) => [
+      name,
+      i,
+      undefined,
+    ]);
+    const named = (n: string) => scenarios().findIndex(([name]) => name === n);
+    // While slow searches run, the other endpoints should keep their figures.
+    for (const other of ['feed (pages 0-4)', 'details']) {
+      runs.push([`${other}, beside common words`, named(other), named('search s (common words)')]);
+    }
+    for (const [name, index, beside] of runs) {
       const parts = await Promise.all(
         threads.map(
           (w) =>
             new Promise<{ latencies: number[]; errors: number; seconds: number }>((resolve) => {
               w.once('message', resolve);
-              w.postMessage(index);
+              w.postMessage({ index, beside });
             }),
         ),
       );
@@ -612,11 +635,11 @@ async function main() {
     const pad = (v: string, w: number) => v.padEnd(w);
     let out =
       header +
-      `${pad('endpoint', 26)}${pad('requests', 10)}${pad('errors', 8)}${pad('req/s', 9)}` +
+      `${pad('endpoint', 40)}${pad('requests', 10)}${pad('errors', 8)}${pad('req/s', 9)}` +
       `${pad('p50 ms', 9)}${pad('p99 ms', 9)}${pad('vs bare', 9)}p99 vs bare\n`;
     for (const r of table) {
       out +=
-        `${pad(r.name, 26)}${pad(String(r.requests), 10)}${pad(String(r.errors), 8)}` +
+        `${pad(r.name, 40)}${pad(String(r.requests), 10)}${pad(String(r.errors), 8)}` +
         `${pad(r.rps.toFixed(0), 9)}${pad(r.p50.toFixed(1), 9)}${pad(r.p99.toFixed(1), 9)}` +
         `${pad(r.vsBare.toFixed(3), 9)}${r.p99VsBare.toFixed(2)}\n`;
     }
