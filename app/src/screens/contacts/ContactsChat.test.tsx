@@ -200,6 +200,35 @@ describe('the chat view', () => {
     expect(screen.getByTestId('card-gnid')).toHaveTextContent('GN ID - 9876543210987654');
   });
 
+  test.each([
+    [
+      'the list, a row then opened',
+      { status: 'false', selName: '', contactId: '' },
+      'contact-list',
+    ],
+    [
+      'a conversation, its card then shown',
+      { status: 'true', selName: 'Mita', contactId: '11' },
+      'webview',
+    ],
+  ])(
+    'parameters set again with the same values show what they say: %s',
+    async (_, params, shown) => {
+      const { navigation } = open('ChatScreen', params);
+      if (params.status === 'true') {
+        fireEvent.press(await screen.findByTestId('chat-header'));
+        expect(screen.getByTestId('contact-card')).toBeTruthy();
+      } else {
+        fireEvent.press(await screen.findByTestId('contact-9'));
+        expect(screen.getByTestId('webview')).toBeTruthy();
+      }
+      // As the drawer's "My Contacts" or a listing's "Chat" opens the route again.
+      act(() => navigation.navigate('ChatScreen', { ...params }, { pop: true }));
+      expect(await screen.findByTestId(shown)).toBeTruthy();
+      expect(screen.queryByTestId('contact-card')).toBeNull();
+    },
+  );
+
   test('the call icons start the calls with the four arguments', async () => {
     const calls = jest.requireActual('@/native') as typeof import('@/native');
     const audio = jest.spyOn(calls.AudioCallModule, 'startAudioCallEvent').mockImplementation();

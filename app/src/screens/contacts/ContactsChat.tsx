@@ -163,14 +163,11 @@ export function ContactsChat({ navigation, route, agent }: Props & { agent: bool
     chatOpenRef.current = chatOpen;
   });
 
-  // New route parameters choose anew what is shown (adjusted while rendering, as React advises).
-  const [shownParams, setShownParams] = useState(params);
-  if (
-    shownParams.status !== params.status ||
-    shownParams.selName !== params.selName ||
-    shownParams.contactId !== params.contactId
-  ) {
-    setShownParams(params);
+  // Route parameters set anew choose anew what is shown, even with the same values: "My
+  // Contacts" from the drawer over an open chat shows the list (adjusted while rendering).
+  const [shownParams, setShownParams] = useState(route.params);
+  if (shownParams !== route.params) {
+    setShownParams(route.params);
     setChatOpen(params.status === 'true');
     setCardShown(false);
     setChosen({ name: params.selName ?? '', id: params.contactId ?? '' });
