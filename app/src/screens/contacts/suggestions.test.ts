@@ -11,6 +11,8 @@ describe('numbers as sent', () => {
     ['a trunk zero', '09876543210', '9876543210'],
     ['brackets stay', '(033) 2222 3333', '(033)22223333'],
     ['ten or less as a number stays', '07', '07'],
+    ['only the blank goes: a no-break space stays', '+91\u00a098765 43210', '+91\u00a09876543210'],
+    ['only the blank goes: a tab stays', '98765\t43210', '98765\t43210'],
   ])('%s', (_, raw, sent) => expect(sentNumber(raw)).toBe(sent));
 });
 

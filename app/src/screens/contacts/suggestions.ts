@@ -28,7 +28,8 @@ export function sortEntries(entries: readonly AddressBookEntry[]): AddressBookEn
  * above 10 cut to its last ten characters. Anything with another sign stays whole.
  */
 export function sentNumber(raw: string): string {
-  const text = raw.replace(/\s/g, '');
+  // Only the blank: a tab or a no-break space, like a dash, leaves the number whole.
+  const text = raw.replace(/ /g, '');
   if (/^\+?\d+$/.test(text) && Number(text) > 10) return text.slice(-10);
   return text;
 }
