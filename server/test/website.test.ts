@@ -95,4 +95,46 @@ describe('website', () => {
       fs.rmSync(root, { recursive: true, force: true });
     }
   });
+
+  test('the policy lets the web app run its own scripts and reach its servers, nothing more', async () => {
+    const app = await site();
+    try {
+      const res = await app.inject({ url: '/', headers: { host: 'zunari.example:8080' } });
+      const policy = Object.fromEntries(
+        String(res.headers['content-security-policy'])
+          .split('; ')
+          .map((d) => {
+            const [name, ...sources] = d.split(' ');
+            return [name, sources.join(' ')];
+          }),
+      );
+      const api = 'http://zunari.example:9191';
+      const chat = 'http://zunari.example:8082';
+      assert.deepEqual(
+        [
+          policy['script-src'],
+          policy['img-src'],
+          policy['connect-src'],
+          policy['frame-src'],
+          policy['worker-src'],
+          policy['object-src'],
+          policy['frame-ancestors'],
+        ],
+        [
+          "'self'",
+          `'self' data: blob: ${api}`,
+          `'self' ${api} ${chat} ws://zunari.example:8082`,
+          chat,
+          "'self'",
+          "'none'",
+          "'none'",
+        ],
+      );
+      assert.equal(res.headers['x-content-type-options'], 'nosniff');
+      assert.equal(res.headers['referrer-policy'], 'same-origin');
+      assert.equal(res.headers['strict-transport-security'], undefined);
+    } finally {
+      await app.close();
+    }
+  });
 });
