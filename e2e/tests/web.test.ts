@@ -86,8 +86,8 @@ test('a listing has an address: back, forward and reload move through the app', 
     await navigator.serviceWorker.ready;
   });
   await phone.setOffline(true);
-  await page.goto(run.system.webUrl);
-  await waitShown(page, 'screen-Home');
+  await page.reload();
+  await waitShown(page, 'screen-MarketPlaceDetailsScreen');
   await waitShown(page, 'offline-notice');
   assert.ok(await shown(page, 'offline-notice').getByText('You are offline').isVisible());
   await phone.setOffline(false);
