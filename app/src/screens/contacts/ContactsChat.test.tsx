@@ -159,6 +159,20 @@ describe('the contact list', () => {
     expect(fakes.dialogs.toasts).toEqual(['Removed Successfully']);
   });
 
+  test.each([
+    ['a search', () => fireEvent.press(screen.getByTestId('contact-search-button'))],
+    ['a reload by the back key', pressBack],
+  ])('%s that fails keeps the list and clears the overlay', async (_, reload) => {
+    open('ChatScreen');
+    await screen.findByTestId('contact-9');
+    await settled();
+    server.on(LIST, { status: 500, body: {} });
+    reload();
+    await waitFor(() => expect(server.calls(LIST)).toHaveLength(2));
+    await settled();
+    expect(screen.getAllByTestId(/^contact-\d+$/)).toHaveLength(3);
+  });
+
   test('a failed removal stays without a word', async () => {
     server.on('POST /contacts/delete', { status: 500, body: {} });
     open('ChatScreen');

@@ -154,6 +154,35 @@ test('granted in the settings meanwhile, the list loads on coming back to the ap
   jest.restoreAllMocks();
 });
 
+test.each([
+  ['the list request fails', () => server.on(CHECK, { status: 500, body: {} }), 'tab-invite'],
+  [
+    'the address book cannot be read',
+    () => (fakes.contacts.entries = new Error('unreadable')),
+    'tab-invite',
+  ],
+  [
+    'the add request fails',
+    () => {
+      server.on('GET /users/findmobile/9000000003', { body: { ...buyer, id: 77 } });
+      server.on('POST /contacts/add', { status: 500, body: {} });
+    },
+    'suggestion-add-0',
+  ],
+])('%s: the rows stay, nothing is said, no overlay stays', async (_, fail, press) => {
+  open();
+  await screen.findByTestId('suggestion-0');
+  await settled();
+  const before = shownNames();
+  fail();
+  fireEvent.press(screen.getByTestId(press));
+  await waitFor(() => expect(screen.getByTestId('loading-overlay')).toBeTruthy());
+  await settled();
+  expect(shownNames()).toEqual(before);
+  expect(fakes.dialogs.toasts).toEqual([]);
+  expect(screen.queryByTestId('probe-Home')).toBeNull();
+});
+
 describe('rows', () => {
   test('add looks the number up cleaned, adds it, and returns to the first screen', async () => {
     server.on('GET /users/findmobile/9000000003', { body: { ...buyer, id: 77 } });
