@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, test } from 'node:test';
+import type { AddressInfo } from 'node:net';
+import WebSocket from 'ws';
 import { runAdmin } from '../src/admin';
+import { buildChatServer } from '../src/chat';
 import { DELETED_NAME } from '../src/accounts/deletion';
 import { thumbnailName } from '../src/images';
 import { signUp, makeTestServer, type SignedUp, type TestServer } from './helpers';
@@ -162,6 +165,35 @@ describe('deleting an account', () => {
     await assertAshaGone(false);
     const left = await s.ctx.db.selectFrom('users').select('id').execute();
     assert.deepEqual(left, [{ id: ravi.user.id }]);
+  });
+
+  test('the other side reads the conversation under the removed name and can no longer write', async () => {
+    assert.equal(
+      (await client(s, asha).post('/users/delete-account', { id: asha.user.id })).statusCode,
+      200,
+    );
+    const chat = await buildChatServer(s.ctx);
+    try {
+      const page = await chat.inject({
+        url: `/?senderId=${ravi.user.id}&receiverId=${asha.user.id}`,
+        headers: ravi.auth,
+      });
+      assert.equal(page.statusCode, 200);
+      assert.match(page.body, new RegExp(`<title>${DELETED_NAME}</title>`));
+      assert.match(page.body, /Yes, come on Sunday/);
+      await chat.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = chat.server.address() as AddressInfo;
+      const ws = new WebSocket(`ws://127.0.0.1:${port}/live?receiverId=${asha.user.id}`, {
+        headers: ravi.auth,
+      });
+      const code = await new Promise<number>((resolve) => {
+        const open = setTimeout(() => (resolve(0), ws.terminate()), 3000);
+        ws.on('close', (c) => (clearTimeout(open), resolve(c)));
+      });
+      assert.equal(code, 4404, 'the live channel to a deleted account closes');
+    } finally {
+      await chat.close();
+    }
   });
 
   test('another account, no session or a bad id is refused and nothing changes', async () => {

@@ -78,7 +78,7 @@ export function registerLive(app: FastifyInstance, deps: LiveDeps): void {
         const otherId = parseId(query.receiverId);
         const other =
           otherId !== null && otherId !== user.id ? await findPartner(ctx.db, otherId) : null;
-        if (!other) {
+        if (!other || other.removed) {
           targets.set(request, { refuse: CLOSE_NOT_FOUND, reason: 'no such receiver' });
           return;
         }

@@ -1,6 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { Database } from '../db';
 import type { MessagesTable } from './schema';
+import { DELETED_TYPE } from '../accounts/deletion';
 
 /** A message as the pages receive it. */
 export interface ChatMessage {
@@ -192,13 +193,17 @@ export interface ChatPartner {
   id: number;
   profile_name: string;
   image: string | null;
+  /** A deleted account: its conversations can be read, no longer written to. */
+  removed: boolean;
 }
 
 export async function findPartner(db: Kysely<Database>, id: number): Promise<ChatPartner | null> {
   const row = await db
     .selectFrom('users')
-    .select(['id', 'profile_name', 'image'])
+    .select(['id', 'profile_name', 'image', 'user_type'])
     .where('id', '=', id)
     .executeTakeFirst();
-  return row ?? null;
+  if (!row) return null;
+  const { user_type, ...partner } = row;
+  return { ...partner, removed: user_type === DELETED_TYPE };
 }
