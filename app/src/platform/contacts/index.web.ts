@@ -55,18 +55,22 @@ export const contacts: ContactsService = {
 
   async choose() {
     try {
+      let entries: AddressBookEntry[];
       const manager = picker();
       if (manager) {
         const picked = await manager.select(['name', 'tel'], { multiple: true });
-        chosen = picked.map((c): AddressBookEntry => ({
+        entries = picked.map((c): AddressBookEntry => ({
           name: c.name?.find((n) => n.trim() !== '') ?? '',
           numbers: (c.tel ?? []).filter((t) => t !== ''),
         }));
       } else {
         const text = await pickFile();
-        if (text === null) return chosen !== null;
-        chosen = parseVCards(text);
+        entries = text === null ? [] : parseVCards(text);
       }
+      // A closed picker answers with nobody, like a file without cards: nothing was chosen,
+      // and the way to choose stays open.
+      if (entries.length === 0) return chosen !== null;
+      chosen = entries;
       return true;
     } catch {
       return chosen !== null;
