@@ -105,6 +105,9 @@ beforeEach(async () => {
   ]) {
     assert.equal(res.statusCode, 200, res.body);
   }
+  // A sign-in code for her number: the code, its text and its limits are stored by number.
+  const code = await client(s).post('/otp/request', { mobile_no: '9830000001', otp_type: 'L' });
+  assert.equal(code.statusCode, 200, code.body);
   await sendMessage(asha, ravi, 'Is the table still there?');
   await sendMessage(ravi, asha, 'Yes, come on Sunday');
 });

@@ -50,6 +50,8 @@ export async function deleteAccount(
       .where((eb) => eb.or([eb('user_id', '=', userId), eb('mobile_no', '=', user.mobile_no)]))
       .execute();
     await trx.deleteFrom('sms_outbox').where('mobile_no', '=', user.mobile_no).execute();
+    // The code limits count by number ("otp-day:<number>"); they go with the number.
+    await trx.deleteFrom('rate_events').where('bucket', 'like', `%:${user.mobile_no}`).execute();
     await trx.deleteFrom('push_log').where('user_id', '=', userId).execute();
     await trx.deleteFrom('notifications').where('user_id', '=', userId).execute();
     await trx.deleteFrom('activity_log').where('user_id', '=', userId).execute();
