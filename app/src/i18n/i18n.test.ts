@@ -18,6 +18,8 @@ const keys = Object.keys(tables.en) as StringKey[];
 const buttonKeys: StringKey[] = ['BTN_ENGLISH', 'BTN_HINDI', 'BTN_BENGALI'];
 
 const LATIN = /[A-Za-z]/;
+// Names that stay in Latin letters in every language: the brand and the contacts file type.
+const KEPT_LATIN = /Zunari|\.vcf/g;
 // The danda (U+0964/U+0965) is shared by both scripts, so it does not count as Devanagari.
 const DEVANAGARI = /[\u0900-\u0963\u0966-\u097F]/;
 const BENGALI = /[\u0980-\u09FF]/;
@@ -53,7 +55,7 @@ describe('string tables', () => {
       .filter((key) => !buttonKeys.includes(key))
       .filter((key) => {
         const text = tables[code][key];
-        return LATIN.test(text) || !own.test(text) || other.test(text);
+        return LATIN.test(text.replace(KEPT_LATIN, '')) || !own.test(text) || other.test(text);
       });
     expect(offenders).toEqual([]);
   });
