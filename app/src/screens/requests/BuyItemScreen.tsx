@@ -1,7 +1,7 @@
 import { Picker } from '@react-native-picker/picker';
 import type { ParamListBase } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { CategoryRecord } from '@zunari/wire';
@@ -16,7 +16,7 @@ import { platform } from '@/platform';
 import { openRoute, type Navigation } from '@/screens/market/openRoute';
 
 import { showOutcome, type PlacePosition } from './buyForm';
-import { useBusyCount, useReloadOnFocusChange } from './useFocusChanges';
+import { useAnswerOrder, useBusyCount, useReloadOnFocusChange } from './useFocusChanges';
 
 type Props = NativeStackScreenProps<ParamListBase>;
 
@@ -31,18 +31,18 @@ export function BuyItemScreen({ navigation }: Props) {
   const [searching, setSearching] = useState(false);
   const { shown: busy, busyWhile } = useBusyCount();
   const alive = useAliveRef();
-  const latest = useRef(0);
+  const order = useAnswerOrder();
 
   // Every focus change reloads the categories and forgets the one chosen.
   const loadCategories = useCallback(() => {
-    const ticket = ++latest.current;
+    const ticket = order.next();
     void busyWhile(async () => {
       const answer = await getCategories();
-      if (!alive.current || !answer.ok || ticket !== latest.current) return;
+      if (!alive.current || !answer.ok || !order.take(ticket)) return;
       setCategory('');
       setCategories(answer.data);
     });
-  }, [alive, busyWhile]);
+  }, [alive, busyWhile, order]);
   useReloadOnFocusChange(loadCategories);
 
   const pickPlace = ({ data, details }: PickedLocation) => {

@@ -200,6 +200,28 @@ describe('BuyItemScreen', () => {
     });
   });
 
+  test('the category is forgotten by the reload sent on leaving, even when the one on return fails', async () => {
+    const loads = server.hold('GET /categories/');
+    const navigation = renderBuyStack();
+    await waitFor(() => expect(loads).toHaveLength(1));
+    const categories = [category({ id: 7 }), category({ id: 9, category_name: 'Bikes' })];
+    await act(async () => loads[0].release({ status: 200, body: categories }));
+    await pickPlace();
+    chooseCategory('9');
+    fireEvent.press(screen.getByTestId('buy-show'));
+    await screen.findByTestId('classified-card-1');
+    await waitFor(() => expect(loads).toHaveLength(2));
+    act(() => navigation.goBack());
+    await screen.findByTestId('buy-show');
+    await waitFor(() => expect(loads).toHaveLength(3));
+    await act(async () => loads[1].release({ status: 200, body: categories }));
+    await act(async () => loads[2].release({ status: 500, body: {} }));
+    await settled();
+    fireEvent.press(screen.getByTestId('buy-show'));
+    await waitFor(() => expect(server.calls(SEARCH)).toHaveLength(2));
+    expect(server.calls(SEARCH)[1].body).toMatchObject({ all_cat: null });
+  });
+
   test('place search: the bar leaves the mode, a pick returns to the form', async () => {
     renderBuyStack();
     await settled();
@@ -314,6 +336,25 @@ describe('own lists', () => {
     expect(screen.getByText('Newer')).toBeTruthy();
     expect(screen.queryByText('Older')).toBeNull();
   });
+
+  test.each(lists)(
+    '$name: an answer that comes while a later reload is out is shown, and stays when that one fails',
+    async ({ component, route, record, lines }) => {
+      const held = server.hold(route);
+      const { navigation } = renderStack('Screen', component, { probes: ['Other'] });
+      await waitFor(() => expect(held).toHaveLength(1));
+      await act(async () => held[0].release({ status: 200, body: [record(1)] }));
+      act(() => navigation.navigate('Other'));
+      await waitFor(() => expect(held).toHaveLength(2));
+      act(() => navigation.goBack());
+      await waitFor(() => expect(held).toHaveLength(3));
+      await act(async () => held[1].release({ status: 200, body: [record(2)] }));
+      await act(async () => held[2].release({ status: 500, body: {} }));
+      await settled();
+      expect(screen.getByText(lines(2)[0])).toBeTruthy();
+      expect(screen.queryByText(lines(1)[0])).toBeNull();
+    },
+  );
 
   test('the notification count: empty before the answer, then the number of records', async () => {
     const held = server.hold(`GET /notifications/list/${buyer.id}/`);

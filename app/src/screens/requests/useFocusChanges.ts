@@ -1,5 +1,5 @@
 import { useFocusEffect, useIsFocused } from '@react-navigation/native';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 
 import type { ApiResult } from '@/api';
 import { useAliveRef } from '@/api';
@@ -42,9 +42,30 @@ export function useBusyCount(): {
 }
 
 /**
+ * Orders the answers of a screen's reloads: each is taken unless the answer of a later
+ * reload was taken already. An answer that arrives while a later reload is still out is
+ * taken too, so that later one failing keeps it.
+ */
+export function useAnswerOrder(): { next(): number; take(ticket: number): boolean } {
+  const sent = useRef(0);
+  const taken = useRef(0);
+  return useMemo(
+    () => ({
+      next: () => ++sent.current,
+      take: (ticket: number) => {
+        if (ticket < taken.current) return false;
+        taken.current = ticket;
+        return true;
+      },
+    }),
+    [],
+  );
+}
+
+/**
  * One of the user's own lists, asked for with the stored user's id whenever the screen
- * gains or loses focus. Only the newest request's answer is taken, so answers that
- * arrive out of order never bring back an older list; a failure keeps what was shown.
+ * gains or loses focus. Answers that arrive out of order never bring back an older
+ * list; a failure keeps what was shown.
  */
 export function useOwnList<T>(fetchList: (id: number) => Promise<ApiResult<T[]>>): {
   /** null until the first answer. */
@@ -54,17 +75,17 @@ export function useOwnList<T>(fetchList: (id: number) => Promise<ApiResult<T[]>>
   const [rows, setRows] = useState<T[] | null>(null);
   const { shown, busyWhile } = useBusyCount();
   const alive = useAliveRef();
-  const latest = useRef(0);
+  const order = useAnswerOrder();
 
   const load = useCallback(() => {
-    const ticket = ++latest.current;
+    const ticket = order.next();
     void busyWhile(async () => {
       const user = await readStoredUser();
       if (!user) return;
       const answer = await fetchList(user.id);
-      if (alive.current && answer.ok && ticket === latest.current) setRows(answer.data);
+      if (alive.current && answer.ok && order.take(ticket)) setRows(answer.data);
     });
-  }, [alive, busyWhile, fetchList]);
+  }, [alive, busyWhile, fetchList, order]);
 
   useReloadOnFocusChange(load);
   return { rows, busy: shown };
