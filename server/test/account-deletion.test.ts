@@ -184,6 +184,11 @@ describe('deleting an account', () => {
       assert.equal(page.statusCode, 200);
       assert.match(page.body, new RegExp(`<title>${DELETED_NAME}</title>`));
       assert.match(page.body, /Yes, come on Sunday/);
+      const call = await chat.inject({
+        url: `/call?senderId=${ravi.user.id}&receiverId=${asha.user.id}&type=A`,
+        headers: ravi.auth,
+      });
+      assert.equal(call.statusCode, 404, 'no call to a deleted account');
       await chat.listen({ port: 0, host: '127.0.0.1' });
       const { port } = chat.server.address() as AddressInfo;
       const ws = new WebSocket(`ws://127.0.0.1:${port}/live?receiverId=${asha.user.id}`, {

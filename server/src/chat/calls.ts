@@ -278,7 +278,8 @@ export function registerCalls(app: FastifyInstance, deps: CallDeps) {
     }
     if (senderId !== user.id) return deps.notice(request, reply, 403, lang, 'forbidden');
     const other = receiverId === user.id ? null : await findPartner(ctx.db, receiverId);
-    if (!other) return deps.notice(request, reply, 404, lang, 'notFound');
+    // Nobody answers for a deleted account.
+    if (!other || other.removed) return deps.notice(request, reply, 404, lang, 'notFound');
 
     const token = request.sessionToken;
     if (request.cookies[SESSION_COOKIE] !== token) {
@@ -369,7 +370,7 @@ export function registerCalls(app: FastifyInstance, deps: CallDeps) {
         const callId = query.callId === undefined ? null : callIdOf(query.callId);
         const other =
           otherId !== null && otherId !== user.id ? await findPartner(ctx.db, otherId) : null;
-        if (!other || !type || (query.callId !== undefined && !callId)) {
+        if (!other || other.removed || !type || (query.callId !== undefined && !callId)) {
           joins.set(request, { refuse: CLOSE_NO_CALL, reason: 'no such call' });
           return;
         }
