@@ -189,6 +189,11 @@ describe('deleting an account', () => {
         headers: ravi.auth,
       });
       assert.equal(call.statusCode, 404, 'no call to a deleted account');
+      const add = await client(s, ravi).post('/contacts/add', {
+        user_id: ravi.user.id,
+        contact_id: asha.user.id,
+      });
+      assert.equal(add.statusCode, 404, 'a deleted account cannot be added again');
       await chat.listen({ port: 0, host: '127.0.0.1' });
       const { port } = chat.server.address() as AddressInfo;
       const ws = new WebSocket(`ws://127.0.0.1:${port}/live?receiverId=${asha.user.id}`, {

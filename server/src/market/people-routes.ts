@@ -19,6 +19,7 @@ import { storeNotification } from './notifications';
 import { publicUserColumns, RecordWriter } from './records';
 import { sendPushes, type Pushes } from './sponsorship';
 import { activityText, dealText, notificationText } from './texts';
+import { DELETED_TYPE } from '../accounts/deletion';
 
 type Body = Record<string, unknown>;
 
@@ -86,6 +87,8 @@ export async function peopleRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
         .selectFrom('users')
         .select(['id', 'profile_name'])
         .where('id', '=', contactId)
+        // A deleted account's anonymous row is nobody to add.
+        .where('user_type', '<>', DELETED_TYPE)
         .executeTakeFirst();
       if (!contact) throw notFound('No such user');
       const now = ctx.now();
