@@ -22,8 +22,9 @@ export interface DatabaseHandle {
   db: Kysely<Database>;
   /**
    * For the reads whose cost grows with the market (feed, searches): SQLite's read pool, or
-   * a PostgreSQL read replica when one is configured; else the same as `db`. A read here sees
-   * every write that `db` has committed, except on a replica, which trails by its lag.
+   * PostgreSQL connections of their own (to a read replica when one is configured); else the
+   * same as `db`. A read here sees every write that `db` has committed, except on a replica,
+   * which trails by its lag.
    */
   reads: Kysely<Database>;
   dialect: Dialect;
@@ -86,12 +87,15 @@ export async function openDatabase(config: DatabaseSettings): Promise<DatabaseHa
     reads = new Kysely<Database>({
       dialect: readPoolDialect(new ReadPool(file, config.sqliteReaders!)),
     });
-  } else if (dialect === 'postgres' && config.databaseReadUrl) {
-    if (!isPostgresUrl(config.databaseReadUrl)) {
+  } else if (dialect === 'postgres') {
+    const url = config.databaseReadUrl || config.databaseUrl;
+    if (!isPostgresUrl(url)) {
       await db.destroy();
       throw new Error('ZUNARI_DATABASE_READ_URL must be a postgres:// URL');
     }
-    const pool = postgresPool(config.databaseReadUrl, config.databaseSchema);
+    // Connections of their own, also on the primary: slow searches that take every one of
+    // them leave the sessions, the details and the writes theirs.
+    const pool = postgresPool(url, config.databaseSchema);
     reads = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   return {
