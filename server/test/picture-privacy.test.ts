@@ -99,6 +99,16 @@ describe('uploaded pictures', () => {
     assert.equal(fs.readdirSync(dir).length, files);
   });
 
+  test('a picture stored without a thumbnail is served in its place', async () => {
+    const old = '0123456789abcdef0123456789abcdef';
+    const bytes = await encodedPicture('png', 20);
+    fs.writeFileSync(s.ctx.images.filePath(`${old}.png`)!, bytes);
+    const res = await s.app.inject({ url: `/images/${old}-t.png` });
+    assert.equal(res.statusCode, 200);
+    assert.deepEqual(res.rawPayload, bytes);
+    assert.equal((await s.app.inject({ url: `/images/${'f'.repeat(32)}-t.png` })).statusCode, 404);
+  });
+
   test('removing a picture removes its thumbnail too', async () => {
     const name = await s.ctx.images.saveBase64(
       (await encodedPicture('webp', 50)).toString('base64'),

@@ -82,7 +82,7 @@ function ClassifiedCardRow({
       testID={`classified-card-${item.id}`}
     >
       <View style={styles.side}>
-        <ListingPicture uri={item.thumbnail_image} style={styles.thumb} />
+        <ListingPicture uri={listThumbnail(item.thumbnail_image)} style={styles.thumb} />
       </View>
       <View style={styles.middle}>
         <Text style={styles.title} numberOfLines={1}>
@@ -237,3 +237,11 @@ const styles = StyleSheet.create({
   icon: { marginRight: 4 },
   badge: { width: 60, height: 20, marginTop: 2 },
 });
+
+/**
+ * Lists load the small version the ApiServer keeps beside each of its pictures
+ * (`/images/<name>-t.<ext>`); any other address is shown as it is.
+ */
+export function listThumbnail(url: string): string {
+  return url.replace(/(\/images\/[0-9a-f]{32})\.(jpg|png|webp)$/, '$1-t.$2');
+}

@@ -128,11 +128,19 @@ export async function imageRoutes(app: FastifyInstance, opts: { images: ImageSto
     },
     async (request, reply) => {
       const { name } = request.params;
-      const file = opts.images.filePath(name);
+      let file = opts.images.filePath(name);
       if (!file) throw badRequest('Not a picture name');
       let stream: fs.ReadStream;
       try {
-        await fs.promises.access(file, fs.constants.R_OK);
+        try {
+          await fs.promises.access(file, fs.constants.R_OK);
+        } catch (err) {
+          // Pictures stored before thumbnails existed have none: the picture stands in.
+          const whole = name.replace(/-t\.(jpg|png|webp)$/, '.$1');
+          if (whole === name) throw err;
+          file = opts.images.filePath(whole)!;
+          await fs.promises.access(file, fs.constants.R_OK);
+        }
         stream = fs.createReadStream(file);
       } catch {
         throw notFound('No such picture');
