@@ -1,5 +1,3 @@
-import { I18n } from 'i18n-js';
-
 import { ben } from './ben';
 import { en, type StringTable } from './en';
 import { hi } from './hi';
@@ -12,9 +10,11 @@ export function isLanguageCode(value: unknown): value is LanguageCode {
   return typeof value === 'string' && Object.prototype.hasOwnProperty.call(tables, value);
 }
 
-// Every table holds every key, so a text never comes from another language.
-export const engine = new I18n(tables, {
-  defaultLocale: 'en',
-  locale: 'en',
-  enableFallback: false,
-});
+// Every table holds every key and no text has placeholders, so a plain lookup in the
+// table in force is all the app needs (a general library weighed ~20 KB on the first page).
+export const engine = {
+  locale: 'en' as LanguageCode,
+  t(key: keyof StringTable): string {
+    return tables[this.locale][key];
+  },
+};
