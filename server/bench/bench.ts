@@ -5,6 +5,7 @@
  *
  *   npm run bench -w @zunari/server -- [--db sqlite|postgres] [--n 100000] [--processes 1]
  *     [--concurrency 50] [--requests 20000] [--seconds 8] [--load-threads 4] [--json FILE]
+ *     [--only feed,details] [--search-limit N] [--cpu-prof DIR]
  *
  * --db postgres takes ZUNARI_DATABASE_URL, else ZUNARI_TEST_DATABASE_URL, else the local
  * cluster as the tests do; it works in a schema of its own and drops it at the end.
@@ -399,6 +400,7 @@ async function serve() {
     return;
   }
   const request = JSON.parse(process.env.BENCH_SERVE!) as ServeRequest;
+  process.on('SIGINT', () => process.exit(0));
   if (cluster.isPrimary && request.processes > 1) {
     const port = Number(process.env.BENCH_PORT);
     const workers = Array.from({ length: request.processes }, () =>
@@ -446,8 +448,14 @@ function start(
   env: Record<string, string>,
 ): Promise<{ child: ChildProcess; port: number }> {
   return new Promise((resolve, reject) => {
+    // --cpu-prof DIR writes a CPU profile of the ApiServer (of each process) when it stops.
+    const profileDir = role === 'api' ? textArg('cpu-prof', '') : '';
     const child = fork(SELF, process.argv.slice(2), {
       env: { ...process.env, ...env, BENCH_ROLE: role },
+      execArgv: [
+        ...process.execArgv,
+        ...(profileDir ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(profileDir)] : []),
+      ],
     });
     child.once('message', (m: { port: number }) => resolve({ child, port: m.port }));
     child.once('exit', (code) => reject(new Error(`the ${role} server stopped (${code})`)));
@@ -498,8 +506,9 @@ async function main() {
   const env: Record<string, string> = {
     ZUNARI_DATA_DIR: dataDir,
     ZUNARI_WEB_ROOT: path.join(dataDir, 'web'),
-    // The benchmark measures the queries, not the limits of one account (0: no limit).
-    ZUNARI_SEARCHES_PER_ACCOUNT_MINUTE: '0',
+    // The benchmark measures the queries, not the limits of one account (0: no limit);
+    // --search-limit N counts every feed page and search against a limit far above the load.
+    ZUNARI_SEARCHES_PER_ACCOUNT_MINUTE: textArg('search-limit', '0'),
   };
   let dropSchema = async () => {};
   if (db === 'postgres') {
@@ -582,14 +591,17 @@ async function main() {
       (_, i) => new Worker(boot, { eval: true, workerData: target(i) }),
     );
     const results: Result[] = [];
-    const runs: [string, number, number | undefined][] = scenarios().map(([name], i) => [
-      name,
-      i,
-      undefined,
-    ]);
+    // --only a,b measures the bare endpoint and the endpoints whose names start so.
+    const only = textArg('only', '').split(',').filter(Boolean);
+    const wanted = (name: string) =>
+      only.length === 0 || name === 'bare node:http' || only.some((o) => name.startsWith(o));
+    const runs: [string, number, number | undefined][] = scenarios()
+      .map(([name], i): [string, number, number | undefined] => [name, i, undefined])
+      .filter(([name]) => wanted(name));
     const named = (n: string) => scenarios().findIndex(([name]) => name === n);
     // While slow searches run, the other endpoints should keep their figures.
     for (const other of ['feed (pages 0-4)', 'details']) {
+      if (only.length > 0) break;
       runs.push([`${other}, beside common words`, named(other), named('search s (common words)')]);
     }
     for (const [name, index, beside] of runs) {
@@ -662,7 +674,8 @@ async function main() {
     await fs.promises.writeFile(jsonFile, `${JSON.stringify(report, null, 2)}\n`);
     process.stdout.write(`Written to ${jsonFile}\n`);
   } finally {
-    for (const c of children) c.kill();
+    // SIGINT lets a profiled server write its profile on the way out.
+    for (const c of children) c.kill('SIGINT');
     await dropSchema();
     if (!keep) await fs.promises.rm(dataDir, { recursive: true, force: true });
   }

@@ -6,7 +6,7 @@ import { createContext, type AppContext } from './context';
 import { createLogger } from './log';
 import { importOptional } from './optional';
 import { deleteAccount } from './accounts/deletion';
-import { endAllSessions } from './auth/sessions';
+import { endAllSessions, forgetSessions } from './auth/sessions';
 
 export interface AdminCommand {
   usage: string;
@@ -48,6 +48,7 @@ export const accountCommands: Record<string, AdminCommand> = {
         .set({ is_gn: 'Y', gnid, updated_at: new Date().toISOString() })
         .where('id', '=', user.id)
         .execute();
+      forgetSessions(user.id);
       say(`${user.profile_name} (${mobile}) is now a field agent with GN ID ${gnid}`);
     },
   },

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { routes, type DeleteAccountBody } from '@zunari/wire';
-import { assertSelf, SESSION_COOKIE } from '../auth';
+import { assertSelf, forgetSessions, SESSION_COOKIE } from '../auth';
 import type { AppContext } from '../context';
 
 /** The name another user sees for an account that was deleted. */
@@ -120,6 +120,8 @@ export async function deleteAccount(
     }
     return { anonymised: kept.length > 0, pictures };
   });
+  // Its sessions are gone now that this committed: none may be taken on trust after.
+  forgetSessions(userId);
   if (!outcome) return null;
   // After the commit: a picture is gone only once no record names it.
   for (const name of outcome.pictures) {

@@ -16,6 +16,7 @@ import {
   endAllSessions,
   endOtherSessions,
   endSession,
+  forgetSessions,
   requireUser,
   SESSION_COOKIE,
 } from '../auth';
@@ -324,6 +325,7 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: AppConte
         await endOtherSessions(trx, user.id, request.sessionToken);
         await otp.spendValidated(user.mobile_no, ['L', 'R'], trx);
       });
+      forgetSessions(user.id);
       return {};
     },
   );
@@ -368,6 +370,9 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: AppConte
     } catch (err) {
       if (image !== current.image) await ctx.images.remove(image);
       throw err;
+    } finally {
+      // A session taken on trust carries the name.
+      forgetSessions(self.id);
     }
     if (image !== current.image) await ctx.images.remove(current.image);
     return ownUserRecord((await userById(self.id)) as UserRow, ctx.images, request);
@@ -419,6 +424,8 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: AppConte
       } catch (err) {
         if (isUniqueViolation(err)) throw conflict(changeRefusals.taken);
         throw err;
+      } finally {
+        forgetSessions(user.id);
       }
       clearSessionCookie(reply);
       return {};

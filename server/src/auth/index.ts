@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db';
 import { unauthorized } from '../errors';
-import { findSessionUser, SESSION_COOKIE, type SessionUser } from './sessions';
+import { SESSION_COOKIE, trustedSessionUser, type SessionUser } from './sessions';
 
 export * from './access';
 export * from './sessions';
@@ -52,7 +52,7 @@ export function installAuth(
   app.addHook('onRequest', async (request) => {
     const token = presentedToken(request, opts.cookieAllowed);
     if (token) {
-      const user = await findSessionUser(opts.db, token, opts.now?.() ?? new Date());
+      const user = await trustedSessionUser(opts.db, token, opts.now?.() ?? new Date());
       if (user) {
         request.user = user;
         request.sessionToken = token;

@@ -1,7 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type SqliteDatabase,
+  type Transaction,
+} from 'kysely';
 import pg from 'pg';
 import type { ChatTables } from '../chat/schema';
 import { chatMigrations } from '../chat/migrations';
@@ -53,6 +60,31 @@ function postgresPool(url: string, schema: string): pg.Pool {
   });
 }
 
+const MAX_STATEMENTS = 500;
+
+/**
+ * The connection with its statements prepared once per SQL text: preparing costs more than
+ * running a key lookup. Nothing here streams rows, so no statement is ever busy when reused.
+ */
+export function reusingStatements(database: SQLite.Database): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    close: () => database.close(),
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (!statement) {
+        statement = database.prepare(text);
+        if (statements.size >= MAX_STATEMENTS) statements.delete(statements.keys().next().value!);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
 export async function openDatabase(config: DatabaseSettings): Promise<DatabaseHandle> {
   let db: Kysely<Database>;
   let dialect: Dialect;
@@ -73,7 +105,9 @@ export async function openDatabase(config: DatabaseSettings): Promise<DatabaseHa
     database.pragma('busy_timeout = 5000');
     // FULL: a commit is on disk before its answer goes out, so a power cut loses no acknowledged write.
     database.pragma('synchronous = FULL');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+    db = new Kysely<Database>({
+      dialect: new SqliteDialect({ database: reusingStatements(database) }),
+    });
   }
   try {
     await migrate(db, dialect, allMigrations());
