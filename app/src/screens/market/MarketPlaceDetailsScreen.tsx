@@ -4,15 +4,8 @@ import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { addContact, requestDeal, toggleFavorite, useAliveRef } from '@/api';
-import { categoryName } from '@/components/categoryName';
-import {
-  AssuredBadge,
-  CalendarIcon,
-  PinIcon,
-  SponsoredBadge,
-  storedListingId,
-} from '@/components/ClassifiedCard';
-import { postedOnLine } from '@/components/formatDate';
+import { storedListingId } from '@/components/ClassifiedCard';
+import { ListingFacts } from '@/components/ListingFacts';
 import { AgentBottomBar } from '@/components/AgentBottomBar';
 import { Icon } from '@/components/art';
 import { HeaderBar } from '@/components/HeaderBar';
@@ -24,7 +17,7 @@ import { platform } from '@/platform';
 import { storage } from '@/platform/storage';
 
 import { FullScreenPicture } from './FullScreenPicture';
-import { PersonIcon, ShareIcon, TickIcon } from './icons';
+import { ShareIcon, TickIcon } from './icons';
 import { openRoute, type Navigation } from './openRoute';
 import { useLanguage } from './useLanguage';
 import { isOwnListing, useListingDetails } from './useListingDetails';
@@ -182,35 +175,17 @@ export function MarketPlaceDetailsScreen({
 
       <View style={styles.body}>
         <ScrollView style={styles.fill} contentContainerStyle={styles.bodyContent}>
-          <View style={styles.titleRow}>
-            <Text style={styles.title} testID="details-title">
-              {details.title}
-            </Text>
-            <Text style={styles.price}>{`₹ ${details.price}`}</Text>
-          </View>
-          <Text style={styles.category}>{categoryName(details.categoryNames, language)}</Text>
-          <View style={styles.badges}>
-            {details.assured ? <AssuredBadge /> : <View />}
-            {details.sponsored ? <SponsoredBadge /> : null}
-          </View>
-          <View style={styles.line}>
-            <CalendarIcon />
-            <Text style={styles.text}>
-              {postedOnLine(i18n.t('AD_POSTED_ON'), details.postedAt)}
-            </Text>
-          </View>
-          <View style={styles.line}>
-            <PinIcon />
-            <Text style={styles.text}>{`Near ${details.place}`}</Text>
-          </View>
-          <View style={styles.line}>
-            <View style={styles.icon}>
-              <PersonIcon />
-            </View>
-            <Text style={styles.text} testID="seller-line">
-              {`${i18n.t('SELLER_NAME')} - ${details.sellerName}`}
-            </Text>
-          </View>
+          <ListingFacts
+            title={details.title}
+            price={details.price}
+            categoryNames={details.categoryNames}
+            language={language}
+            assured={details.assured}
+            sponsored={details.sponsored}
+            postedAt={details.postedAt}
+            place={details.place}
+            sellerName={details.sellerName}
+          />
 
           <View style={styles.actions}>
             <View style={styles.half}>
@@ -296,13 +271,6 @@ const styles = StyleSheet.create({
   body: { flex: 55 },
   fill: { flex: 1 },
   bodyContent: { padding: 14 },
-  titleRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start' },
-  title: { flex: 1, fontSize: 18, fontWeight: '700', color: '#222', marginRight: 10 },
-  price: { fontSize: 17, fontWeight: '700', color: '#222' },
-  category: { marginTop: 4, fontSize: 14, color: '#555' },
-  badges: { flexDirection: 'row', justifyContent: 'space-between', marginVertical: 6 },
-  line: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
-  icon: { marginRight: 4 },
   text: { fontSize: 14, color: '#333', flexShrink: 1 },
   actions: { flexDirection: 'row', marginTop: 16 },
   half: { flex: 1, paddingHorizontal: 4 },

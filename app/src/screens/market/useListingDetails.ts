@@ -4,7 +4,7 @@ import type { ClassifiedRecord } from '@zunari/wire';
 
 import { checkContact, getClassifiedDetails, isFavorite, useAliveRef } from '@/api';
 import { readStoredUser } from '@/app/session';
-import { StorageKeys } from '@/app/storageKeys';
+import { StorageKeys, type StorageKey } from '@/app/storageKeys';
 import { storage } from '@/platform/storage';
 
 export interface ListingDetails {
@@ -67,10 +67,12 @@ export function isOwnListing(userId: number | string | null, sellerId: string): 
   return !Number.isNaN(user) && user === seller;
 }
 
-/** The listing id stored under `marketPlaceitmId`, decoded; null when absent or unreadable. */
-export async function readStoredListingId(): Promise<string | null> {
+/** The listing id stored under `key` (the market's by default), decoded; null when absent or unreadable. */
+export async function readStoredListingId(
+  key: StorageKey = StorageKeys.marketPlaceitmId,
+): Promise<string | null> {
   try {
-    const raw = await storage.getItem(StorageKeys.marketPlaceitmId);
+    const raw = await storage.getItem(key);
     if (raw === null) return null;
     const value: unknown = JSON.parse(raw);
     return typeof value === 'string' || typeof value === 'number' ? String(value) : null;

@@ -9,17 +9,17 @@ import { getClassifiedDetails, getSponsorship, useAliveRef } from '@/api';
 import { StorageKeys } from '@/app/storageKeys';
 import { ACCENT } from '@/components/art';
 import { categoryName } from '@/components/categoryName';
-import { AssuredBadge, CalendarIcon, PinIcon, SponsoredBadge } from '@/components/ClassifiedCard';
+import { AssuredBadge, SponsoredBadge } from '@/components/ClassifiedCard';
 import { postedOnLine } from '@/components/formatDate';
 import { HeaderBar } from '@/components/HeaderBar';
+import { DetailLine, placeLine, postedLine, sellerLine } from '@/components/ListingFacts';
 import { LoadingOverlay } from '@/components/LoadingOverlay';
 import { PictureCarousel } from '@/components/PictureCarousel';
 import { a11y, i18n } from '@/i18n';
 import { storage } from '@/platform/storage';
-import { PersonIcon } from '@/screens/market/icons';
 import type { Navigation } from '@/screens/market/openRoute';
 import { useLanguage } from '@/screens/market/useLanguage';
-import { picturesOf } from '@/screens/market/useListingDetails';
+import { picturesOf, readStoredListingId } from '@/screens/market/useListingDetails';
 
 import { openFromStack } from './crossStack';
 import { PencilIcon } from './icons';
@@ -35,18 +35,6 @@ interface Shown {
   category: Pick<CategoryRecord, 'category_name' | 'category_name_bn' | 'category_name_hn'>;
   sellerName: string;
   pictures: string[];
-}
-
-/** The listing id stored under `itmDataId`, decoded; null when absent or unreadable. */
-async function readItemId(): Promise<string | null> {
-  try {
-    const raw = await storage.getItem(StorageKeys.itmDataId);
-    if (raw === null) return null;
-    const value: unknown = JSON.parse(raw);
-    return typeof value === 'string' || typeof value === 'number' ? String(value) : null;
-  } catch {
-    return null;
-  }
 }
 
 /** The verification text: every value other than "N" reads as verified. */
@@ -72,7 +60,7 @@ export function MyAdDetails({ navigation }: Props) {
       setBusy(true);
       void (async () => {
         try {
-          const id = await readItemId();
+          const id = await readStoredListingId(StorageKeys.itmDataId);
           if (id === null) return;
           const answer = await getClassifiedDetails(id, { trailingSlash: false });
           if (!current() || !answer.ok || !answer.data.classified) return;
@@ -177,25 +165,14 @@ export function MyAdDetails({ navigation }: Props) {
           {verification === 'Verified' ? <AssuredBadge /> : <View />}
           {sponsored ? <SponsoredBadge /> : null}
         </View>
-        <View style={styles.line}>
-          <CalendarIcon />
-          <Text style={styles.text} testID="posted-on">
-            {postedOnLine(i18n.t('AD_POSTED_ON'), listing?.created_at)}
-          </Text>
-        </View>
-        <View style={styles.line}>
-          <PinIcon />
-          <Text style={styles.text}>{`Near ${listing?.location_text ?? ''}`}</Text>
-        </View>
+        <DetailLine icon="posted" text={postedLine(listing?.created_at)} testID="posted-on" />
+        <DetailLine icon="place" text={placeLine(listing?.location_text ?? '')} />
         <View style={styles.spread}>
-          <View style={[styles.line, styles.shrink]}>
-            <View style={styles.icon}>
-              <PersonIcon />
-            </View>
-            <Text style={styles.text}>
-              {`${i18n.t('SELLER_NAME')} - ${shown?.sellerName ?? ''}`}
-            </Text>
-          </View>
+          <DetailLine
+            icon="seller"
+            text={sellerLine(shown?.sellerName ?? '')}
+            style={styles.shrink}
+          />
           {approved && actions.soldShown ? (
             <Text style={styles.sold} testID="sold-text">
               {i18n.t('SOLD')}
@@ -288,8 +265,6 @@ const styles = StyleSheet.create({
   price: { fontSize: 17, fontWeight: '700', color: '#222' },
   category: { marginTop: 4, fontSize: 14, color: '#555' },
   pending: { marginTop: 4, fontSize: 13, fontWeight: '600', color: '#b26a00' },
-  line: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
-  icon: { marginRight: 4 },
   text: { fontSize: 14, color: '#333', flexShrink: 1 },
   heading: { marginTop: 18, fontSize: 16, fontWeight: '700', color: '#222', marginBottom: 4 },
   red: { fontSize: 14, color: RED, fontWeight: '600' },

@@ -6,23 +6,16 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { getClassifiedDetails, useAliveRef } from '@/api';
 import { StorageKeys } from '@/app/storageKeys';
 import { ACCENT } from '@/components/art';
-import { categoryName } from '@/components/categoryName';
-import {
-  AssuredBadge,
-  CalendarIcon,
-  ListingPicture,
-  PinIcon,
-  SponsoredBadge,
-} from '@/components/ClassifiedCard';
-import { postedOnLine } from '@/components/formatDate';
+import { ListingPicture } from '@/components/ClassifiedCard';
+import { ListingFacts } from '@/components/ListingFacts';
 import { HeaderBar } from '@/components/HeaderBar';
 import { LoadingOverlay } from '@/components/LoadingOverlay';
 import { a11y, i18n } from '@/i18n';
 import { platform } from '@/platform';
-import { storage } from '@/platform/storage';
-import { PersonIcon, ShareIcon } from '@/screens/market/icons';
+import { ShareIcon } from '@/screens/market/icons';
 import { openRoute, type Navigation } from '@/screens/market/openRoute';
 import { useLanguage } from '@/screens/market/useLanguage';
+import { readStoredListingId } from '@/screens/market/useListingDetails';
 
 type Props = NativeStackScreenProps<ParamListBase>;
 
@@ -58,17 +51,6 @@ const empty: NearbyListing = {
   sponsored: false,
 };
 
-async function readNearbyId(): Promise<string | null> {
-  try {
-    const raw = await storage.getItem(StorageKeys.nearByitmId);
-    if (raw === null) return null;
-    const value: unknown = JSON.parse(raw);
-    return typeof value === 'string' || typeof value === 'number' ? String(value) : null;
-  } catch {
-    return null;
-  }
-}
-
 /** A listing of the agent's nearby list, with its verification status. */
 export function NearByDetails({ navigation }: Props) {
   const nav = navigation as unknown as Navigation;
@@ -84,7 +66,7 @@ export function NearByDetails({ navigation }: Props) {
       setBusy(true);
       void (async () => {
         try {
-          const id = await readNearbyId();
+          const id = await readStoredListingId(StorageKeys.nearByitmId);
           if (id === null) return;
           const answer = await getClassifiedDetails(id, { trailingSlash: true });
           if (!alive.current || generation.current !== mine || !answer.ok) return;
@@ -143,33 +125,17 @@ export function NearByDetails({ navigation }: Props) {
         </Pressable>
       </View>
       <ScrollView style={styles.fill} contentContainerStyle={styles.body}>
-        <View style={styles.titleRow}>
-          <Text style={styles.title} testID="details-title">
-            {listing.title}
-          </Text>
-          <Text style={styles.price}>{`₹ ${listing.price}`}</Text>
-        </View>
-        <Text style={styles.category}>{categoryName(listing.categoryNames, language)}</Text>
-        <View style={styles.badges}>
-          {listing.verified ? <AssuredBadge /> : <View />}
-          {listing.sponsored ? <SponsoredBadge /> : null}
-        </View>
-        <View style={styles.line}>
-          <CalendarIcon />
-          <Text style={styles.text}>{postedOnLine(i18n.t('AD_POSTED_ON'), listing.postedAt)}</Text>
-        </View>
-        <View style={styles.line}>
-          <PinIcon />
-          <Text style={styles.text}>{`Near ${listing.place}`}</Text>
-        </View>
-        <View style={styles.line}>
-          <View style={styles.icon}>
-            <PersonIcon />
-          </View>
-          <Text style={styles.text} testID="seller-line">
-            {`${i18n.t('SELLER_NAME')} - ${listing.sellerName}`}
-          </Text>
-        </View>
+        <ListingFacts
+          title={listing.title}
+          price={listing.price}
+          categoryNames={listing.categoryNames}
+          language={language}
+          assured={listing.verified}
+          sponsored={listing.sponsored}
+          postedAt={listing.postedAt}
+          place={listing.place}
+          sellerName={listing.sellerName}
+        />
         <Text style={styles.heading}>{i18n.t('DESCRIPTION')}</Text>
         <Text style={styles.text}>{listing.description}</Text>
         <Text style={styles.heading}>{i18n.t('VERIFICATION_STATUS')}</Text>
@@ -217,13 +183,6 @@ const styles = StyleSheet.create({
   picture: { width: 120, height: 140, borderRadius: 6 },
   share: { marginLeft: 20, padding: 6 },
   body: { padding: 14 },
-  titleRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start' },
-  title: { flex: 1, fontSize: 18, fontWeight: '700', color: '#222', marginRight: 10 },
-  price: { fontSize: 17, fontWeight: '700', color: '#222' },
-  category: { marginTop: 4, fontSize: 14, color: '#555' },
-  badges: { flexDirection: 'row', justifyContent: 'space-between', marginVertical: 6 },
-  line: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
-  icon: { marginRight: 4 },
   text: { fontSize: 14, color: '#333', flexShrink: 1 },
   heading: { marginTop: 18, fontSize: 16, fontWeight: '700', color: '#222', marginBottom: 4 },
   statusRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },

@@ -1,0 +1,100 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { categoryName } from '@/components/categoryName';
+import { AssuredBadge, CalendarIcon, PinIcon, SponsoredBadge } from '@/components/ClassifiedCard';
+import { postedOnLine } from '@/components/formatDate';
+import { i18n } from '@/i18n';
+import { PersonIcon } from '@/screens/market/icons';
+
+const iconStyles = StyleSheet.create({ person: { marginRight: 4 } });
+
+const icons: Record<'posted' | 'place' | 'seller', ReactNode> = {
+  posted: <CalendarIcon />,
+  place: <PinIcon />,
+  // The person glyph has no margin of its own, unlike the calendar and the pin.
+  seller: (
+    <View style={iconStyles.person}>
+      <PersonIcon />
+    </View>
+  ),
+};
+
+/** One icon-led line of a listing's details. */
+export function DetailLine({
+  icon,
+  text,
+  testID,
+  style,
+}: {
+  icon: keyof typeof icons;
+  text: string;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <View style={[styles.line, style]}>
+      {icons[icon]}
+      <Text style={styles.text} testID={testID}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+export const postedLine = (postedAt: string | null | undefined) =>
+  postedOnLine(i18n.t('AD_POSTED_ON'), postedAt);
+export const placeLine = (place: string) => `Near ${place}`;
+export const sellerLine = (name: string) => `${i18n.t('SELLER_NAME')} - ${name}`;
+
+/** Title and price, category, badges, then the posted, place and seller lines. */
+export function ListingFacts({
+  title,
+  price,
+  categoryNames,
+  language,
+  assured,
+  sponsored,
+  postedAt,
+  place,
+  sellerName,
+}: {
+  title: string;
+  price: string;
+  categoryNames: Parameters<typeof categoryName>[0];
+  language: string;
+  assured: boolean;
+  sponsored: boolean;
+  postedAt: string | null;
+  place: string;
+  sellerName: string;
+}) {
+  return (
+    <>
+      <View style={styles.titleRow}>
+        <Text style={styles.title} testID="details-title">
+          {title}
+        </Text>
+        <Text style={styles.price}>{`₹ ${price}`}</Text>
+      </View>
+      <Text style={styles.category}>{categoryName(categoryNames, language)}</Text>
+      <View style={styles.badges}>
+        {assured ? <AssuredBadge /> : <View />}
+        {sponsored ? <SponsoredBadge /> : null}
+      </View>
+      <DetailLine icon="posted" text={postedLine(postedAt)} />
+      <DetailLine icon="place" text={placeLine(place)} />
+      <DetailLine icon="seller" text={sellerLine(sellerName)} testID="seller-line" />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  titleRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start' },
+  title: { flex: 1, fontSize: 18, fontWeight: '700', color: '#222', marginRight: 10 },
+  price: { fontSize: 17, fontWeight: '700', color: '#222' },
+  category: { marginTop: 4, fontSize: 14, color: '#555' },
+  badges: { flexDirection: 'row', justifyContent: 'space-between', marginVertical: 6 },
+  line: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
+  text: { fontSize: 14, color: '#333', flexShrink: 1 },
+});
