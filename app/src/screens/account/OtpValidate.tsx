@@ -1,29 +1,26 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { requestOtp, updateDeviceToken, useSafeRequest, validateOtp } from '@/api';
 import { holdSessionToken, readPushToken, useSession, withHeldSession } from '@/app/session';
 import { platform } from '@/platform';
 
 import type { SignInScreenProps } from './params';
-import { ErrorLine, IconField, PrimaryButton, SignInLayout, Title } from './signInParts';
-import { useCountdown } from './useCountdown';
+import { OtpCodeEntry, useOtpCode } from './OtpCodeEntry';
+import { PrimaryButton, SignInLayout, Title } from './signInParts';
 
 export const FIRST_COUNTDOWN = 59;
 export const RESEND_COUNTDOWN = 60;
-export const MIN_OTP_LENGTH = 4;
+export { MIN_OTP_LENGTH } from './OtpCodeEntry';
 
 export function OtpValidate({ navigation, route }: SignInScreenProps<'OtpValidate'>) {
   const { mobileKey, otpKey, userData } = route.params;
   const session = useSession();
   const safe = useSafeRequest();
 
-  const [otp, setOtp] = useState('');
   const [deviceToken, setDeviceToken] = useState('');
-  const [emptyError, setEmptyError] = useState(false);
-  const [shortError, setShortError] = useState(false);
   const [busy, setBusy] = useState(false);
-  const [countdown, setCountdown] = useCountdown(FIRST_COUNTDOWN);
+  const code = useOtpCode(FIRST_COUNTDOWN);
+  const { otp } = code;
 
   useEffect(() => {
     void safe(readPushToken()).then((token) => setDeviceToken(token ?? ''));
@@ -31,22 +28,14 @@ export function OtpValidate({ navigation, route }: SignInScreenProps<'OtpValidat
 
   async function onResend() {
     setBusy(true);
-    setCountdown(RESEND_COUNTDOWN);
+    code.setCountdown(RESEND_COUNTDOWN);
     await safe(requestOtp({ mobile_no: mobileKey, otp_type: otpKey }));
     setBusy(false);
   }
 
   async function onSubmit() {
-    if (otp === '') {
-      setEmptyError(true);
-      return;
-    }
-    if (otp.length < MIN_OTP_LENGTH) {
-      setShortError(true);
-      return;
-    }
-    setEmptyError(false);
-    setShortError(false);
+    if (!code.checked()) return;
+    code.clearErrors();
     setBusy(true);
     const validated = await safe(validateOtp({ mobile_no: mobileKey, otp, otp_type: otpKey }));
     if (!validated.ok) {
@@ -80,43 +69,16 @@ export function OtpValidate({ navigation, route }: SignInScreenProps<'OtpValidat
   return (
     <SignInLayout busy={busy}>
       <Title>OTP Verification</Title>
-      <Text style={styles.mobile} testID="otp-mobile">
-        {mobileKey}
-      </Text>
-      <IconField
-        testID="otp-field"
+      <OtpCodeEntry
+        code={code}
+        mobile={mobileKey}
+        testIDPrefix="otp"
         placeholder="Enter the OTP you received"
-        keyboardType="number-pad"
-        secureTextEntry
-        maxLength={6}
-        returnKeyType="done"
-        value={otp}
-        onChangeText={setOtp}
-      />
-      <View style={styles.countdownRow}>
-        {countdown > 0 ? (
-          <Text style={styles.countdown} testID="otp-countdown">
-            {`${countdown} Seconds`}
-          </Text>
-        ) : (
-          <Pressable onPress={onResend} accessibilityRole="link" testID="otp-resend">
-            <Text style={styles.resend}>Resend OTP</Text>
-          </Pressable>
-        )}
-      </View>
-      <ErrorLine shown={emptyError && otp === ''} text="Enter valid OTP" />
-      <ErrorLine
-        shown={shortError && otp.length < MIN_OTP_LENGTH}
-        text="Minimum 4 digit OTP required!"
+        resendLabel="Resend OTP"
+        onResend={onResend}
+        field={{ keyboardType: 'number-pad', secureTextEntry: true }}
       />
       <PrimaryButton label="SUBMIT" onPress={onSubmit} testID="otp-submit" />
     </SignInLayout>
   );
 }
-
-const styles = StyleSheet.create({
-  mobile: { textAlign: 'center', fontSize: 17, color: '#333', marginBottom: 4 },
-  countdownRow: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
-  countdown: { color: '#555', fontSize: 14 },
-  resend: { color: '#1565c0', fontSize: 14, fontWeight: '600', textDecorationLine: 'underline' },
-});
