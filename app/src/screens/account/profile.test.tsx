@@ -12,6 +12,7 @@ import { StorageKeys } from '@/app/storageKeys';
 import { installFakes, type Fakes } from '@/platform/testing';
 import { startFakeServer, type FakeServer } from '@/screens/market/fakeServer';
 import { renderStack } from '@/screens/market/renderStack';
+import { settled } from '@/screens/market/testWorld';
 
 import { EditProfileScreen } from './EditProfileScreen';
 import { MyProfileScreen } from './MyProfileScreen';
@@ -56,7 +57,6 @@ const store = (record: UserRecord) =>
   AsyncStorage.setItem(StorageKeys.userData, JSON.stringify(record));
 const stored = async () =>
   JSON.parse((await AsyncStorage.getItem(StorageKeys.userData)) ?? 'null') as UserRecord;
-const settled = () => waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
 const text = (testID: string) => screen.getByTestId(testID).props.children as string;
 
 describe('MyProfileScreen', () => {

@@ -5,10 +5,11 @@ import { BackHandler, StyleSheet } from 'react-native';
 import type { ContactRecord, UserRecord } from '@zunari/wire';
 
 import { StorageKeys } from '@/app/storageKeys';
-import { installFakes, type Fakes } from '@/platform/testing';
-import { startFakeServer, type FakeServer } from '@/screens/market/fakeServer';
+import type { Fakes } from '@/platform/testing';
+import type { FakeServer } from '@/screens/market/fakeServer';
 import { buyer } from '@/screens/market/fixtures';
 import { renderStack } from '@/screens/market/renderStack';
+import { signedInWorld, settled } from '@/screens/market/testWorld';
 
 import { ChatScreen } from './ChatScreen';
 import { REMOVE_QUESTION } from './ContactsChat';
@@ -46,10 +47,7 @@ let fakes: Fakes;
 let backHandlers: (() => boolean | null | undefined)[];
 
 beforeEach(async () => {
-  await AsyncStorage.clear();
-  fakes = installFakes();
-  await AsyncStorage.setItem(StorageKeys.userData, JSON.stringify(buyer));
-  server = startFakeServer();
+  ({ fakes, server } = await signedInWorld(buyer));
   server.on(LIST, { body: contacts });
   server.on(COUNT, { body: 4 });
   server.on('POST /contacts/delete', { body: { message: 'ok' } });
@@ -78,10 +76,6 @@ function open(route: 'ChatScreen' | 'GNChatScreen', params: object = {}) {
     probes,
     below: 'Previous',
   });
-}
-
-async function settled() {
-  await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
 }
 
 // As the system does: the latest handler first, until one takes the key.

@@ -7,6 +7,7 @@ import { installFakes, type Fakes } from '@/platform/testing';
 import { ok, startFakeServer, type FakeServer } from '@/screens/market/fakeServer';
 import { buyer } from '@/screens/market/fixtures';
 import { probeParams, renderStack } from '@/screens/market/renderStack';
+import { settled } from '@/screens/market/testWorld';
 
 import { SuggestedContacts } from './SuggestedContacts';
 
@@ -40,10 +41,6 @@ afterEach(() => server.restore());
 
 function open() {
   return renderStack('SuggestedContacts', SuggestedContacts, { below: 'Home' });
-}
-
-async function settled() {
-  await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
 }
 
 const names = () => screen.queryAllByTestId(/^suggestion-\d+$/).map((row) => row.props.children);

@@ -4,12 +4,12 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ClassifiedRecord } from '@zunari/wire';
 
 import { StorageKeys } from '@/app/storageKeys';
-import { installFakes, type Fakes } from '@/platform/testing';
-
-import { startFakeServer, type FakeServer } from './fakeServer';
+import type { Fakes } from '@/platform/testing';
+import type { FakeServer } from './fakeServer';
 import { buyer, category, listing } from './fixtures';
 import { carouselPage, MarketPlaceDetailsScreen } from './MarketPlaceDetailsScreen';
 import { probeParams, renderStack } from './renderStack';
+import { signedInWorld, settled } from './testWorld';
 
 let server: FakeServer;
 let fakes: Fakes;
@@ -35,11 +35,7 @@ function answerDetails(over: Partial<ClassifiedRecord> = {}) {
 }
 
 beforeEach(async () => {
-  await AsyncStorage.clear();
-  fakes = installFakes();
-  await AsyncStorage.setItem(StorageKeys.userData, JSON.stringify(buyer));
-  await AsyncStorage.setItem(StorageKeys.marketPlaceitmId, '"123"');
-  server = startFakeServer();
+  ({ fakes, server } = await signedInWorld(buyer, { [StorageKeys.marketPlaceitmId]: '"123"' }));
   server.on('POST /classifieds/is-favorite', { body: { message: 'false' } });
   server.on(CHECK, { body: false });
   answerDetails();
@@ -57,10 +53,6 @@ const pictureUris = () =>
   screen
     .queryAllByTestId(/^picture-image-\d$/)
     .map((node) => (node.props.source as { uri: string }).uri);
-
-async function settled() {
-  await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
-}
 
 describe('loading', () => {
   test('the two loads go out together with the stored id; the contact check waits for the details', async () => {

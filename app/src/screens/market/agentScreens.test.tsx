@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { StorageKeys } from '@/app/storageKeys';
 import { userToken } from '@/app/state';
-import { installFakes, type Fakes } from '@/platform/testing';
+import type { Fakes } from '@/platform/testing';
 
 import {
   AllMarketPlaceCategories,
@@ -12,12 +12,12 @@ import {
   SearchMarketPlaceScreen,
   SelectedMarketPlaceCategories,
 } from './agentScreens';
-import { startFakeServer, type FakeServer } from './fakeServer';
-import { buyer, category, listing } from './fixtures';
+import type { FakeServer } from './fakeServer';
+import { agent, buyer, category, listing } from './fixtures';
 import { marketScreens } from './index';
 import { probeParams, renderStack } from './renderStack';
+import { signedInWorld, settled } from './testWorld';
 
-const agent = { ...buyer, id: 31, is_gn: 'Y' as const, gnid: '1000200030004000' };
 const SEARCH = 'POST /classifieds/search';
 const DETAILS = 'GET /classifieds/details/123/';
 
@@ -25,12 +25,10 @@ let server: FakeServer;
 let fakes: Fakes;
 
 beforeEach(async () => {
-  await AsyncStorage.clear();
-  fakes = installFakes();
-  await AsyncStorage.setItem(StorageKeys.userData, JSON.stringify(agent));
-  await AsyncStorage.setItem(StorageKeys.deviTokenData, JSON.stringify({ token: 'phone-a' }));
-  await AsyncStorage.setItem(StorageKeys.marketPlaceitmId, '"123"');
-  server = startFakeServer();
+  ({ fakes, server } = await signedInWorld(agent, {
+    [StorageKeys.deviTokenData]: JSON.stringify({ token: 'phone-a' }),
+    [StorageKeys.marketPlaceitmId]: '"123"',
+  }));
   server.on('GET /users/findmobile/9000000001', { body: { ...agent, device_id: 'phone-a' } });
   server.on('GET /categories/home-screen', { body: [category()] });
   server.on('POST /classifieds/new', { body: [listing({ id: 123 })] });
@@ -46,8 +44,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => server.restore());
-
-const settled = () => waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
 
 describe('the agent home under Home', () => {
   const probes = [

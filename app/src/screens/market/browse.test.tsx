@@ -2,16 +2,16 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { StorageKeys } from '@/app/storageKeys';
-import { installFakes } from '@/platform/testing';
 import { BuyNowScreen } from '@/screens/requests/BuyNowScreen';
 
 import { AllCategories } from './AllCategories';
 import { AssuredCategories } from './AssuredCategories';
-import { startFakeServer, type FakeServer } from './fakeServer';
+import type { FakeServer } from './fakeServer';
 import { buyer, category, listing } from './fixtures';
 import { ListingList } from './ListingList';
 import { MyWishList } from './MyWishList';
 import { probeParams, renderStack } from './renderStack';
+import { signedInWorld, settled } from './testWorld';
 import { SearchScreen } from './SearchScreen';
 import { SelectedCategories } from './SelectedCategories';
 
@@ -19,10 +19,7 @@ let server: FakeServer;
 const SEARCH = 'POST /classifieds/search';
 
 beforeEach(async () => {
-  await AsyncStorage.clear();
-  installFakes();
-  await AsyncStorage.setItem(StorageKeys.userData, JSON.stringify(buyer));
-  server = startFakeServer();
+  ({ server } = await signedInWorld(buyer));
 });
 
 afterEach(() => server.restore());
@@ -30,7 +27,6 @@ afterEach(() => server.restore());
 const found = (...ids: number[]) => ({ body: ids.map((id) => listing({ id })) });
 const cardIds = () =>
   screen.queryAllByTestId(/^classified-card-/).map((node) => node.props.testID as string);
-const settled = () => waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
 
 describe('SearchScreen', () => {
   test('searches only on the magnifier, with the text as typed; each answer replaces the last', async () => {

@@ -45,3 +45,6 @@ export const buyer: UserRecord = {
   longitude: 88.36,
   device_id: 'phone-a',
 };
+
+/** A buyer who is also a field agent. */
+export const agent: UserRecord = { ...buyer, id: 31, is_gn: 'Y', gnid: '1000200030004000' };

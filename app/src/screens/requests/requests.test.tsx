@@ -10,10 +10,11 @@ import { createStore, Provider } from 'jotai';
 import { Text } from 'react-native';
 
 import { StorageKeys } from '@/app/storageKeys';
-import { installFakes, type Fakes } from '@/platform/testing';
-import { startFakeServer, type FakeServer } from '@/screens/market/fakeServer';
+import type { Fakes } from '@/platform/testing';
+import type { FakeServer } from '@/screens/market/fakeServer';
 import { buyer, category, listing } from '@/screens/market/fixtures';
 import { renderStack } from '@/screens/market/renderStack';
+import { signedInWorld, settled } from '@/screens/market/testWorld';
 
 import { ActivityLogScreen } from './ActivityLogScreen';
 import { BuyItemRequestScreen } from './BuyItemRequestScreen';
@@ -27,18 +28,13 @@ const SEARCH = 'POST /classifieds/search';
 const KOLKATA = { description: 'Kolkata, West Bengal', lat: 22.5726, lng: 88.3639 };
 
 beforeEach(async () => {
-  await AsyncStorage.clear();
-  fakes = installFakes();
-  await AsyncStorage.setItem(StorageKeys.userData, JSON.stringify(buyer));
-  server = startFakeServer();
+  ({ fakes, server } = await signedInWorld(buyer));
 });
 
 afterEach(() => {
   server.restore();
   fakes.restore();
 });
-
-const settled = () => waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
 
 function Details() {
   return <Text testID="probe-details">details</Text>;

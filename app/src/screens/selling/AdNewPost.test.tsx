@@ -4,10 +4,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StorageKeys } from '@/app/storageKeys';
 import { PLACE_QUERY_DEBOUNCE_MS } from '@/components/LocationSearchField';
 import type { Picked } from '@/platform/images/types';
-import { installFakes, type Fakes } from '@/platform/testing';
-import { startFakeServer, type FakeServer } from '@/screens/market/fakeServer';
+import type { Fakes } from '@/platform/testing';
+import type { FakeServer } from '@/screens/market/fakeServer';
 import { buyer, category, listing } from '@/screens/market/fixtures';
 import { probeParams, renderStack } from '@/screens/market/renderStack';
+import { signedInWorld } from '@/screens/market/testWorld';
 
 import { AdNewPost } from './AdNewPost';
 import { Thanku } from './Thanku';
@@ -20,10 +21,7 @@ const GNID = '1234567890123456';
 const photo = (n: number): Picked => ({ uri: `file:///p${n}.jpg`, base64: `b64-${n}` });
 
 beforeEach(async () => {
-  await AsyncStorage.clear();
-  fakes = installFakes();
-  await AsyncStorage.setItem(StorageKeys.userData, JSON.stringify(buyer));
-  server = startFakeServer();
+  ({ fakes, server } = await signedInWorld(buyer));
   server.on('GET /categories/', {
     body: [category(), category({ id: 8, category_name: 'Bikes' })],
   });

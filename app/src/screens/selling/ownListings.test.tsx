@@ -5,10 +5,11 @@ import type { ClassifiedRecord } from '@zunari/wire';
 
 import { StorageKeys } from '@/app/storageKeys';
 import type { Picked } from '@/platform/images/types';
-import { installFakes, type Fakes } from '@/platform/testing';
-import { startFakeServer, type FakeServer } from '@/screens/market/fakeServer';
+import type { Fakes } from '@/platform/testing';
+import type { FakeServer } from '@/screens/market/fakeServer';
 import { buyer, category, listing } from '@/screens/market/fixtures';
 import { probeParams, renderStack } from '@/screens/market/renderStack';
+import { signedInWorld, settled } from '@/screens/market/testWorld';
 
 import { EditMyAds } from './EditMyAds';
 import { MarkAsSoldScreen } from './MarkAsSoldScreen';
@@ -32,11 +33,7 @@ function answerDetails(over: Partial<ClassifiedRecord> = {}, categoryOver = {}) 
 }
 
 beforeEach(async () => {
-  await AsyncStorage.clear();
-  fakes = installFakes();
-  await AsyncStorage.setItem(StorageKeys.userData, JSON.stringify(buyer));
-  await AsyncStorage.setItem(StorageKeys.itmDataId, '"57"');
-  server = startFakeServer();
+  ({ fakes, server } = await signedInWorld(buyer, { [StorageKeys.itmDataId]: '"57"' }));
   server.on('GET /categories/', {
     body: [category(), category({ id: 8, category_name: 'Bikes' })],
   });
@@ -44,10 +41,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => server.restore());
-
-async function settled() {
-  await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
-}
 
 const shownControls = () =>
   ['edit-button', 'mark-as-sold-button', 'activate-sponsorship-button', 'sold-text'].filter(

@@ -1,15 +1,14 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { ClassifiedRecord } from '@zunari/wire';
 
 import { StorageKeys } from '@/app/storageKeys';
 import { PictureCarousel } from '@/components/PictureCarousel';
-import { installFakes } from '@/platform/testing';
-import { startFakeServer, type FakeServer } from '@/screens/market/fakeServer';
+import type { FakeServer } from '@/screens/market/fakeServer';
 import { buyer, category, listing } from '@/screens/market/fixtures';
 import { renderStack } from '@/screens/market/renderStack';
+import { signedInWorld, settled } from '@/screens/market/testWorld';
 
 import { AdNewPost } from './AdNewPost';
 import { EditMyAds } from './EditMyAds';
@@ -31,18 +30,12 @@ const own = (over: Partial<ClassifiedRecord>) =>
   listing({ id: 57, user_id: 5, addn_image1: 'http://img/2.jpg', ...over });
 
 beforeEach(async () => {
-  await AsyncStorage.clear();
-  installFakes();
-  await AsyncStorage.setItem(StorageKeys.userData, JSON.stringify(buyer));
-  await AsyncStorage.setItem(StorageKeys.itmDataId, '"57"');
-  server = startFakeServer();
+  ({ server } = await signedInWorld(buyer, { [StorageKeys.itmDataId]: '"57"' }));
   server.on('GET /categories/', { body: [category()] });
   server.on('GET /classifieds/user/5/', { body: [own({})] });
 });
 
 afterEach(() => server.restore());
-
-const settled = () => waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
 
 function details(over: Partial<ClassifiedRecord>) {
   server.on('GET /classifieds/details/57', {

@@ -8,10 +8,11 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { StorageKeys } from '@/app/storageKeys';
-import { installFakes, type FakeAd, type Fakes } from '@/platform/testing';
-import { startFakeServer, type FakeServer } from '@/screens/market/fakeServer';
+import type { FakeAd, Fakes } from '@/platform/testing';
+import type { FakeServer } from '@/screens/market/fakeServer';
 import { buyer, listing } from '@/screens/market/fixtures';
 import { probeParams, renderStack } from '@/screens/market/renderStack';
+import { signedInWorld } from '@/screens/market/testWorld';
 
 import { ActivePackage } from './ActivePackage';
 import { DemoSponsorship } from './DemoSponsorship';
@@ -27,10 +28,7 @@ const ACTIVATE = 'POST /sponsorships/activate';
 const NEARBY_ACTIVATE = 'POST /classifieds/nearbyactivate';
 
 beforeEach(async () => {
-  await AsyncStorage.clear();
-  fakes = installFakes();
-  await AsyncStorage.setItem(StorageKeys.userData, JSON.stringify(buyer));
-  server = startFakeServer();
+  ({ fakes, server } = await signedInWorld(buyer));
   server.on(ACTIVATE, { body: {} });
   server.on(NEARBY_ACTIVATE, { body: listing() });
 });

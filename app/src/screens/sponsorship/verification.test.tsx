@@ -2,16 +2,16 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { StorageKeys } from '@/app/storageKeys';
-import { installFakes, type Fakes } from '@/platform/testing';
-import { startFakeServer, type FakeServer } from '@/screens/market/fakeServer';
-import { buyer, category, listing } from '@/screens/market/fixtures';
+import type { Fakes } from '@/platform/testing';
+import type { FakeServer } from '@/screens/market/fakeServer';
+import { agent, category, listing } from '@/screens/market/fixtures';
 import { probeParams, renderStack } from '@/screens/market/renderStack';
+import { signedInWorld, settled } from '@/screens/market/testWorld';
 
 import { DashBoardGNScreen } from './DashBoardGNScreen';
 import { NearByDetails } from './NearByDetails';
 import { VerifiedScreen } from './VerifiedScreen';
 
-const agent = { ...buyer, id: 31, is_gn: 'Y' as const, gnid: '1000200030004000' };
 const NEARBY = 'POST /classifieds/nearbylist';
 const VALIDATE = 'POST /classifieds/validate';
 
@@ -19,15 +19,11 @@ let server: FakeServer;
 let fakes: Fakes;
 
 beforeEach(async () => {
-  await AsyncStorage.clear();
-  fakes = installFakes();
-  await AsyncStorage.setItem(StorageKeys.userData, JSON.stringify(agent));
-  server = startFakeServer();
+  ({ fakes, server } = await signedInWorld(agent));
 });
 
 afterEach(() => server.restore());
 
-const settled = () => waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
 const rowIds = () =>
   screen.queryAllByTestId(/^nearby-row-/).map((node) => node.props.testID as string);
 
