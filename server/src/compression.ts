@@ -1,20 +1,67 @@
 import compress from '@fastify/compress';
-import type { FastifyInstance } from 'fastify';
-import { constants } from 'node:zlib';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import zlib, { constants } from 'node:zlib';
 
 /** Answers shorter than this go as they are: compressing them saves nothing on the wire. */
 export const COMPRESS_ABOVE_BYTES = 1024;
+/** JSON answers up to this size are compressed in one call rather than through streams. */
+const AT_ONCE_BYTES = 64 * 1024;
+
+const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } };
+const GZIP = { level: 6 };
+
+/**
+ * The encoding the plugin would choose for a plain list of codings ("gzip, deflate, br"), or
+ * null for anything with weights or wildcards, which the plugin itself negotiates.
+ */
+function plainChoice(header: string | undefined): 'br' | 'gzip' | null {
+  if (!header || /[;*]/.test(header)) return null;
+  const codings = header
+    .toLowerCase()
+    .split(',')
+    .map((c) => c.trim());
+  if (codings.includes('br')) return 'br';
+  if (codings.includes('gzip') || codings.includes('x-gzip')) return 'gzip';
+  return null;
+}
 
 /**
  * Answers above a small size are compressed for clients that ask (brotli at a quick
  * level, else gzip). Pictures and other compressed kinds go as they are.
  */
 export async function installCompression(app: FastifyInstance): Promise<void> {
+  // The API's JSON answers are small: one synchronous call costs far less than the plugin's
+  // streams. It runs before the plugin, which leaves an answer with an encoding alone.
+  app.addHook('onSend', (request: FastifyRequest, reply: FastifyReply, payload: unknown, done) => {
+    if (typeof payload !== 'string' || request.headers['x-no-compression'] !== undefined) {
+      return done(null, payload);
+    }
+    const type = reply.getHeader('content-type');
+    if (typeof type !== 'string' || !type.startsWith('application/json')) {
+      return done(null, payload);
+    }
+    if (reply.hasHeader('content-encoding') || payload.length > AT_ONCE_BYTES) {
+      return done(null, payload);
+    }
+    const size = Buffer.byteLength(payload);
+    const encoding =
+      size >= COMPRESS_ABOVE_BYTES ? plainChoice(request.headers['accept-encoding']) : null;
+    if (!encoding) return done(null, payload);
+    const body =
+      encoding === 'br' ? zlib.brotliCompressSync(payload, BROTLI) : zlib.gzipSync(payload, GZIP);
+    const vary = reply.getHeader('vary');
+    if (!vary) reply.header('vary', 'accept-encoding');
+    else if (!String(vary).includes('accept-encoding'))
+      reply.header('vary', `${vary}, accept-encoding`);
+    reply.header('content-encoding', encoding);
+    reply.removeHeader('content-length');
+    done(null, body);
+  });
   await app.register(compress, {
     global: true,
     threshold: COMPRESS_ABOVE_BYTES,
     encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
-    zlibOptions: { level: 6 },
+    brotliOptions: BROTLI,
+    zlibOptions: GZIP,
   });
 }

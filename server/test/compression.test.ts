@@ -39,6 +39,33 @@ describe('answers are compressed above a small size for clients that ask', () =>
     assert.equal(small.headers['content-encoding'], undefined);
   });
 
+  test('ApiServer: the coding follows the request’s header, weights and wildcards included', async () => {
+    const expected = (await s.app.inject({ url: routes.categories })).json();
+    const decode: Record<string, (b: Buffer) => Buffer> = {
+      br: (b) => zlib.brotliDecompressSync(b),
+      gzip: (b) => zlib.gunzipSync(b),
+    };
+    const cases: [Record<string, string>, string | undefined][] = [
+      [{ 'accept-encoding': 'gzip, deflate' }, 'gzip'],
+      [{ 'accept-encoding': 'gzip, deflate, br' }, 'br'],
+      [{ 'accept-encoding': 'X-GZIP' }, 'gzip'],
+      [{ 'accept-encoding': 'br;q=0.2, gzip;q=0.8' }, 'gzip'],
+      [{ 'accept-encoding': 'br;q=0, gzip' }, 'gzip'],
+      [{ 'accept-encoding': '*' }, 'gzip'],
+      [{ 'accept-encoding': 'deflate' }, undefined],
+      [{ 'accept-encoding': 'identity' }, undefined],
+      [{ 'accept-encoding': 'gzip', 'x-no-compression': '1' }, undefined],
+    ];
+    for (const [headers, coding] of cases) {
+      const res = await s.app.inject({ url: routes.categories, headers });
+      const label = JSON.stringify(headers);
+      assert.equal(res.headers['content-encoding'], coding, label);
+      const body = coding ? decode[coding](res.rawPayload) : res.rawPayload;
+      assert.deepEqual(JSON.parse(body.toString()), expected, label);
+      if (coding) assert.match(String(res.headers.vary), /accept-encoding/, label);
+    }
+  });
+
   test('ChatServer: its pages are compressed too', async () => {
     const chat = await buildChatServer(s.ctx);
     try {
