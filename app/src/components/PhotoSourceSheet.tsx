@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, StyleSheet, Text, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import { i18n } from '@/i18n';
 import { platform } from '@/platform';
 import type { Picked } from '@/platform/images/types';
 
-import { ACCENT } from './art';
+import { AccentButton } from './AccentButton';
 
 export const SHEET_OPEN_HEIGHT = 330;
 /** The most pictures one gallery pick may bring. */
@@ -113,13 +113,13 @@ export function PhotoSourceSheet({
 
 function SheetButton({ label, onPress }: { label: string; onPress: () => void }) {
   return (
-    <Pressable
-      accessibilityRole="button"
+    <AccentButton
+      label={label}
       onPress={onPress}
-      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-    >
-      <Text style={styles.buttonText}>{label}</Text>
-    </Pressable>
+      style={styles.button}
+      fontSize={16}
+      pressedOpacity={0.75}
+    />
   );
 }
 
@@ -144,14 +144,5 @@ const styles = StyleSheet.create({
   body: { paddingHorizontal: 20 },
   title: { fontSize: 20, fontWeight: '700', color: '#222', textAlign: 'center' },
   subtitle: { fontSize: 14, color: '#777', textAlign: 'center', marginTop: 4, marginBottom: 12 },
-  button: {
-    height: 50,
-    borderRadius: 8,
-    backgroundColor: ACCENT,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: 10,
-  },
-  pressed: { opacity: 0.75 },
-  buttonText: { fontSize: 16, fontWeight: '700', color: '#222' },
+  button: { marginTop: 10 },
 });

@@ -8,7 +8,7 @@ import { editProfile, useAliveRef } from '@/api';
 import { readStoredUser } from '@/app/session';
 import { savedProfilePicture } from '@/app/state';
 import { StorageKeys } from '@/app/storageKeys';
-import { ACCENT } from '@/components/art';
+import { AccentButton } from '@/components/AccentButton';
 import { HeaderBar } from '@/components/HeaderBar';
 import { LoadingOverlay } from '@/components/LoadingOverlay';
 import { PhotoSourceSheet } from '@/components/PhotoSourceSheet';
@@ -160,14 +160,12 @@ export function EditProfileScreen({ navigation }: Props) {
           )}
         </Row>
 
-        <Pressable
+        <AccentButton
           testID="edit-update"
-          accessibilityRole="button"
+          label={i18n.t('UPDATE')}
           onPress={() => void update()}
-          style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-        >
-          <Text style={styles.buttonText}>{i18n.t('UPDATE')}</Text>
-        </Pressable>
+          style={styles.button}
+        />
       </ScrollView>
       <PhotoSourceSheet open={sheet} onClose={() => setSheet(false)} onPicked={onPicked} />
       <LoadingOverlay loading={busy} />
@@ -203,14 +201,5 @@ const styles = StyleSheet.create({
   },
   plain: { paddingTop: 12, fontSize: 16, color: '#222' },
   error: { color: '#d32f2f', fontSize: 13, marginTop: 4 },
-  button: {
-    marginTop: 30,
-    height: 50,
-    borderRadius: 8,
-    backgroundColor: ACCENT,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { opacity: 0.8 },
-  buttonText: { fontSize: 17, fontWeight: '700', color: '#222' },
+  button: { marginTop: 30 },
 });

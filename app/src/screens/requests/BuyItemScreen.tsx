@@ -7,7 +7,8 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import type { CategoryRecord } from '@zunari/wire';
 
 import { getCategories, useAliveRef } from '@/api';
-import { ACCENT, Icon } from '@/components/art';
+import { AccentButton } from '@/components/AccentButton';
+import { Icon } from '@/components/art';
 import { HeaderBar } from '@/components/HeaderBar';
 import { LoadingOverlay } from '@/components/LoadingOverlay';
 import { LocationSearchField, type PickedLocation } from '@/components/LocationSearchField';
@@ -155,14 +156,12 @@ export function BuyItemScreen({ navigation }: Props) {
             ))}
           </Picker>
         </View>
-        <Pressable
+        <AccentButton
           testID="buy-show"
-          accessibilityRole="button"
+          label={i18n.t('SHOW')}
           onPress={show}
-          style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-        >
-          <Text style={styles.buttonText}>{i18n.t('SHOW')}</Text>
-        </Pressable>
+          style={styles.button}
+        />
       </ScrollView>
       <LoadingOverlay loading={busy} />
     </View>
@@ -204,16 +203,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   picker: { height: 50, borderWidth: 0, fontSize: 16, color: '#222', backgroundColor: '#fff' },
-  button: {
-    marginTop: 28,
-    height: 50,
-    borderRadius: 8,
-    backgroundColor: ACCENT,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { opacity: 0.8 },
-  buttonText: { fontSize: 17, fontWeight: '700', color: '#222' },
   searchBox: { flexDirection: 'row', alignItems: 'flex-start', padding: 12, gap: 6 },
   searchPin: { paddingTop: 12 },
+  button: { marginTop: 28 },
 });

@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 
 import type { CategoryRecord } from '@zunari/wire';
 
+import { AccentButton } from '@/components/AccentButton';
 import { ACCENT, Icon } from '@/components/art';
 import { ListingPicture } from '@/components/ClassifiedCard';
 import { HeaderBar, type HeaderNavigation } from '@/components/HeaderBar';
@@ -286,14 +287,13 @@ export function ListingForm({
         />
         {error('description')}
 
-        <Pressable
+        <AccentButton
           testID="submit-button"
-          accessibilityRole="button"
+          label={i18n.t('SUBMIT')}
           onPress={submit}
-          style={({ pressed }) => [styles.submit, pressed && styles.pressed]}
-        >
-          <Text style={styles.submitText}>{i18n.t('SUBMIT')}</Text>
-        </Pressable>
+          style={styles.submit}
+          pressedOpacity={0.75}
+        />
       </ScrollView>
       <PhotoSourceSheet
         open={sheetOpen}
@@ -345,16 +345,7 @@ const styles = StyleSheet.create({
   description: { minHeight: 96, borderWidth: 1, borderColor: '#bdbdbd', padding: 8 },
   pickerBox: { marginTop: 14, borderBottomWidth: 1, borderBottomColor: '#bdbdbd' },
   error: { color: '#d32f2f', fontSize: 13, marginTop: 4 },
-  submit: {
-    marginTop: 28,
-    height: 50,
-    borderRadius: 8,
-    backgroundColor: ACCENT,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { opacity: 0.75 },
-  submitText: { fontSize: 17, fontWeight: '700', color: '#222' },
   searchRow: { flex: 1, flexDirection: 'row', alignItems: 'flex-start', padding: 12 },
   searchIcon: { paddingTop: 10, paddingRight: 8 },
+  submit: { marginTop: 28 },
 });

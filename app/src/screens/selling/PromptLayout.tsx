@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ACCENT, Backdrop, Logo } from '@/components/art';
+import { AccentButton } from '@/components/AccentButton';
+import { Backdrop, Logo } from '@/components/art';
 import { LoadingOverlay } from '@/components/LoadingOverlay';
 
 export interface PromptButton {
@@ -34,15 +35,14 @@ export function PromptLayout({
         {children}
         <View style={styles.buttons}>
           {buttons.map((button) => (
-            <Pressable
+            <AccentButton
               key={button.testID}
               testID={button.testID}
-              accessibilityRole="button"
+              label={button.label}
               onPress={button.onPress}
-              style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-            >
-              <Text style={styles.buttonText}>{button.label}</Text>
-            </Pressable>
+              style={styles.button}
+              fontSize={16}
+            />
           ))}
         </View>
       </View>
@@ -61,14 +61,5 @@ const styles = StyleSheet.create({
   content: { flex: 1, justifyContent: 'center', paddingHorizontal: 28 },
   logo: { alignItems: 'center', marginBottom: 28 },
   buttons: { flexDirection: 'row', marginTop: 32, gap: 14 },
-  button: {
-    flex: 1,
-    height: 50,
-    borderRadius: 8,
-    backgroundColor: ACCENT,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { opacity: 0.8 },
-  buttonText: { fontSize: 16, fontWeight: '700', color: '#222' },
+  button: { flex: 1 },
 });
