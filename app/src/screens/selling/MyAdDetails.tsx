@@ -1,11 +1,11 @@
-import { useFocusEffect, type ParamListBase } from '@react-navigation/native';
+import type { ParamListBase } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { CategoryRecord, ClassifiedRecord } from '@zunari/wire';
 
-import { getClassifiedDetails, getSponsorship, useAliveRef } from '@/api';
+import { getClassifiedDetails, getSponsorship } from '@/api';
 import { StorageKeys } from '@/app/storageKeys';
 import { ACCENT } from '@/components/art';
 import { categoryName } from '@/components/categoryName';
@@ -15,6 +15,7 @@ import { HeaderBar } from '@/components/HeaderBar';
 import { DetailLine, placeLine, postedLine, sellerLine } from '@/components/ListingFacts';
 import { LoadingOverlay } from '@/components/LoadingOverlay';
 import { PictureCarousel } from '@/components/PictureCarousel';
+import { useFocusLoad } from '@/components/useFocusLoad';
 import { a11y, i18n } from '@/i18n';
 import { storage } from '@/platform/storage';
 import type { Navigation } from '@/screens/market/openRoute';
@@ -45,51 +46,37 @@ export const verificationText = (listing: Pick<ClassifiedRecord, 'is_verified'>)
 export function MyAdDetails({ navigation }: Props) {
   const nav = navigation as unknown as Navigation;
   const language = useLanguage();
-  const alive = useAliveRef();
-  const generation = useRef(0);
   const [shown, setShown] = useState<Shown | null>(null);
   const [sponsorship, setSponsorship] = useState({ packageName: '', expiryDate: '' });
-  const [busy, setBusy] = useState(false);
 
   // First show and every return (from marking as sold, from editing): the details, then
   // the sponsorship, one after the other.
-  useFocusEffect(
-    useCallback(() => {
-      const mine = ++generation.current;
-      const current = () => alive.current && generation.current === mine;
-      setBusy(true);
-      void (async () => {
-        try {
-          const id = await readStoredListingId(StorageKeys.itmDataId);
-          if (id === null) return;
-          const answer = await getClassifiedDetails(id, { trailingSlash: false });
-          if (!current() || !answer.ok || !answer.data.classified) return;
-          const { classified, category, user } = answer.data;
-          setShown({
-            listing: classified,
-            category: {
-              category_name: category?.category_name ?? '',
-              category_name_bn: category?.category_name_bn ?? 'null',
-              category_name_hn: category?.category_name_hn ?? 'null',
-            },
-            sellerName: user?.profile_name ?? '',
-            // Rebuilt on every load, never added to.
-            pictures: picturesOf(classified),
-          });
-          // Nothing to fetch for a listing that never had a sponsorship.
-          if (classified.sponsor_id === null || classified.sponsor_id === undefined) return;
-          const sponsored = await getSponsorship(classified.sponsor_id);
-          if (!current() || !sponsored.ok) return;
-          setSponsorship({
-            packageName: String(sponsored.data.package_name ?? ''),
-            expiryDate: String(sponsored.data.expiry_date ?? ''),
-          });
-        } finally {
-          if (current()) setBusy(false);
-        }
-      })();
-    }, [alive]),
-  );
+  const busy = useFocusLoad(async (current) => {
+    const id = await readStoredListingId(StorageKeys.itmDataId);
+    if (id === null) return;
+    const answer = await getClassifiedDetails(id, { trailingSlash: false });
+    if (!current() || !answer.ok || !answer.data.classified) return;
+    const { classified, category, user } = answer.data;
+    setShown({
+      listing: classified,
+      category: {
+        category_name: category?.category_name ?? '',
+        category_name_bn: category?.category_name_bn ?? 'null',
+        category_name_hn: category?.category_name_hn ?? 'null',
+      },
+      sellerName: user?.profile_name ?? '',
+      // Rebuilt on every load, never added to.
+      pictures: picturesOf(classified),
+    });
+    // Nothing to fetch for a listing that never had a sponsorship.
+    if (classified.sponsor_id === null || classified.sponsor_id === undefined) return;
+    const sponsored = await getSponsorship(classified.sponsor_id);
+    if (!current() || !sponsored.ok) return;
+    setSponsorship({
+      packageName: String(sponsored.data.package_name ?? ''),
+      expiryDate: String(sponsored.data.expiry_date ?? ''),
+    });
+  });
 
   const listing = shown?.listing;
   const actions = listing

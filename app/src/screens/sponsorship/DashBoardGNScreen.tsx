@@ -1,11 +1,11 @@
-import { useFocusEffect, type ParamListBase } from '@react-navigation/native';
+import type { ParamListBase } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { memo, useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import type { ClassifiedRecord } from '@zunari/wire';
 
-import { getNearbyList, useAliveRef } from '@/api';
+import { getNearbyList } from '@/api';
 import { readStoredUser } from '@/app/session';
 import { StorageKeys } from '@/app/storageKeys';
 import { AgentBottomBar } from '@/components/AgentBottomBar';
@@ -21,6 +21,7 @@ import {
 import { postedOnLine } from '@/components/formatDate';
 import { HeaderBar } from '@/components/HeaderBar';
 import { LoadingOverlay } from '@/components/LoadingOverlay';
+import { useFocusLoad } from '@/components/useFocusLoad';
 import { i18n } from '@/i18n';
 import { storage } from '@/platform/storage';
 import { listKey, rowLayout } from '@/screens/market/listing';
@@ -73,31 +74,15 @@ export function DashBoardGNScreen({ navigation }: Props) {
   const nav = navigation as unknown as Navigation;
   const [listings, setListings] = useState<ClassifiedRecord[]>([]);
   const [loaded, setLoaded] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const alive = useAliveRef();
-  const generation = useRef(0);
 
-  useFocusEffect(
-    useCallback(() => {
-      // Only the latest load counts: an earlier answer arriving late neither replaces the
-      // list nor ends the busy state of the load still open.
-      const mine = ++generation.current;
-      const current = () => alive.current && generation.current === mine;
-      setBusy(true);
-      void (async () => {
-        try {
-          const user = await readStoredUser();
-          if (!user) return;
-          const answer = await getNearbyList({ gnid: user.gnid });
-          if (!current() || !answer.ok) return;
-          setListings(answer.data);
-          setLoaded(true);
-        } finally {
-          if (current()) setBusy(false);
-        }
-      })();
-    }, [alive]),
-  );
+  const busy = useFocusLoad(async (current) => {
+    const user = await readStoredUser();
+    if (!user) return;
+    const answer = await getNearbyList({ gnid: user.gnid });
+    if (!current() || !answer.ok) return;
+    setListings(answer.data);
+    setLoaded(true);
+  });
 
   const open = useCallback(
     (id: number) => {

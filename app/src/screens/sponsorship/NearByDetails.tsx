@@ -1,15 +1,16 @@
-import { useFocusEffect, type ParamListBase } from '@react-navigation/native';
+import type { ParamListBase } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { getClassifiedDetails, useAliveRef } from '@/api';
+import { getClassifiedDetails } from '@/api';
 import { StorageKeys } from '@/app/storageKeys';
 import { ACCENT } from '@/components/art';
 import { ListingPicture } from '@/components/ClassifiedCard';
 import { ListingFacts } from '@/components/ListingFacts';
 import { HeaderBar } from '@/components/HeaderBar';
 import { LoadingOverlay } from '@/components/LoadingOverlay';
+import { useFocusLoad } from '@/components/useFocusLoad';
 import { a11y, i18n } from '@/i18n';
 import { platform } from '@/platform';
 import { ShareIcon } from '@/screens/market/icons';
@@ -56,53 +57,38 @@ export function NearByDetails({ navigation }: Props) {
   const nav = navigation as unknown as Navigation;
   const language = useLanguage();
   const [listing, setListing] = useState<NearbyListing>(empty);
-  const [busy, setBusy] = useState(false);
-  const alive = useAliveRef();
-  const generation = useRef(0);
 
-  useFocusEffect(
-    useCallback(() => {
-      const mine = ++generation.current;
-      setBusy(true);
-      void (async () => {
-        try {
-          const id = await readStoredListingId(StorageKeys.nearByitmId);
-          if (id === null) return;
-          const answer = await getClassifiedDetails(id, { trailingSlash: true });
-          if (!alive.current || generation.current !== mine || !answer.ok) return;
-          const { classified, category, user } = answer.data;
-          if (!classified) return;
-          const verified = classified.is_verified !== 'N';
-          setListing((before) => ({
-            listingId: String(classified.id),
-            ownerId: String(classified.user_id),
-            picture: classified.thumbnail_image,
-            title: classified.classified_name,
-            price: String(classified.price),
-            categoryNames: {
-              category_name: category?.category_name ?? '',
-              category_name_bn: category?.category_name_bn ?? 'null',
-              category_name_hn: category?.category_name_hn ?? 'null',
-            },
-            postedAt:
-              classified.created_at ??
-              (before.listingId === String(classified.id) ? before.postedAt : null),
-            place: classified.location_text,
-            sellerName: user?.profile_name ?? '',
-            description: classified.description,
-            verified,
-            verificationId:
-              verified && classified.verification_id != null
-                ? String(classified.verification_id)
-                : '',
-            sponsored: classified.is_sponsored === 'Y',
-          }));
-        } finally {
-          if (alive.current && generation.current === mine) setBusy(false);
-        }
-      })();
-    }, [alive]),
-  );
+  const busy = useFocusLoad(async (current) => {
+    const id = await readStoredListingId(StorageKeys.nearByitmId);
+    if (id === null) return;
+    const answer = await getClassifiedDetails(id, { trailingSlash: true });
+    if (!current() || !answer.ok) return;
+    const { classified, category, user } = answer.data;
+    if (!classified) return;
+    const verified = classified.is_verified !== 'N';
+    setListing((before) => ({
+      listingId: String(classified.id),
+      ownerId: String(classified.user_id),
+      picture: classified.thumbnail_image,
+      title: classified.classified_name,
+      price: String(classified.price),
+      categoryNames: {
+        category_name: category?.category_name ?? '',
+        category_name_bn: category?.category_name_bn ?? 'null',
+        category_name_hn: category?.category_name_hn ?? 'null',
+      },
+      postedAt:
+        classified.created_at ??
+        (before.listingId === String(classified.id) ? before.postedAt : null),
+      place: classified.location_text,
+      sellerName: user?.profile_name ?? '',
+      description: classified.description,
+      verified,
+      verificationId:
+        verified && classified.verification_id != null ? String(classified.verification_id) : '',
+      sponsored: classified.is_sponsored === 'Y',
+    }));
+  });
 
   const share = () => {
     void platform.share.shareText(listing.picture, listing.title).catch(() => {});
