@@ -1,4 +1,6 @@
+import { execFile } from 'node:child_process';
 import { after, before } from 'node:test';
+import { promisify } from 'node:util';
 
 import { openBrowser, type Browsing } from './browser';
 import { startSystem, type RunningSystem } from './system';
@@ -48,4 +50,19 @@ export async function codeFor(
     await new Promise((r) => setTimeout(r, 250));
   }
   throw new Error(`no code reached ${mobile}\n${system.output()}`);
+}
+
+export const sleepUntil = async (at: number) => {
+  const wait = at - Date.now();
+  if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+};
+
+const serverDir = new URL('../../server', import.meta.url).pathname;
+
+/** The operator's tool on the running system's database. */
+export async function admin(system: RunningSystem, ...args: string[]) {
+  await promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
+    cwd: serverDir,
+    env: { ...process.env, ZUNARI_DATA_DIR: system.dataDir, ZUNARI_DATABASE_URL: '' },
+  });
 }

@@ -3,7 +3,8 @@ import { test } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { codeFor, journey } from '../src/journey';
+import { signInByApi } from '../src/api';
+import { journey } from '../src/journey';
 
 // Two of the demo accounts: the buyer and the seller.
 const BUYER = '9000000001';
@@ -11,25 +12,10 @@ const SELLER = '9000000002';
 
 const run = journey();
 
-async function post(path: string, body: object): Promise<Record<string, unknown>> {
-  const res = await fetch(`${run.system.apiUrl}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', accept: 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const text = await res.text();
-  assert.equal(res.status, 200, `${path}: ${text}`);
-  return JSON.parse(text);
-}
-
-/** A session through the real sign-in: request a code, read it from the outbox, validate it. */
+/** A session through the real sign-in, without the app. */
 async function signIn(mobile: string): Promise<{ id: number; name: string; token: string }> {
-  await post('/otp/request', { mobile_no: mobile, otp_type: 'L' });
-  const { code } = await codeFor(run.system, mobile);
-  const answer = await post('/otp/validate', { mobile_no: mobile, otp: code, otp_type: 'L' });
-  const user = answer.user as { id: number; profile_name: string };
-  assert.equal(typeof answer.token, 'string');
-  return { id: user.id, name: user.profile_name, token: answer.token as string };
+  const { user, token } = await signInByApi(run.system, mobile);
+  return { id: user.id, name: user.profile_name, token };
 }
 
 async function chatPage(

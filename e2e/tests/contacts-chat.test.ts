@@ -3,7 +3,9 @@ import { test } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { codeFor, journey } from '../src/journey';
+import { feedPage } from '../src/api';
+import { journey } from '../src/journey';
+import { chooserFrom, choose, openListing, shown, signIn, stored, waitShown } from '../src/ui';
 
 // Chromium's own camera and microphone stand-ins, granted without asking.
 const run = journey({
@@ -13,42 +15,10 @@ const run = journey({
 const BUYER = '9000000001';
 const SELLER = '9000000002';
 
-interface Listing {
-  id: number;
-  user_id: number;
-  classified_name: string;
-}
-
-/** Stack screens below the top one stay in the page; only the shown one counts. */
-const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
-
-async function waitShown(page: Page, testId: string, timeout = 15_000) {
-  await shown(page, testId).first().waitFor({ state: 'visible', timeout });
-}
-
 async function phone(): Promise<{ context: BrowserContext; page: Page }> {
   const context = await run.browser.newPhone();
   await context.grantPermissions(['camera', 'microphone'], { origin: run.system.chatUrl });
   return { context, page: await context.newPage() };
-}
-
-async function signIn(page: Page, mobile: string) {
-  await page.goto(run.system.webUrl);
-  await waitShown(page, 'screen-LoginScreen', 20_000);
-  await shown(page, 'login-mobile').fill(mobile);
-  await shown(page, 'login-request-otp').click();
-  await waitShown(page, 'screen-OtpValidate');
-  await shown(page, 'otp-field').fill((await codeFor(run.system, mobile)).code);
-  await shown(page, 'otp-submit').click();
-  await waitShown(page, 'screen-Home', 20_000);
-  return page.evaluate(() => ({
-    user: JSON.parse(localStorage.getItem('userData') ?? 'null') as {
-      id: number;
-      latitude: number;
-      longitude: number;
-    },
-    token: localStorage.getItem('secure.sessionToken'),
-  }));
 }
 
 /** The conversation's page inside the chat view. */
@@ -76,28 +46,16 @@ test('two users chat from a listing, see and clear the unread badge, and hold a 
   const a = await phone();
   const b = await phone();
   try {
-    const seller = await signIn(b.page, SELLER);
-    const buyer = await signIn(a.page, BUYER);
+    await signIn(b.page, run.system, SELLER);
+    const seller = await stored(b.page);
+    await signIn(a.page, run.system, BUYER);
+    const buyer = await stored(a.page);
 
     // The buyer opens the seller's listing and chats from it.
-    const res = await fetch(`${run.system.apiUrl}/classifieds/new`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${buyer.token}` },
-      body: JSON.stringify({
-        is_approved: 'Y',
-        mark_as_sold: 'N',
-        latitude: buyer.user.latitude,
-        longitude: buyer.user.longitude,
-        offset: '0',
-      }),
-    });
-    const listing = ((await res.json()) as Listing[]).find((l) => l.user_id === seller.user.id);
+    const feed = await feedPage(run.system, buyer.token, buyer.user);
+    const listing = feed.find((l) => l.user_id === seller.user.id);
     assert.ok(listing, "the buyer's first page has one of the seller's listings");
-    const card = shown(a.page, `classified-card-${listing.id}`);
-    await card.scrollIntoViewIfNeeded();
-    await card.click();
-    await waitShown(a.page, 'screen-MarketPlaceDetailsScreen');
-    await shown(a.page, 'details-title').filter({ hasText: listing.classified_name }).waitFor();
+    await openListing(a.page, listing);
     await shown(a.page, 'chat-button').click();
     await waitShown(a.page, 'screen-ChatScreen');
     const question = `Is the ${listing.classified_name} still there? ${Date.now()}`;
@@ -162,13 +120,9 @@ test('in the browser a contacts file stands for the address book: add one person
   const a = await phone();
   try {
     // Another demo user: codes for one number are at most one every 30 s.
-    const user = await signIn(a.page, '9000000007');
-    await a.page
-      .getByRole('button', { name: 'Open menu' })
-      .filter({ visible: true })
-      .first()
-      .click();
-    await a.page.getByRole('button', { name: 'Suggested Contacts', exact: true }).click();
+    await signIn(a.page, run.system, '9000000007');
+    const user = await stored(a.page);
+    await choose(a.page, 'Suggested Contacts');
     await waitShown(a.page, 'screen-SuggestedContacts');
     await waitShown(a.page, 'contacts-refused');
 
@@ -196,10 +150,7 @@ test('in the browser a contacts file stands for the address book: add one person
       'END:VCARD',
       '',
     ].join('\r\n');
-    const [chooser] = await Promise.all([
-      a.page.waitForEvent('filechooser'),
-      shown(a.page, 'contacts-choose').click(),
-    ]);
+    const chooser = await chooserFrom(a.page, shown(a.page, 'contacts-choose'));
     await chooser.setFiles({
       name: 'contacts.vcf',
       mimeType: 'text/vcard',

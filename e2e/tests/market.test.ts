@@ -3,24 +3,13 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { codeFor, journey } from '../src/journey';
+import { api, feedPage } from '../src/api';
+import { journey } from '../src/journey';
+import { feedCardIds, feedCards, openListing, shown, signIn, stored, waitShown } from '../src/ui';
 
 const run = journey();
 
 const ASHA = '9000000001';
-
-interface Listing {
-  id: number;
-  user_id: number;
-  classified_name: string;
-}
-
-/** Stack screens below the top one stay in the page; only the shown one counts. */
-const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
-
-async function waitShown(page: Page, testId: string, timeout = 15_000) {
-  await shown(page, testId).first().waitFor({ state: 'visible', timeout });
-}
 
 /** Polls until nothing matches: the list reloads after the screen is shown. */
 async function waitGone(locator: ReturnType<Page['getByText']>, timeout = 15_000) {
@@ -30,47 +19,6 @@ async function waitGone(locator: ReturnType<Page['getByText']>, timeout = 15_000
     await new Promise((r) => setTimeout(r, 200));
   }
 }
-
-async function signIn(page: Page, mobile: string) {
-  await page.goto(run.system.webUrl);
-  await waitShown(page, 'screen-LoginScreen', 20_000);
-  await shown(page, 'login-mobile').fill(mobile);
-  await shown(page, 'login-request-otp').click();
-  await waitShown(page, 'screen-OtpValidate');
-  await shown(page, 'otp-field').fill((await codeFor(run.system, mobile)).code);
-  await shown(page, 'otp-submit').click();
-  await waitShown(page, 'screen-Home', 20_000);
-}
-
-/** What the page itself holds after signing in: the user record and the session token. */
-async function session(page: Page) {
-  return page.evaluate(() => ({
-    user: JSON.parse(localStorage.getItem('userData') ?? 'null') as {
-      id: number;
-      latitude: number;
-      longitude: number;
-    },
-    token: localStorage.getItem('secure.sessionToken'),
-  }));
-}
-
-async function api<T>(token: string | null, path: string, body?: object): Promise<T> {
-  const res = await fetch(`${run.system.apiUrl}${path}`, {
-    method: body ? 'POST' : 'GET',
-    headers: {
-      ...(body ? { 'Content-Type': 'application/json' } : {}),
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  assert.ok(res.ok, `${path} answered ${res.status}`);
-  return (await res.json()) as T;
-}
-
-const cardIds = async (page: Page) =>
-  shown(page, 'home-feed')
-    .locator('[data-testid^="classified-card-"]')
-    .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-testid')));
 
 test('a buyer browses the feed, a listing, the wish list, contacts, Buy Now, categories and search', async () => {
   const phone = await run.browser.newPhone();
@@ -82,12 +30,12 @@ test('a buyer browses the feed, a listing, the wish list, contacts, Buy Now, cat
     }
   });
 
-  await signIn(page, ASHA);
-  const { user, token } = await session(page);
+  await signIn(page, run.system, ASHA);
+  const { user, token } = await stored(page);
 
   // The feed: scroll past the first page.
-  await shown(page, 'home-feed').locator('[data-testid^="classified-card-"]').first().waitFor();
-  const firstPage = await cardIds(page);
+  await feedCards(page).first().waitFor();
+  const firstPage = await feedCardIds(page);
   assert.ok(firstPage.length > 0);
   // The next page is asked for while the end is still up to ten list heights away.
   const [height, content] = await shown(page, 'home-feed').evaluate((node) => [
@@ -104,10 +52,7 @@ test('a buyer browses the feed, a listing, the wish list, contacts, Buy Now, cat
     }
   }
   for (let i = 0; i < 20 && !feedOffsets.includes('1'); i++) {
-    await shown(page, 'home-feed')
-      .locator('[data-testid^="classified-card-"]')
-      .last()
-      .scrollIntoViewIfNeeded();
+    await feedCards(page).last().scrollIntoViewIfNeeded();
     await page.mouse.wheel(0, 2000);
     await page.waitForTimeout(300);
   }
@@ -119,32 +64,27 @@ test('a buyer browses the feed, a listing, the wish list, contacts, Buy Now, cat
     { timeout: 15_000 },
   );
   assert.deepEqual(feedOffsets.slice(0, 2), ['0', '1']);
-  const afterScroll = await cardIds(page);
+  const afterScroll = await feedCardIds(page);
   assert.equal(new Set(afterScroll).size, afterScroll.length, 'a listing shows twice');
 
   // A listing of another seller from the first page.
-  const pageZero = await api<Listing[]>(token, '/classifieds/new', {
-    is_approved: 'Y',
-    mark_as_sold: 'N',
-    latitude: user.latitude,
-    longitude: user.longitude,
-    offset: '0',
-  });
+  const pageZero = await feedPage(run.system, token, user);
   const other = pageZero.find((listing) => listing.user_id !== user.id);
   assert.ok(other, 'the first page has a listing of another seller');
   // The demo buyer already knows the nearby seller: start from a list without them.
-  const known = await api<boolean>(token, '/contacts/check', {
+  const known = await api<boolean>(run.system, token, '/contacts/check', {
     user_id: user.id,
     contact_id: other.user_id,
   });
-  if (known) await api(token, '/contacts/delete', { user_id: user.id, contact_id: other.user_id });
+  if (known) {
+    await api(run.system, token, '/contacts/delete', {
+      user_id: user.id,
+      contact_id: other.user_id,
+    });
+  }
   const openOther = async () => {
     await shown(page, 'home-feed').evaluate((node) => node.scrollTo?.(0, 0));
-    const card = shown(page, `classified-card-${other.id}`);
-    await card.scrollIntoViewIfNeeded();
-    await card.click();
-    await waitShown(page, 'screen-MarketPlaceDetailsScreen');
-    await shown(page, 'details-title').filter({ hasText: other.classified_name }).waitFor();
+    await openListing(page, other);
   };
   await openOther();
 

@@ -1,10 +1,22 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { crc32, deflateSync } from 'node:zlib';
 
 import type { Page } from 'playwright-core';
 
-import { codeFor, journey } from '../src/journey';
+import { api, call, feedPage, signInByApi } from '../src/api';
+import { png } from '../src/images';
+import { codeFor, journey, sleepUntil } from '../src/journey';
+import {
+  chooserFrom,
+  choose,
+  openListing,
+  openMenu,
+  shown,
+  signIn,
+  signInHere,
+  stored,
+  waitShown,
+} from '../src/ui';
 
 const run = journey();
 
@@ -16,109 +28,11 @@ const MOVED_TO = '9000000096';
 // The server sends a new code to a number at most every 30 seconds.
 const CODE_GAP_MS = 31_000;
 
-interface Listing {
-  id: number;
-  user_id: number;
-  classified_name: string;
-  category_id: number;
-}
-
-/** Stack screens below the top one stay in the page; only the shown one counts. */
-const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
-
-async function waitShown(page: Page, testId: string, timeout = 15_000) {
-  await shown(page, testId).first().waitFor({ state: 'visible', timeout });
-}
-
-const sleepUntil = async (at: number) => {
-  const wait = at - Date.now();
-  if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-};
-
-/** Signs in through the login screen; gives the time the code was sent. */
-async function signIn(page: Page, mobile: string): Promise<number> {
-  await page.goto(run.system.webUrl);
-  await waitShown(page, 'screen-LoginScreen', 20_000);
-  const since = Date.now();
-  await shown(page, 'login-mobile').fill(mobile);
-  await shown(page, 'login-request-otp').click();
-  await waitShown(page, 'screen-OtpValidate');
-  const sent = await codeFor(run.system, mobile, since);
-  await shown(page, 'otp-field').fill(sent.code);
-  await shown(page, 'otp-submit').click();
-  await waitShown(page, 'screen-Home', 20_000);
-  return sent.sentAt;
-}
-
-async function openMenu(page: Page) {
-  await page.getByRole('button', { name: 'Open menu' }).filter({ visible: true }).first().click();
-}
-
-async function choose(page: Page, item: string) {
-  await openMenu(page);
-  await page.getByRole('button', { name: item, exact: true }).click();
-}
-
-async function stored(page: Page) {
-  return page.evaluate(() => ({
-    user: JSON.parse(localStorage.getItem('userData') ?? 'null') as {
-      id: number;
-      mobile_no: string;
-      profile_name: string;
-      image: string;
-      latitude: number;
-      longitude: number;
-    },
-    token: localStorage.getItem('secure.sessionToken'),
-  }));
-}
-
-async function call(token: string | null, path: string, body?: object) {
-  return fetch(`${run.system.apiUrl}${path}`, {
-    method: body ? 'POST' : 'GET',
-    headers: {
-      ...(body ? { 'Content-Type': 'application/json' } : {}),
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-}
-
-async function api<T>(token: string | null, path: string, body?: object): Promise<T> {
-  const res = await call(token, path, body);
-  assert.ok(res.ok, `${path} answered ${res.status}`);
-  return (await res.json()) as T;
-}
-
 /** The src of the picture inside a profile picture element ('' when none is drawn). */
 const pictureOf = async (page: Page, testId: string) =>
   (await shown(page, testId).locator('img').count()) === 0
     ? ''
     : ((await shown(page, testId).locator('img').first().getAttribute('src')) ?? '');
-
-/** A small opaque PNG of one colour, as a camera roll would hold. */
-function png(width: number, height: number, rgb: [number, number, number]): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(4);
-    head.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([head, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, Buffer.from(rgb))]);
-  const pixels = Buffer.concat(Array.from({ length: height }, () => row));
-  return Buffer.concat([
-    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(pixels)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 // The account that moves to a new number is signed in on its phone first, so that the resend gap
 // of that code has passed when a second session of it is opened, in the last journey.
@@ -126,29 +40,21 @@ let mover: { page: Page; close(): Promise<void>; codeAt: number } | null = null;
 async function signInMover() {
   const phone = await run.browser.newPhone();
   const page = await phone.newPage();
-  const codeAt = await signIn(page, MOVER);
+  const codeAt = await signIn(page, run.system, MOVER);
   mover = { page, close: () => phone.close(), codeAt };
 }
 
 /** A second session of the account, opened after its phone recorded its device. */
 async function secondSession(codeGapFrom: number) {
   await sleepUntil(codeGapFrom + CODE_GAP_MS);
-  const since = Date.now();
-  await api(null, '/otp/request', { mobile_no: MOVER, otp_type: 'L' });
-  const sent = await codeFor(run.system, MOVER, since);
-  const answer = await api<{ token: string; user: object }>(null, '/otp/validate', {
-    mobile_no: MOVER,
-    otp: sent.code,
-    otp_type: 'L',
-  });
-  return { ...answer, codeAt: sent.sentAt };
+  return signInByApi(run.system, MOVER);
 }
 
 test('a user edits the profile name and picture, sees the picture in the menu at once and both after a reload', async () => {
   await signInMover();
   const phone = await run.browser.newPhone();
   const page = await phone.newPage();
-  await signIn(page, EDITOR);
+  await signIn(page, run.system, EDITOR);
   const before = (await stored(page)).user;
 
   await choose(page, 'My Profile');
@@ -160,10 +66,7 @@ test('a user edits the profile name and picture, sees the picture in the menu at
 
   await page.getByRole('button', { name: 'Add Profile Photo' }).filter({ visible: true }).click();
   await page.getByText('Choose Your Profile Picture').waitFor();
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    page.getByRole('button', { name: 'Take Photo' }).click(),
-  ]);
+  const chooser = await chooserFrom(page, page.getByRole('button', { name: 'Take Photo' }));
   // In the browser the camera is the file chooser that asks for a capture.
   assert.ok(await chooser.element().getAttribute('capture'));
   await chooser.setFiles({
@@ -204,25 +107,15 @@ test('a user edits the profile name and picture, sees the picture in the menu at
 test('a buyer asks to buy a listing, sees the request; the seller is notified; the buy form finds listings around Kolkata', async () => {
   const buyerPhone = await run.browser.newPhone();
   const page = await buyerPhone.newPage();
-  await signIn(page, BUYER);
+  await signIn(page, run.system, BUYER);
   const { user, token } = await stored(page);
 
-  const feed = await api<Listing[]>(token, '/classifieds/new', {
-    is_approved: 'Y',
-    mark_as_sold: 'N',
-    latitude: user.latitude,
-    longitude: user.longitude,
-    offset: '0',
-  });
-  const seller = await api<{ id: number }>(null, `/users/findmobile/${SELLER}`);
+  const feed = await feedPage(run.system, token, user);
+  const seller = await api<{ id: number }>(run.system, null, `/users/findmobile/${SELLER}`);
   const wanted = feed.find((l) => l.user_id === seller.id);
   assert.ok(wanted, "the feed's first page has a listing of the demo seller");
 
-  const card = shown(page, `classified-card-${wanted.id}`);
-  await card.scrollIntoViewIfNeeded();
-  await card.click();
-  await waitShown(page, 'screen-MarketPlaceDetailsScreen');
-  await shown(page, 'details-title').filter({ hasText: wanted.classified_name }).waitFor();
+  await openListing(page, wanted);
   await shown(page, 'buy-now-button').click();
   await waitShown(page, 'screen-BuyNowScreen');
   await shown(page, 'continue-button').click();
@@ -237,7 +130,7 @@ test('a buyer asks to buy a listing, sees the request; the seller is notified; t
   // The seller, on a phone of their own, finds it behind the bell.
   const sellerPhone = await run.browser.newPhone();
   const sellerPage = await sellerPhone.newPage();
-  await signIn(sellerPage, SELLER);
+  await signIn(sellerPage, run.system, SELLER);
   await sellerPage.getByRole('button', { name: 'Notifications' }).filter({ visible: true }).click();
   await waitShown(sellerPage, 'screen-NotificationScreen');
   await shown(sellerPage, 'notification-list').getByText('New buy request').first().waitFor();
@@ -250,7 +143,11 @@ test('a buyer asks to buy a listing, sees the request; the seller is notified; t
   await sellerPhone.close();
 
   // The buy form: a demo category around Kolkata.
-  const categories = await api<{ id: number; category_name: string }[]>(null, '/categories/');
+  const categories = await api<{ id: number; category_name: string }[]>(
+    run.system,
+    null,
+    '/categories/',
+  );
   const wantedCategory = categories.find((c) => c.id === wanted.category_id);
   assert.ok(wantedCategory);
   await shown(page, 'header-back').click();
@@ -322,7 +219,7 @@ test('a user moves the account to a new number: signed out, every session ended,
   );
   await otherPage.reload();
   await waitShown(otherPage, 'screen-Home', 20_000);
-  assert.equal((await call(second.token, `/deals/${user.id}/`)).status, 200);
+  assert.equal((await call(run.system, second.token, `/deals/${user.id}/`)).status, 200);
 
   await choose(page, 'Change Mobile Number');
   await waitShown(page, 'screen-ChangePhoneScreen');
@@ -341,7 +238,7 @@ test('a user moves the account to a new number: signed out, every session ended,
   assert.equal((await stored(page)).user, null);
 
   // The other phone's session is over too: its next request signs it out.
-  assert.equal((await call(second.token, `/deals/${user.id}/`)).status, 401);
+  assert.equal((await call(run.system, second.token, `/deals/${user.id}/`)).status, 401);
   await otherPage.getByRole('button', { name: 'Notifications' }).filter({ visible: true }).click();
   await waitShown(otherPage, 'screen-LoginScreen', 20_000);
   assert.equal((await stored(otherPage)).user, null);
@@ -354,12 +251,7 @@ test('a user moves the account to a new number: signed out, every session ended,
   await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
 
   await sleepUntil(changeCode.sentAt + CODE_GAP_MS);
-  await shown(page, 'login-mobile').fill(MOVED_TO);
-  const since = Date.now();
-  await shown(page, 'login-request-otp').click();
-  await waitShown(page, 'screen-OtpValidate');
-  await shown(page, 'otp-field').fill((await codeFor(run.system, MOVED_TO, since)).code);
-  await shown(page, 'otp-submit').click();
+  await signInHere(page, run.system, MOVED_TO);
   await waitShown(page, 'screen-Home', 20_000);
   const moved = (await stored(page)).user;
   assert.equal(moved.id, user.id);
@@ -367,7 +259,7 @@ test('a user moves the account to a new number: signed out, every session ended,
 
   // The old number may now open an account of its own, proven by its own code.
   const registeredAt = Date.now();
-  const registered = await call(null, '/users/', {
+  const registered = await call(run.system, null, '/users/', {
     id: '',
     profile_name: 'New Owner',
     mobile_no: MOVER,
@@ -382,14 +274,19 @@ test('a user moves the account to a new number: signed out, every session ended,
     longitude: 78.48,
   });
   assert.ok(registered.ok, `registration of the old number answered ${registered.status}`);
-  const proven = await api<{ user: { id: number; profile_name: string } }>(null, '/otp/validate', {
-    mobile_no: MOVER,
-    otp: (await codeFor(run.system, MOVER, registeredAt)).code,
-    otp_type: 'R',
-  });
+  const proven = await api<{ user: { id: number; profile_name: string } }>(
+    run.system,
+    null,
+    '/otp/validate',
+    {
+      mobile_no: MOVER,
+      otp: (await codeFor(run.system, MOVER, registeredAt)).code,
+      otp_type: 'R',
+    },
+  );
   assert.notEqual(proven.user.id, user.id);
   assert.equal(proven.user.profile_name, 'New Owner');
-  const owner = await api<{ id: number }>(null, `/users/findmobile/${MOVER}`);
+  const owner = await api<{ id: number }>(run.system, null, `/users/findmobile/${MOVER}`);
   assert.equal(owner.id, proven.user.id);
   await mover.close();
 });

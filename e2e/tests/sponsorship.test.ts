@@ -1,12 +1,20 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
 import { test } from 'node:test';
-import { promisify } from 'node:util';
-import { crc32, deflateSync } from 'node:zlib';
 
 import type { Page } from 'playwright-core';
 
-import { codeFor, journey } from '../src/journey';
+import { png } from '../src/images';
+import { admin, journey, sleepUntil } from '../src/journey';
+import {
+  chooserFrom,
+  choose,
+  feedCards,
+  openMyAd,
+  postListing,
+  shown,
+  signIn,
+  waitShown,
+} from '../src/ui';
 
 const run = journey();
 
@@ -18,97 +26,28 @@ const TITLE = 'Brass table lamp for verification';
 // How long the server reuses the order of one position's feed.
 const FEED_REUSE_MS = 30_000;
 
-const sleepUntil = async (at: number) => {
-  const wait = at - Date.now();
-  if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-};
-
-const server = new URL('../../server', import.meta.url).pathname;
-
-/** Stack screens below the top one stay in the page; only the shown one counts. */
-const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
-
-async function waitShown(page: Page, testId: string, timeout = 15_000) {
-  await shown(page, testId).first().waitFor({ state: 'visible', timeout });
-}
-
-async function signIn(page: Page, mobile: string) {
-  await page.goto(run.system.webUrl);
-  await waitShown(page, 'screen-LoginScreen', 20_000);
-  const since = Date.now();
-  await shown(page, 'login-mobile').fill(mobile);
-  await shown(page, 'login-request-otp').click();
-  await waitShown(page, 'screen-OtpValidate');
-  await shown(page, 'otp-field').fill((await codeFor(run.system, mobile, since)).code);
-  await shown(page, 'otp-submit').click();
-  await waitShown(page, 'screen-Home', 20_000);
-}
-
-async function choose(page: Page, item: string) {
-  await page.getByRole('button', { name: 'Open menu' }).filter({ visible: true }).first().click();
-  await page.getByRole('button', { name: item, exact: true }).click();
-}
-
-/** The operator's tool on the running system's database. */
-async function admin(...args: string[]) {
-  await promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
-    cwd: server,
-    env: { ...process.env, ZUNARI_DATA_DIR: run.system.dataDir, ZUNARI_DATABASE_URL: '' },
-  });
-}
-
-function png(width: number, height: number, rgb: [number, number, number]): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(4);
-    head.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([head, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, Buffer.from(rgb))]);
-  const pixels = Buffer.concat(Array.from({ length: height }, () => row));
-  return Buffer.concat([
-    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(pixels)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
 /** Posts an ad naming the agent; answers the new listing's id. */
 async function postNamingAgent(page: Page): Promise<number> {
   await choose(page, 'Add Classified');
   await waitShown(page, 'screen-AdNewPost');
   await shown(page, 'camera-button').click();
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    page.getByRole('button', { name: 'Choose From Gallery' }).click(),
-  ]);
+  const chooser = await chooserFrom(
+    page,
+    page.getByRole('button', { name: 'Choose From Gallery' }),
+  );
   await chooser.setFiles({
     name: 'lamp.png',
     mimeType: 'image/png',
     buffer: png(60, 40, [180, 140, 40]),
   });
   await shown(page, 'photo-0').waitFor();
-  await shown(page, 'title-input').fill(TITLE);
-  await shown(page, 'price-input').fill('1200');
-  await shown(page, 'place-input').click();
-  await shown(page, 'location-search-input').fill('Howrah');
-  await shown(page, 'location-suggestion-0').click();
-  await shown(page, 'category-picker').selectOption({ index: 1 });
-  await shown(page, 'gnid-input').fill(AGENT_GNID);
-  await shown(page, 'description-input').fill('Heavy brass, works well');
-  const created = page.waitForResponse(
-    (r) => r.url().endsWith('/classifieds/create') && r.request().method() === 'POST',
-  );
-  await shown(page, 'submit-button').click();
-  const answer = await created;
-  assert.equal(answer.status(), 200);
+  const answer = await postListing(page, {
+    title: TITLE,
+    price: '1200',
+    place: 'Howrah',
+    gnid: AGENT_GNID,
+    description: 'Heavy brass, works well',
+  });
   return ((await answer.json()) as { id: number }).id;
 }
 
@@ -116,8 +55,7 @@ async function postNamingAgent(page: Page): Promise<number> {
 async function openOwnAd(page: Page, id: number) {
   await choose(page, 'My Ads');
   await waitShown(page, 'screen-MyAds');
-  await shown(page, `my-ad-open-${id}`).click();
-  await waitShown(page, 'screen-MyAdDetails');
+  await openMyAd(page, id);
   await shown(page, 'own-title').filter({ hasText: TITLE }).waitFor();
 }
 
@@ -128,7 +66,7 @@ test('a seller asks the agent to verify after the house ad, the agent verifies, 
   seller.on('request', (r) => {
     if (r.url().endsWith('/classifieds/new')) lastFeedAt = Date.now();
   });
-  await signIn(seller, SELLER);
+  await signIn(seller, run.system, SELLER);
 
   // Post naming the demo agent; the verification request waits for the house ad.
   const id = await postNamingAgent(seller);
@@ -155,7 +93,7 @@ test('a seller asks the agent to verify after the house ad, the agent verifies, 
   // The agent, on a phone of their own, lands on the agent home and verifies from the dashboard.
   const agentPhone = await run.browser.newPhone();
   const agent = await agentPhone.newPage();
-  await signIn(agent, AGENT);
+  await signIn(agent, run.system, AGENT);
   await waitShown(agent, 'bottom-nearby');
   await shown(agent, 'bottom-nearby').click();
   await waitShown(agent, 'screen-DashBoardGNScreen');
@@ -178,12 +116,11 @@ test('a seller asks the agent to verify after the house ad, the agent verifies, 
 
   // Approved, the listing takes a package: the package name and expiry on its details,
   // the sponsored badge in the feed.
-  await admin('approve', String(id));
+  await admin(run.system, 'approve', String(id));
   // Back to the list and in again: the details are read anew.
   await shown(seller, 'header-back').click();
   await waitShown(seller, 'screen-MyAds');
-  await shown(seller, `my-ad-open-${id}`).click();
-  await waitShown(seller, 'screen-MyAdDetails');
+  await openMyAd(seller, id);
   await shown(seller, 'activate-sponsorship-button').click();
   await waitShown(seller, 'screen-TypeSponsorship');
   await shown(seller, 'sponsor-package').click();
@@ -219,10 +156,7 @@ test('a seller asks the agent to verify after the house ad, the agent verifies, 
   await waitShown(seller, 'screen-Home', 20_000);
   const card = shown(seller, 'home-feed').getByTestId(`classified-card-${id}`);
   for (let i = 0; i < 10 && (await card.count()) === 0; i++) {
-    await shown(seller, 'home-feed')
-      .locator('[data-testid^="classified-card-"]')
-      .last()
-      .scrollIntoViewIfNeeded();
+    await feedCards(seller).last().scrollIntoViewIfNeeded();
     await seller.waitForTimeout(400);
   }
   await card.getByTestId('badge-sponsored').waitFor();

@@ -6,31 +6,14 @@ import { gzipSync } from 'node:zlib';
 
 import type { Page } from 'playwright-core';
 
-import { codeFor, journey } from '../src/journey';
+import { journey } from '../src/journey';
+import { feedCards, shown, signIn, signInHere, waitShown } from '../src/ui';
 
 const run = journey();
 
 const ASHA = '9000000001';
 const IMRAN = '9000000004';
 const INITIAL_SCRIPT_BUDGET = 350 * 1024;
-
-/** Stack screens below the top one stay in the page; only the shown one counts. */
-const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
-
-async function waitShown(page: Page, testId: string, timeout = 20_000) {
-  await shown(page, testId).first().waitFor({ state: 'visible', timeout });
-}
-
-/** Signs in from the login screen that is showing. */
-async function signInHere(page: Page, mobile: string) {
-  await waitShown(page, 'screen-LoginScreen');
-  const since = Date.now();
-  await shown(page, 'login-mobile').fill(mobile);
-  await shown(page, 'login-request-otp').click();
-  await waitShown(page, 'screen-OtpValidate');
-  await shown(page, 'otp-field').fill((await codeFor(run.system, mobile, since)).code);
-  await shown(page, 'otp-submit').click();
-}
 
 const path = (page: Page) => new URL(page.url()).pathname;
 
@@ -44,17 +27,15 @@ let listingTitle = '';
 test('a listing has an address: back, forward and reload move through the app', async () => {
   const phone = await run.browser.newPhone();
   const page = await phone.newPage();
-  await page.goto(run.system.webUrl);
-  await signInHere(page, ASHA);
-  await waitShown(page, 'screen-Home');
+  await signIn(page, run.system, ASHA);
   assert.equal(path(page), '/');
 
-  const card = shown(page, 'home-feed').locator('[data-testid^="classified-card-"]').first();
+  const card = feedCards(page).first();
   await card.waitFor({ state: 'visible', timeout: 20_000 });
   listingId = String(await card.getAttribute('data-testid')).replace('classified-card-', '');
   await card.click();
   await waitForPath(page, `/listing/${listingId}`);
-  await waitShown(page, 'screen-MarketPlaceDetailsScreen');
+  await waitShown(page, 'screen-MarketPlaceDetailsScreen', 20_000);
   const title = shown(page, 'details-title');
   await page.waitForFunction(
     () =>
@@ -69,15 +50,15 @@ test('a listing has an address: back, forward and reload move through the app', 
 
   await page.goBack();
   await waitForPath(page, '/');
-  await waitShown(page, 'screen-Home');
+  await waitShown(page, 'screen-Home', 20_000);
   assert.equal(await shown(page, 'screen-MarketPlaceDetailsScreen').count(), 0);
 
   await page.goForward();
   await waitForPath(page, `/listing/${listingId}`);
-  await waitShown(page, 'screen-MarketPlaceDetailsScreen');
+  await waitShown(page, 'screen-MarketPlaceDetailsScreen', 20_000);
 
   await page.reload();
-  await waitShown(page, 'screen-MarketPlaceDetailsScreen');
+  await waitShown(page, 'screen-MarketPlaceDetailsScreen', 20_000);
   assert.equal(path(page), `/listing/${listingId}`);
   await shown(page, 'details-title').getByText(listingTitle).waitFor({ timeout: 20_000 });
 
@@ -87,8 +68,8 @@ test('a listing has an address: back, forward and reload move through the app', 
   });
   await phone.setOffline(true);
   await page.reload();
-  await waitShown(page, 'screen-MarketPlaceDetailsScreen');
-  await waitShown(page, 'offline-notice');
+  await waitShown(page, 'screen-MarketPlaceDetailsScreen', 20_000);
+  await waitShown(page, 'offline-notice', 20_000);
   assert.ok(await shown(page, 'offline-notice').getByText('You are offline').isVisible());
   await phone.setOffline(false);
   await phone.close();
@@ -110,15 +91,15 @@ test('a shared link shows a preview page, then opens the listing after signing i
   const page = await phone.newPage();
   await page.goto(`${run.system.webUrl}/listing/${listingId}`);
   await page.getByRole('link', { name: 'Open in Zunari' }).click();
-  await signInHere(page, IMRAN);
+  await signInHere(page, run.system, IMRAN);
   await waitForPath(page, `/listing/${listingId}`);
-  await waitShown(page, 'screen-MarketPlaceDetailsScreen');
+  await waitShown(page, 'screen-MarketPlaceDetailsScreen', 20_000);
   await shown(page, 'details-title').getByText(listingTitle).waitFor({ timeout: 20_000 });
 
   // The app's own address for that listing is now the app, and back goes to the feed.
   await page.goBack();
   await waitForPath(page, '/');
-  await waitShown(page, 'screen-Home');
+  await waitShown(page, 'screen-Home', 20_000);
   await phone.close();
 });
 
