@@ -1,16 +1,12 @@
 import type { ParamListBase } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useState } from 'react';
-import { Text, View } from 'react-native';
 
-import { HeaderBar } from '@/components/HeaderBar';
-import { LoadingOverlay } from '@/components/LoadingOverlay';
 import { i18n } from '@/i18n';
 
-import { ListingList } from './ListingList';
 import { SearchField } from './SearchField';
+import { SearchResultsPage } from './SearchResultsPage';
 import { useListingSearch } from './useListingSearch';
-import { resultStyles } from './resultStyles';
 
 type Props = NativeStackScreenProps<ParamListBase>;
 
@@ -58,22 +54,15 @@ export function SearchScreen({
     if (handed !== '') search(handed);
   }, [params, handed, search]);
 
-  const header = (
-    <View>
-      <View style={resultStyles.headerBand}>
-        <HeaderBar navigation={navigation} title={i18n.t(options.titleKey)} />
-        <SearchField value={query} onChangeText={setQuery} onSearch={() => search(query)} />
-      </View>
-      <Text style={resultStyles.count} testID="count-line">
-        {`${count} Ads Found`}
-      </Text>
-    </View>
-  );
-
   return (
-    <View style={resultStyles.screen}>
-      <ListingList listings={listings} header={header} testID="search-results" />
-      <LoadingOverlay loading={busy} />
-    </View>
+    <SearchResultsPage
+      navigation={navigation}
+      title={i18n.t(options.titleKey)}
+      field={<SearchField value={query} onChangeText={setQuery} onSearch={() => search(query)} />}
+      count={count}
+      listings={listings}
+      busy={busy}
+      testID="search-results"
+    />
   );
 }

@@ -1,13 +1,9 @@
 import type { ParamListBase } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef } from 'react';
-import { Text, View } from 'react-native';
 
-import { HeaderBar } from '@/components/HeaderBar';
-import { LoadingOverlay } from '@/components/LoadingOverlay';
 import { i18n } from '@/i18n';
-import { ListingList } from '@/screens/market/ListingList';
-import { resultStyles } from '@/screens/market/resultStyles';
+import { SearchResultsPage } from '@/screens/market/SearchResultsPage';
 import { useListingSearch } from '@/screens/market/useListingSearch';
 
 import { allCatOf, type BuySearchParams } from './buyForm';
@@ -42,21 +38,15 @@ export function BuyItemSearchScreen({ navigation, route }: Props) {
     }));
   }, [navigation, route.params, run]);
 
-  const header = (
-    <View>
-      <View style={resultStyles.headerBand}>
-        <HeaderBar navigation={navigation} title={i18n.t('SEARCH_RESULT')} />
-      </View>
-      <Text style={resultStyles.count} testID="count-line">
-        {`${count} Ads Found`}
-      </Text>
-    </View>
-  );
-
   return (
-    <View style={resultStyles.screen}>
-      <ListingList listings={listings} header={header} testID="buy-results" dateGap="  " />
-      <LoadingOverlay loading={busy} />
-    </View>
+    <SearchResultsPage
+      navigation={navigation}
+      title={i18n.t('SEARCH_RESULT')}
+      count={count}
+      listings={listings}
+      busy={busy}
+      testID="buy-results"
+      dateGap="  "
+    />
   );
 }
