@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { categoryName } from '@/components/categoryName';
 import { AssuredBadge, CalendarIcon, PinIcon, SponsoredBadge } from '@/components/ClassifiedCard';
 import { postedOnLine } from '@/components/formatDate';
-import { i18n } from '@/i18n';
-import { PersonIcon } from '@/screens/market/icons';
+import { a11y, i18n } from '@/i18n';
+import { PersonIcon, ShareIcon } from '@/screens/market/icons';
 
 const iconStyles = StyleSheet.create({ person: { marginRight: 4 } });
 
@@ -46,6 +46,28 @@ export const postedLine = (postedAt: string | null | undefined) =>
   postedOnLine(i18n.t('AD_POSTED_ON'), postedAt);
 export const placeLine = (place: string) => `Near ${place}`;
 export const sellerLine = (name: string) => `${i18n.t('SELLER_NAME')} - ${name}`;
+
+/** The share button beside a listing's pictures. */
+export function ShareButton({
+  onPress,
+  style,
+}: {
+  onPress: () => void;
+  style: StyleProp<ViewStyle>;
+}) {
+  return (
+    <Pressable
+      testID="share-button"
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={a11y('share')}
+      hitSlop={8}
+      style={style}
+    >
+      <ShareIcon />
+    </Pressable>
+  );
+}
 
 /** Title and price, category, badges, then the posted, place and seller lines. */
 export function ListingFacts({

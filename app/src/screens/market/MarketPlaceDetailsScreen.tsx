@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { addContact, requestDeal, toggleFavorite, useAliveRef } from '@/api';
 import { storedListingId } from '@/components/ClassifiedCard';
-import { ListingFacts } from '@/components/ListingFacts';
+import { ListingFacts, ShareButton } from '@/components/ListingFacts';
 import { AgentBottomBar } from '@/components/AgentBottomBar';
 import { Icon } from '@/components/art';
 import { HeaderBar } from '@/components/HeaderBar';
@@ -17,7 +17,7 @@ import { platform } from '@/platform';
 import { storage } from '@/platform/storage';
 
 import { FullScreenPicture } from './FullScreenPicture';
-import { ShareIcon, TickIcon } from './icons';
+import { TickIcon } from './icons';
 import { openRoute, type Navigation } from './openRoute';
 import { useLanguage } from './useLanguage';
 import { isOwnListing, useListingDetails } from './useListingDetails';
@@ -158,16 +158,7 @@ export function MarketPlaceDetailsScreen({
                   <Icon name="heart" color="#d32f2f" />
                 </View>
               ) : null}
-              <Pressable
-                testID="share-button"
-                onPress={share}
-                accessibilityRole="button"
-                accessibilityLabel={a11y('share')}
-                hitSlop={8}
-                style={styles.share}
-              >
-                <ShareIcon />
-              </Pressable>
+              <ShareButton onPress={share} style={styles.share} />
             </View>
           }
         />

@@ -7,34 +7,30 @@ import { getClassifiedDetails } from '@/api';
 import { StorageKeys } from '@/app/storageKeys';
 import { ACCENT } from '@/components/art';
 import { ListingPicture } from '@/components/ClassifiedCard';
-import { ListingFacts } from '@/components/ListingFacts';
+import { ListingFacts, ShareButton } from '@/components/ListingFacts';
 import { HeaderBar } from '@/components/HeaderBar';
 import { LoadingOverlay } from '@/components/LoadingOverlay';
 import { useFocusLoad } from '@/components/useFocusLoad';
-import { a11y, i18n } from '@/i18n';
+import { i18n } from '@/i18n';
 import { platform } from '@/platform';
-import { ShareIcon } from '@/screens/market/icons';
 import { openRoute, type Navigation } from '@/screens/market/openRoute';
 import { useLanguage } from '@/screens/market/useLanguage';
-import { readStoredListingId } from '@/screens/market/useListingDetails';
+import { readStoredListingId, type ListingDetails } from '@/screens/market/useListingDetails';
 
 type Props = NativeStackScreenProps<ParamListBase>;
 
-interface NearbyListing {
-  listingId: string;
-  ownerId: string;
-  picture: string;
-  title: string;
-  price: string;
-  categoryNames: { category_name: string; category_name_bn: string; category_name_hn: string };
-  postedAt: string | null;
-  place: string;
-  sellerName: string;
-  description: string;
-  verified: boolean;
-  verificationId: string;
-  sponsored: boolean;
-}
+type NearbyListing = Pick<
+  ListingDetails,
+  | 'listingId'
+  | 'title'
+  | 'price'
+  | 'categoryNames'
+  | 'postedAt'
+  | 'place'
+  | 'sellerName'
+  | 'description'
+  | 'sponsored'
+> & { ownerId: string; picture: string; verified: boolean; verificationId: string };
 
 const empty: NearbyListing = {
   listingId: '',
@@ -99,16 +95,7 @@ export function NearByDetails({ navigation }: Props) {
       <HeaderBar navigation={navigation} />
       <View style={styles.top}>
         <ListingPicture uri={listing.picture} style={styles.picture} testID="nearby-picture" />
-        <Pressable
-          testID="share-button"
-          onPress={share}
-          accessibilityRole="button"
-          accessibilityLabel={a11y('share')}
-          hitSlop={8}
-          style={styles.share}
-        >
-          <ShareIcon />
-        </Pressable>
+        <ShareButton onPress={share} style={styles.share} />
       </View>
       <ScrollView style={styles.fill} contentContainerStyle={styles.body}>
         <ListingFacts
