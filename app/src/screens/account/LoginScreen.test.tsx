@@ -1,25 +1,25 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { installFakes, type Fakes } from '@/platform/testing';
+import type { Fakes } from '@/platform/testing';
 
-import { advance, fakeApi, held, renderSignIn, user, type FakeApi } from './testKit';
+import {
+  advance,
+  endSignInWorld,
+  type FakeApi,
+  held,
+  renderSignIn,
+  signInWorld,
+  user,
+} from './testKit';
 
 let fakes: Fakes;
 let api: FakeApi;
 
 beforeEach(async () => {
-  jest.useFakeTimers();
-  await AsyncStorage.clear();
-  fakes = installFakes();
-  api = fakeApi();
+  ({ fakes, api } = await signInWorld());
 });
 
-afterEach(() => {
-  api.restore();
-  fakes.restore();
-  jest.useRealTimers();
-});
+afterEach(() => endSignInWorld({ fakes, api }));
 
 async function requestOtpFor(mobile: string) {
   fireEvent.changeText(screen.getByTestId('login-mobile'), mobile);

@@ -2,13 +2,13 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { createStore, Provider } from 'jotai';
 
-import { getSessionToken, setSessionToken } from '@/api';
+import { getSessionToken } from '@/api';
 import { RootNavigator } from '@/app/RootNavigator';
 import { userToken } from '@/app/state';
 import { StorageKeys } from '@/app/storageKeys';
-import { installFakes, type Fakes } from '@/platform/testing';
+import type { Fakes } from '@/platform/testing';
 
-import { advance, fakeApi, renderSignIn, user, type FakeApi } from './testKit';
+import { advance, endSignInWorld, type FakeApi, renderSignIn, signInWorld, user } from './testKit';
 
 // The drawer's screens belong to other areas; an empty Home is enough here.
 jest.mock('@/screens/market', () => ({ marketScreens: {} }));
@@ -17,18 +17,10 @@ let fakes: Fakes;
 let api: FakeApi;
 
 beforeEach(async () => {
-  jest.useFakeTimers();
-  await AsyncStorage.clear();
-  setSessionToken(null);
-  fakes = installFakes();
-  api = fakeApi();
+  ({ fakes, api } = await signInWorld());
 });
 
-afterEach(() => {
-  api.restore();
-  fakes.restore();
-  jest.useRealTimers();
-});
+afterEach(() => endSignInWorld({ fakes, api }));
 
 const handed = user({ profile_name: 'Handed In' });
 // What the server proves with the code: the full own record.

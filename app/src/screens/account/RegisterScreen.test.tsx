@@ -3,9 +3,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { StorageKeys } from '@/app/storageKeys';
 import { config } from '@/config';
-import { installFakes, type Fakes } from '@/platform/testing';
+import type { Fakes } from '@/platform/testing';
 
-import { advance, fakeApi, renderSignIn, user, type FakeApi } from './testKit';
+import { advance, endSignInWorld, type FakeApi, renderSignIn, signInWorld, user } from './testKit';
 
 let fakes: Fakes;
 let api: FakeApi;
@@ -14,18 +14,11 @@ const KOLKATA = { latitude: 22.5726, longitude: 88.3639 };
 const NUMBER = '9000000009';
 
 beforeEach(async () => {
-  jest.useFakeTimers();
-  await AsyncStorage.clear();
-  fakes = installFakes();
+  ({ fakes, api } = await signInWorld());
   fakes.location.setPosition(KOLKATA);
-  api = fakeApi();
 });
 
-afterEach(() => {
-  api.restore();
-  fakes.restore();
-  jest.useRealTimers();
-});
+afterEach(() => endSignInWorld({ fakes, api }));
 
 async function openRegister(userPhone = '') {
   const nav = renderSignIn(

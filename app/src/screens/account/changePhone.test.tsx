@@ -4,13 +4,13 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { setSessionToken } from '@/api';
 import { userToken } from '@/app/state';
 import { StorageKeys } from '@/app/storageKeys';
-import { installFakes, type Fakes } from '@/platform/testing';
+import type { Fakes } from '@/platform/testing';
 import { probeParams, renderStack } from '@/screens/market/renderStack';
 
 import { ChangePhoneOTPScreen } from './ChangePhoneOTPScreen';
 import { ChangePhoneScreen } from './ChangePhoneScreen';
 import { firstFailedCheck } from './phoneChecks';
-import { advance, fakeApi, user, type FakeApi } from './testKit';
+import { advance, endSignInWorld, type FakeApi, signInWorld, user } from './testKit';
 
 const ACCOUNT = '9000000001';
 const REQUEST = '/users/request-change-mobile';
@@ -19,20 +19,12 @@ let fakes: Fakes;
 let api: FakeApi;
 
 beforeEach(async () => {
-  jest.useFakeTimers();
-  await AsyncStorage.clear();
-  setSessionToken(null);
-  fakes = installFakes();
-  api = fakeApi();
+  ({ fakes, api } = await signInWorld());
   await AsyncStorage.setItem(StorageKeys.userData, JSON.stringify(user({ mobile_no: ACCOUNT })));
   await AsyncStorage.setItem(StorageKeys.hasLogin, 'true');
 });
 
-afterEach(() => {
-  api.restore();
-  fakes.restore();
-  jest.useRealTimers();
-});
+afterEach(() => endSignInWorld({ fakes, api }));
 
 describe('the checks of Send OTP, in order', () => {
   test.each([

@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import {
   createNavigationContainerRef,
   NavigationContainer,
@@ -11,8 +12,10 @@ import { createStore, Provider } from 'jotai';
 
 import type { UserRecord } from '@zunari/wire';
 
+import { setSessionToken } from '@/api';
 import { signInRoutes } from '@/app/routes';
 import { screenFor } from '@/app/screenRegistry';
+import { installFakes, type Fakes } from '@/platform/testing';
 
 /** One request as the app sent it. */
 export interface Call {
@@ -135,4 +138,20 @@ export function renderSignIn(...routes: InitialRoute[]) {
     stack: () => (ref.getRootState()?.routes ?? []).map((r) => r.name),
     top: () => ref.getCurrentRoute(),
   };
+}
+
+/** Fake timers, an empty store without a session token, the platform fakes and the fake API. */
+export async function signInWorld(): Promise<{ fakes: Fakes; api: FakeApi }> {
+  jest.useFakeTimers();
+  await AsyncStorage.clear();
+  setSessionToken(null);
+  const fakes = installFakes();
+  return { fakes, api: fakeApi() };
+}
+
+/** Undoes `signInWorld`. */
+export function endSignInWorld({ fakes, api }: { fakes: Fakes; api: FakeApi }) {
+  api.restore();
+  fakes.restore();
+  jest.useRealTimers();
 }
