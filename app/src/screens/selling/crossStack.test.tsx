@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import {
   createNavigationContainerRef,
   NavigationContainer,
@@ -10,10 +9,10 @@ import { createStore, Provider } from 'jotai';
 import { BackHandler } from 'react-native';
 
 import { MainDrawer } from '@/app/MainDrawer';
-import { StorageKeys } from '@/app/storageKeys';
-import { installFakes } from '@/platform/testing';
-import { startFakeServer, type FakeServer } from '@/screens/market/fakeServer';
+
+import type { FakeServer } from '@/screens/market/fakeServer';
 import { buyer, category, listing } from '@/screens/market/fixtures';
+import { signedInWorld } from '@/screens/market/testWorld';
 
 // The selling screens are real; every other route is a probe naming itself.
 jest.mock('@/app/screenRegistry', () => {
@@ -47,11 +46,8 @@ const pressBack = () =>
   });
 
 beforeEach(async () => {
-  await AsyncStorage.clear();
-  installFakes();
-  await AsyncStorage.setItem(StorageKeys.userData, JSON.stringify(buyer));
+  ({ server } = await signedInWorld(buyer));
   sold = false;
-  server = startFakeServer();
   const own = () =>
     listing({
       id: 57,
@@ -112,14 +108,20 @@ async function settled() {
   });
 }
 
-test('Mark as Sold from the sponsored list opens in a stack that holds it and returns to the details', async () => {
+/** The drawer opened at one of the own lists, then the details of listing 57 from it. */
+async function openDetailsFrom(list: 'MySponsoredAds' | 'MyVerifiedAds') {
   const navigation = renderDrawer();
-  await act(async () => navigation.navigate('MySponsoredAds'));
+  await act(async () => navigation.navigate(list));
   await settled();
   await act(async () => {
     fireEvent.press(screen.getByTestId('my-ad-open-57'));
   });
   await settled();
+  return navigation;
+}
+
+test('Mark as Sold from the sponsored list opens in a stack that holds it and returns to the details', async () => {
+  const navigation = await openDetailsFrom('MySponsoredAds');
   await act(async () => {
     fireEvent.press(screen.getByText('Mark as Sold'));
   });
@@ -142,13 +144,7 @@ test('Activate Sponsorship from the verified list opens in the main stack', asyn
   server.on('GET /classifieds/details/57', {
     body: { classified: listing({ id: 57, user_id: 5 }), category: category(), user: {} },
   });
-  const navigation = renderDrawer();
-  await act(async () => navigation.navigate('MyVerifiedAds'));
-  await settled();
-  await act(async () => {
-    fireEvent.press(screen.getByTestId('my-ad-open-57'));
-  });
-  await settled();
+  const navigation = await openDetailsFrom('MyVerifiedAds');
   await act(async () => {
     fireEvent.press(screen.getByText('Activate Sponsorship'));
   });
@@ -169,13 +165,7 @@ test('Edit from the sponsored list saves in the main stack and comes back to tha
     body: { classified: waiting, category: category(), user: {} },
   });
   server.on('POST /classifieds/edit', { body: waiting });
-  const navigation = renderDrawer();
-  await act(async () => navigation.navigate('MySponsoredAds'));
-  await settled();
-  await act(async () => {
-    fireEvent.press(screen.getByTestId('my-ad-open-57'));
-  });
-  await settled();
+  const navigation = await openDetailsFrom('MySponsoredAds');
   fireEvent.press(screen.getByLabelText('Edit listing'));
   await settled();
   expect(focusedPath(navigation.getRootState())).toEqual(['Home', 'EditMyAds']);
@@ -207,13 +197,7 @@ describe("the device's Back key on a screen opened from the sponsored list", () 
         user: {},
       },
     });
-    const navigation = renderDrawer();
-    await act(async () => navigation.navigate('MySponsoredAds'));
-    await settled();
-    await act(async () => {
-      fireEvent.press(screen.getByTestId('my-ad-open-57'));
-    });
-    await settled();
+    const navigation = await openDetailsFrom('MySponsoredAds');
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: control }));
     });
