@@ -2,13 +2,14 @@ import type { ParamListBase } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useSetAtom } from 'jotai';
 import { useEffect, useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { editProfile, useAliveRef } from '@/api';
 import { readStoredUser } from '@/app/session';
 import { savedProfilePicture } from '@/app/state';
 import { StorageKeys } from '@/app/storageKeys';
 import { AccentButton } from '@/components/AccentButton';
+import { BoxedField } from '@/components/BoxedField';
 import { HeaderBar } from '@/components/HeaderBar';
 import { LoadingOverlay } from '@/components/LoadingOverlay';
 import { PhotoSourceSheet } from '@/components/PhotoSourceSheet';
@@ -107,16 +108,12 @@ export function EditProfileScreen({ navigation }: Props) {
         <Text style={styles.pictureLabel}>{i18n.t('ADD_PROFILE_PHOTO')}</Text>
 
         <Row label="Name">
-          <TextInput
+          <BoxedField
             testID="edit-name"
-            style={styles.input}
             value={name}
             onChangeText={setName}
             placeholder="Name"
-            placeholderTextColor="#8a8a8a"
             keyboardType="name-phone-pad"
-            autoCapitalize="none"
-            autoCorrect={false}
             returnKeyType="done"
           />
           {nameError && name === '' ? <Text style={styles.error}>Name cannot be blank</Text> : null}
@@ -127,16 +124,12 @@ export function EditProfileScreen({ navigation }: Props) {
           </Text>
         </Row>
         <Row label="Email ID">
-          <TextInput
+          <BoxedField
             testID="edit-email"
-            style={styles.input}
             value={email}
             onChangeText={setEmail}
             placeholder="Email ID"
-            placeholderTextColor="#8a8a8a"
             keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
           />
         </Row>
         <Row label="GNID">
@@ -145,17 +138,13 @@ export function EditProfileScreen({ navigation }: Props) {
               {gnRow}
             </Text>
           ) : (
-            <TextInput
+            <BoxedField
               testID="edit-gnid"
-              style={styles.input}
               value={gnRow}
               onChangeText={setGnRow}
               placeholder="GN. ID"
-              placeholderTextColor="#8a8a8a"
               keyboardType="number-pad"
               maxLength={16}
-              autoCapitalize="none"
-              autoCorrect={false}
             />
           )}
         </Row>
@@ -190,15 +179,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 18 },
   label: { width: 120, paddingTop: 12, fontSize: 15, fontWeight: '600', color: '#333' },
   field: { flex: 1 },
-  input: {
-    height: 46,
-    borderWidth: 1,
-    borderColor: '#c9c9c9',
-    borderRadius: 8,
-    paddingHorizontal: 12,
-    fontSize: 16,
-    color: '#222',
-  },
   plain: { paddingTop: 12, fontSize: 16, color: '#222' },
   error: { color: '#d32f2f', fontSize: 13, marginTop: 4 },
   button: { marginTop: 30 },

@@ -2,12 +2,13 @@ import { Picker } from '@react-native-picker/picker';
 import type { ParamListBase } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { CategoryRecord } from '@zunari/wire';
 
 import { getCategories, useAliveRef } from '@/api';
 import { AccentButton } from '@/components/AccentButton';
+import { BoxedField } from '@/components/BoxedField';
 import { Icon } from '@/components/art';
 import { HeaderBar } from '@/components/HeaderBar';
 import { LoadingOverlay } from '@/components/LoadingOverlay';
@@ -114,30 +115,22 @@ export function BuyItemScreen({ navigation }: Props) {
         <View style={styles.priceRow}>
           <View style={styles.priceColumn}>
             <Text style={styles.priceLabel}>{'From (₹ )'}</Text>
-            <TextInput
+            <BoxedField
               testID="buy-min-price"
-              style={styles.input}
               value={min}
               onChangeText={setMin}
               placeholder={i18n.t('MIN_PRICE')}
-              placeholderTextColor="#8a8a8a"
               keyboardType="decimal-pad"
-              autoCapitalize="none"
-              autoCorrect={false}
             />
           </View>
           <View style={styles.priceColumn}>
             <Text style={styles.priceLabel}>{'Upto (₹ )'}</Text>
-            <TextInput
+            <BoxedField
               testID="buy-max-price"
-              style={styles.input}
               value={max}
               onChangeText={setMax}
               placeholder={i18n.t('MAX_PRICE')}
-              placeholderTextColor="#8a8a8a"
               keyboardType="decimal-pad"
-              autoCapitalize="none"
-              autoCorrect={false}
             />
           </View>
         </View>
@@ -185,15 +178,6 @@ const styles = StyleSheet.create({
   priceRow: { flexDirection: 'row', gap: 14, marginTop: 18 },
   priceColumn: { flex: 1 },
   priceLabel: { fontSize: 14, color: '#444', marginBottom: 6 },
-  input: {
-    height: 46,
-    borderWidth: 1,
-    borderColor: '#c9c9c9',
-    borderRadius: 8,
-    paddingHorizontal: 12,
-    fontSize: 16,
-    color: '#222',
-  },
   pickerBox: {
     marginTop: 20,
     borderWidth: 1,

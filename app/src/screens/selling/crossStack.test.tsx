@@ -9,7 +9,6 @@ import { createStore, Provider } from 'jotai';
 import { BackHandler } from 'react-native';
 
 import { MainDrawer } from '@/app/MainDrawer';
-
 import type { FakeServer } from '@/screens/market/fakeServer';
 import { buyer, category, listing } from '@/screens/market/fixtures';
 import { signedInWorld } from '@/screens/market/testWorld';
