@@ -34,7 +34,7 @@ import { platform } from '@/platform';
 import { ChatWebView } from '@/platform/webview';
 import { openRoute, type Navigation } from '@/screens/market/openRoute';
 
-import { Avatar, ContactSearchField, EmptyList } from './parts';
+import { Avatar, ContactSearchField, EmptyList, listStyles } from './parts';
 
 export const REMOVE_QUESTION = 'Are you sure,  you want to remove contact?';
 
@@ -71,7 +71,7 @@ const ContactRow = memo(function ContactRow({
       testID={`contact-${contact.id}`}
       accessibilityRole="button"
       onPress={() => onOpen(contact)}
-      style={styles.row}
+      style={listStyles.row}
     >
       <Avatar uri={contact.image} size={46} testID={`contact-picture-${contact.id}`} />
       <View style={styles.nameLine}>
@@ -335,7 +335,7 @@ export function ContactsChat({ navigation, route, agent }: Props & { agent: bool
       }
     };
     return (
-      <View style={styles.screen}>
+      <View style={listStyles.screen}>
         <Pressable
           testID="chat-header"
           accessibilityRole="button"
@@ -365,8 +365,8 @@ export function ContactsChat({ navigation, route, agent }: Props & { agent: bool
   }
 
   return (
-    <View style={styles.screen}>
-      <View style={styles.band}>
+    <View style={listStyles.screen}>
+      <View style={listStyles.band}>
         <HeaderBar navigation={navigation} title={i18n.t('MY_CONTACT_LIST')} backHandler={leave} />
         <ContactSearchField
           value={search}
@@ -410,9 +410,7 @@ export function ContactsChat({ navigation, route, agent }: Props & { agent: bool
 
 const styles = StyleSheet.create({
   blank: { flex: 1, backgroundColor: '#fff' },
-  screen: { flex: 1, backgroundColor: '#f2f2f2' },
   fill: { flex: 1 },
-  band: { backgroundColor: '#ffcc29' },
   countLine: { flexDirection: 'row', justifyContent: 'flex-end', padding: 6 },
   count: {
     minWidth: 28,
@@ -424,15 +422,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   countText: { fontSize: 13, fontWeight: '700', color: '#1f1f1f' },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    marginHorizontal: 8,
-    marginVertical: 4,
-    padding: 10,
-    borderRadius: 8,
-    backgroundColor: '#fff',
-  },
   nameLine: { flex: 1, flexDirection: 'row', alignItems: 'center', marginHorizontal: 10 },
   name: { flexShrink: 1, fontSize: 16, color: '#222' },
   bold: { fontWeight: '700' },

@@ -22,7 +22,7 @@ import { config } from '@/config';
 import { i18n } from '@/i18n';
 import { platform } from '@/platform';
 
-import { Avatar, ContactSearchField, EmptyList } from './parts';
+import { Avatar, ContactSearchField, EmptyList, listStyles } from './parts';
 import { lookupNumber, phoneContacts, rowsFor, type SuggestionRow, type Tab } from './suggestions';
 
 type Props = NativeStackScreenProps<ParamListBase>;
@@ -44,7 +44,7 @@ const Row = memo(function Row({
 }) {
   const invite = row.type === 'invite_list';
   return (
-    <View style={styles.row} testID={`suggestion-${index}`}>
+    <View style={listStyles.row} testID={`suggestion-${index}`}>
       <Avatar uri={row.img} size={46} />
       <View style={styles.texts}>
         <Text style={styles.name} numberOfLines={1}>
@@ -204,8 +204,8 @@ export function SuggestedContacts({ navigation }: Props) {
 
   const chooser = platform.contacts.chooser;
   return (
-    <View style={styles.screen}>
-      <View style={styles.band}>
+    <View style={listStyles.screen}>
+      <View style={listStyles.band}>
         <HeaderBar navigation={navigation} title={i18n.t('SUGGESTED_CONTACT')} />
         <ContactSearchField value={search} onChangeText={setSearch} onSearch={onSearch} />
       </View>
@@ -265,17 +265,6 @@ export function SuggestedContacts({ navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f2f2f2' },
-  band: { backgroundColor: '#ffcc29' },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    marginHorizontal: 8,
-    marginVertical: 4,
-    padding: 10,
-    borderRadius: 8,
-    backgroundColor: '#fff',
-  },
   texts: { flex: 1, marginHorizontal: 10 },
   name: { fontSize: 15, fontWeight: '600', color: '#222' },
   mobile: { marginTop: 2, fontSize: 13, color: '#777' },

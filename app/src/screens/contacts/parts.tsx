@@ -94,3 +94,18 @@ const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', paddingTop: '25%' },
   emptyText: { marginTop: 12, fontSize: 16, color: '#555' },
 });
+
+/** The grey page, the yellow band and the white rows of the contact lists. */
+export const listStyles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#f2f2f2' },
+  band: { backgroundColor: '#ffcc29' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 8,
+    marginVertical: 4,
+    padding: 10,
+    borderRadius: 8,
+    backgroundColor: '#fff',
+  },
+});
