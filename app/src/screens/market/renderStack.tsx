@@ -57,3 +57,21 @@ export function renderStack(
   );
   return { store, navigation };
 }
+
+/** Renders `screens` in one stack, the first shown, inside a fresh shared-state container. */
+export function renderScreens(screens: [name: string, component: ComponentType<any>][]) {
+  const Stack = createNativeStackNavigator();
+  const navigation = createNavigationContainerRef<ParamListBase>();
+  render(
+    <Provider store={createStore()}>
+      <NavigationContainer ref={navigation}>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          {screens.map(([name, component]) => (
+            <Stack.Screen key={name} name={name} component={component} />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </Provider>,
+  );
+  return navigation;
+}

@@ -1,19 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import {
-  createNavigationContainerRef,
-  NavigationContainer,
-  type ParamListBase,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { createStore, Provider } from 'jotai';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { StorageKeys } from '@/app/storageKeys';
 import type { Fakes } from '@/platform/testing';
 import type { FakeServer } from '@/screens/market/fakeServer';
 import { buyer, category, listing } from '@/screens/market/fixtures';
-import { renderStack } from '@/screens/market/renderStack';
+import { renderScreens, renderStack } from '@/screens/market/renderStack';
 import { signedInWorld, settled } from '@/screens/market/testWorld';
 
 import { ActivityLogScreen } from './ActivityLogScreen';
@@ -42,20 +35,11 @@ function Details() {
 
 /** The buy stack as the drawer holds it, with a details probe above it. */
 function renderBuyStack() {
-  const Stack = createNativeStackNavigator();
-  const navigation = createNavigationContainerRef<ParamListBase>();
-  render(
-    <Provider store={createStore()}>
-      <NavigationContainer ref={navigation}>
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name="BuyItemScreen" component={BuyItemScreen} />
-          <Stack.Screen name="BuyItemSearchScreen" component={BuyItemSearchScreen} />
-          <Stack.Screen name="MarketPlaceDetailsScreen" component={Details} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </Provider>,
-  );
-  return navigation;
+  return renderScreens([
+    ['BuyItemScreen', BuyItemScreen],
+    ['BuyItemSearchScreen', BuyItemSearchScreen],
+    ['MarketPlaceDetailsScreen', Details],
+  ]);
 }
 
 async function pickPlace(withGeometry = true) {

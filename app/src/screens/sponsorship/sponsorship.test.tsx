@@ -1,17 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import {
-  createNavigationContainerRef,
-  NavigationContainer,
-  type ParamListBase,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { StorageKeys } from '@/app/storageKeys';
 import type { FakeAd, Fakes } from '@/platform/testing';
 import type { FakeServer } from '@/screens/market/fakeServer';
 import { buyer, listing } from '@/screens/market/fixtures';
-import { probeParams, renderStack } from '@/screens/market/renderStack';
+import { probeParams, renderScreens, renderStack } from '@/screens/market/renderStack';
 import { signedInWorld } from '@/screens/market/testWorld';
 
 import { ActivePackage } from './ActivePackage';
@@ -142,18 +136,12 @@ describe('DemoSponsorship', () => {
 
   test("a showing closed without the reward does not take a later showing's reward from another stack's screen", async () => {
     // The same screen in the main and the MyAds stacks, both subscribed to the one demo ad.
-    const Stack = createNativeStackNavigator();
-    const navigation = createNavigationContainerRef<ParamListBase>();
     await AsyncStorage.setItem(StorageKeys.ClassifiedData, JSON.stringify(stored));
-    render(
-      <NavigationContainer ref={navigation}>
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name="DemoSponsorship" component={DemoSponsorship} />
-          <Stack.Screen name="OtherDemo" component={DemoSponsorship} />
-          <Stack.Screen name="ThankYDemoScreen" component={ThankYDemoScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>,
-    );
+    const navigation = renderScreens([
+      ['DemoSponsorship', DemoSponsorship],
+      ['OtherDemo', DemoSponsorship],
+      ['ThankYDemoScreen', ThankYDemoScreen],
+    ]);
     const ad = fakeAd('demo');
     await waitFor(() => expect(ad.listenerCount('earnedReward')).toBe(1));
     await play(['load', 'yes', 'close'], ad, 'demo-yes');
