@@ -35,7 +35,7 @@ export function DetailLine({
   return (
     <View style={[styles.line, style]}>
       {icons[icon]}
-      <Text style={styles.text} testID={testID}>
+      <Text style={detailStyles.text} testID={testID}>
         {text}
       </Text>
     </View>
@@ -118,5 +118,10 @@ const styles = StyleSheet.create({
   category: { marginTop: 4, fontSize: 14, color: '#555' },
   badges: { flexDirection: 'row', justifyContent: 'space-between', marginVertical: 6 },
   line: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
+});
+
+/** The section heading and the body text of the details screens. */
+export const detailStyles = StyleSheet.create({
+  heading: { marginTop: 18, fontSize: 16, fontWeight: '700', color: '#222', marginBottom: 4 },
   text: { fontSize: 14, color: '#333', flexShrink: 1 },
 });

@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { addContact, requestDeal, toggleFavorite, useAliveRef } from '@/api';
 import { storedListingId } from '@/components/ClassifiedCard';
-import { ListingFacts, ShareButton } from '@/components/ListingFacts';
+import { detailStyles, ListingFacts, ShareButton } from '@/components/ListingFacts';
 import { AgentBottomBar } from '@/components/AgentBottomBar';
 import { Icon } from '@/components/art';
 import { HeaderBar } from '@/components/HeaderBar';
@@ -212,8 +212,8 @@ export function MarketPlaceDetailsScreen({
             </View>
           </View>
 
-          <Text style={styles.heading}>{i18n.t('DESCRIPTION')}</Text>
-          <Text style={styles.text}>{details.description}</Text>
+          <Text style={detailStyles.heading}>{i18n.t('DESCRIPTION')}</Text>
+          <Text style={detailStyles.text}>{details.description}</Text>
         </ScrollView>
       </View>
 
@@ -262,7 +262,6 @@ const styles = StyleSheet.create({
   body: { flex: 55 },
   fill: { flex: 1 },
   bodyContent: { padding: 14 },
-  text: { fontSize: 14, color: '#333', flexShrink: 1 },
   actions: { flexDirection: 'row', marginTop: 16 },
   half: { flex: 1, paddingHorizontal: 4 },
   action: {
@@ -276,7 +275,6 @@ const styles = StyleSheet.create({
   actionText: { fontSize: 14, fontWeight: '600', color: '#222', textAlign: 'center' },
   added: { minHeight: 42, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   addedText: { marginLeft: 6, fontSize: 14, color: '#1f8f3a', fontWeight: '600' },
-  heading: { marginTop: 18, fontSize: 16, fontWeight: '700', color: '#222', marginBottom: 4 },
   bottom: { flex: 7, minHeight: 48, flexDirection: 'row' },
   bottomHalf: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   chat: { backgroundColor: '#b4b2b2' },

@@ -12,7 +12,13 @@ import { categoryName } from '@/components/categoryName';
 import { AssuredBadge, SponsoredBadge } from '@/components/ClassifiedCard';
 import { postedOnLine } from '@/components/formatDate';
 import { HeaderBar } from '@/components/HeaderBar';
-import { DetailLine, placeLine, postedLine, sellerLine } from '@/components/ListingFacts';
+import {
+  DetailLine,
+  detailStyles,
+  placeLine,
+  postedLine,
+  sellerLine,
+} from '@/components/ListingFacts';
 import { LoadingOverlay } from '@/components/LoadingOverlay';
 import { PictureCarousel } from '@/components/PictureCarousel';
 import { useFocusLoad } from '@/components/useFocusLoad';
@@ -174,21 +180,23 @@ export function MyAdDetails({ navigation }: Props) {
           ) : null}
         </View>
 
-        <Text style={styles.heading}>{i18n.t('DESCRIPTION')}</Text>
-        <Text style={styles.text}>{listing?.description ?? ''}</Text>
+        <Text style={detailStyles.heading}>{i18n.t('DESCRIPTION')}</Text>
+        <Text style={detailStyles.text}>{listing?.description ?? ''}</Text>
 
-        <Text style={styles.heading}>{i18n.t('VERIFICATION_STATUS')}</Text>
+        <Text style={detailStyles.heading}>{i18n.t('VERIFICATION_STATUS')}</Text>
         <View style={styles.spread}>
-          <Text style={[styles.text, styles.shrink]}>{`Verification ID - ${verificationId}`}</Text>
+          <Text
+            style={[detailStyles.text, styles.shrink]}
+          >{`Verification ID - ${verificationId}`}</Text>
           <Text style={styles.red} testID="verification-text">
             {verification}
           </Text>
         </View>
 
-        <Text style={styles.heading}>{i18n.t('SPONSORSHIP_STATUS')}</Text>
+        <Text style={detailStyles.heading}>{i18n.t('SPONSORSHIP_STATUS')}</Text>
         {sponsored ? (
           <View style={styles.spread}>
-            <Text style={[styles.text, styles.shrink]} testID="sponsorship-package">
+            <Text style={[detailStyles.text, styles.shrink]} testID="sponsorship-package">
               {`${i18n.t('SELLER_OPTED_FOR')} ${sponsorship.packageName}`}
             </Text>
             <Text style={styles.red} testID="sponsorship-expiry">
@@ -197,7 +205,9 @@ export function MyAdDetails({ navigation }: Props) {
           </View>
         ) : (
           <View style={styles.spread}>
-            <Text style={[styles.text, styles.shrink]}>{i18n.t('SEL_HS_NT_OPTD_ANY_SPON')}</Text>
+            <Text style={[detailStyles.text, styles.shrink]}>
+              {i18n.t('SEL_HS_NT_OPTD_ANY_SPON')}
+            </Text>
             {actions.activateSponsorship ? (
               <ActionButton
                 label={i18n.t('ACTIVATE_SPONSORSHIP')}
@@ -252,8 +262,6 @@ const styles = StyleSheet.create({
   price: { fontSize: 17, fontWeight: '700', color: '#222' },
   category: { marginTop: 4, fontSize: 14, color: '#555' },
   pending: { marginTop: 4, fontSize: 13, fontWeight: '600', color: '#b26a00' },
-  text: { fontSize: 14, color: '#333', flexShrink: 1 },
-  heading: { marginTop: 18, fontSize: 16, fontWeight: '700', color: '#222', marginBottom: 4 },
   red: { fontSize: 14, color: RED, fontWeight: '600' },
   sold: { fontSize: 16, color: RED, fontWeight: '700' },
   action: {

@@ -7,7 +7,7 @@ import { getClassifiedDetails } from '@/api';
 import { StorageKeys } from '@/app/storageKeys';
 import { ACCENT } from '@/components/art';
 import { ListingPicture } from '@/components/ClassifiedCard';
-import { ListingFacts, ShareButton } from '@/components/ListingFacts';
+import { detailStyles, ListingFacts, ShareButton } from '@/components/ListingFacts';
 import { HeaderBar } from '@/components/HeaderBar';
 import { LoadingOverlay } from '@/components/LoadingOverlay';
 import { useFocusLoad } from '@/components/useFocusLoad';
@@ -109,11 +109,11 @@ export function NearByDetails({ navigation }: Props) {
           place={listing.place}
           sellerName={listing.sellerName}
         />
-        <Text style={styles.heading}>{i18n.t('DESCRIPTION')}</Text>
-        <Text style={styles.text}>{listing.description}</Text>
-        <Text style={styles.heading}>{i18n.t('VERIFICATION_STATUS')}</Text>
+        <Text style={detailStyles.heading}>{i18n.t('DESCRIPTION')}</Text>
+        <Text style={detailStyles.text}>{listing.description}</Text>
+        <Text style={detailStyles.heading}>{i18n.t('VERIFICATION_STATUS')}</Text>
         <View style={styles.statusRow}>
-          <Text style={[styles.text, styles.fill]} testID="verification-id">
+          <Text style={[detailStyles.text, styles.fill]} testID="verification-id">
             {`Verification ID - ${listing.verificationId}`}
           </Text>
           {listing.verified ? (
@@ -156,8 +156,6 @@ const styles = StyleSheet.create({
   picture: { width: 120, height: 140, borderRadius: 6 },
   share: { marginLeft: 20, padding: 6 },
   body: { padding: 14 },
-  text: { fontSize: 14, color: '#333', flexShrink: 1 },
-  heading: { marginTop: 18, fontSize: 16, fontWeight: '700', color: '#222', marginBottom: 4 },
   statusRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
   verified: { fontSize: 15, fontWeight: '700', color: '#d32f2f' },
   button: {
