@@ -10,6 +10,7 @@ import { savedProfilePicture } from '@/app/state';
 import { StorageKeys } from '@/app/storageKeys';
 import { AccentButton } from '@/components/AccentButton';
 import { BoxedField } from '@/components/BoxedField';
+import { FieldError } from '@/components/FieldError';
 import { HeaderBar } from '@/components/HeaderBar';
 import { LoadingOverlay } from '@/components/LoadingOverlay';
 import { PhotoSourceSheet } from '@/components/PhotoSourceSheet';
@@ -116,7 +117,7 @@ export function EditProfileScreen({ navigation }: Props) {
             keyboardType="name-phone-pad"
             returnKeyType="done"
           />
-          {nameError && name === '' ? <Text style={styles.error}>Name cannot be blank</Text> : null}
+          <FieldError shown={nameError && name === ''} text="Name cannot be blank" />
         </Row>
         <Row label="Mobile Number">
           <Text style={styles.plain} testID="edit-mobile">
@@ -180,6 +181,5 @@ const styles = StyleSheet.create({
   label: { width: 120, paddingTop: 12, fontSize: 15, fontWeight: '600', color: '#333' },
   field: { flex: 1 },
   plain: { paddingTop: 12, fontSize: 16, color: '#222' },
-  error: { color: '#d32f2f', fontSize: 13, marginTop: 4 },
   button: { marginTop: 30 },
 });

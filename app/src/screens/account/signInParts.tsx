@@ -12,9 +12,8 @@ import {
 } from 'react-native';
 
 import { ACCENT, Backdrop, Icon, Logo, type IconName } from '@/components/art';
+import { FieldError } from '@/components/FieldError';
 import { LoadingOverlay } from '@/components/LoadingOverlay';
-
-const ERROR = '#d32f2f';
 
 /** Background, busy overlay and logo shared by the sign-in screens. */
 export function SignInLayout({ busy, children }: { busy?: boolean; children: ReactNode }) {
@@ -68,12 +67,7 @@ export function ErrorLine({
   text: string;
   testID?: string;
 }) {
-  if (!shown) return null;
-  return (
-    <Text style={styles.error} testID={testID}>
-      {text}
-    </Text>
-  );
+  return <FieldError shown={shown} text={text} testID={testID} style={styles.error} />;
 }
 
 export function PrimaryButton({
@@ -139,7 +133,7 @@ const styles = StyleSheet.create({
   },
   fieldIcon: { width: 26, alignItems: 'center' },
   input: { flex: 1, fontSize: 16, paddingVertical: 12, paddingHorizontal: 8, color: '#222' },
-  error: { color: ERROR, fontSize: 13, marginTop: 4, marginLeft: 4 },
+  error: { marginLeft: 4 },
   button: {
     backgroundColor: ACCENT,
     borderRadius: 8,

@@ -5,6 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import type { CategoryRecord } from '@zunari/wire';
 
 import { AccentButton } from '@/components/AccentButton';
+import { FieldError } from '@/components/FieldError';
 import { ACCENT, Icon } from '@/components/art';
 import { ListingPicture } from '@/components/ClassifiedCard';
 import { HeaderBar, type HeaderNavigation } from '@/components/HeaderBar';
@@ -128,12 +129,13 @@ export function ListingForm({
     onValid({ values, photos, gnid, placePicked });
   };
 
-  const error = (field: FieldName) =>
-    errorShown(flags[field], field, values) ? (
-      <Text style={styles.error} testID={`error-${field}`}>
-        {errorTexts[field]}
-      </Text>
-    ) : null;
+  const error = (field: FieldName) => (
+    <FieldError
+      shown={errorShown(flags[field], field, values)}
+      text={errorTexts[field]}
+      testID={`error-${field}`}
+    />
+  );
 
   const titleBar = (
     <HeaderBar
@@ -267,11 +269,11 @@ export function ListingForm({
               keyboardType="number-pad"
               maxLength={GNID_LENGTH}
             />
-            {gnidFlag && gnid.length !== GNID_LENGTH ? (
-              <Text style={styles.error} testID="error-gnid">
-                {GNID_ERROR}
-              </Text>
-            ) : null}
+            <FieldError
+              shown={gnidFlag && gnid.length !== GNID_LENGTH}
+              text={GNID_ERROR}
+              testID="error-gnid"
+            />
           </>
         ) : null}
 
@@ -344,7 +346,6 @@ const styles = StyleSheet.create({
   },
   description: { minHeight: 96, borderWidth: 1, borderColor: '#bdbdbd', padding: 8 },
   pickerBox: { marginTop: 14, borderBottomWidth: 1, borderBottomColor: '#bdbdbd' },
-  error: { color: '#d32f2f', fontSize: 13, marginTop: 4 },
   searchRow: { flex: 1, flexDirection: 'row', alignItems: 'flex-start', padding: 12 },
   searchIcon: { paddingTop: 10, paddingRight: 8 },
   submit: { marginTop: 28 },
