@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 
-import type { ClassifiedRecord } from '@zunari/wire';
+import type { CategoryRecord, ClassifiedRecord } from '@zunari/wire';
 
 import { checkContact, getClassifiedDetails, isFavorite, useAliveRef } from '@/api';
 import { readStoredUser } from '@/app/session';
@@ -57,6 +57,20 @@ export function picturesOf(
     classified.addn_image2,
     classified.addn_image3,
   ].filter((url): url is string => typeof url === 'string' && url !== '' && url !== 'null');
+}
+
+/** The category's three names; a missing category reads as no name, untranslated. */
+export function categoryNamesOf(
+  category:
+    | Pick<CategoryRecord, 'category_name' | 'category_name_bn' | 'category_name_hn'>
+    | null
+    | undefined,
+): ListingDetails['categoryNames'] {
+  return {
+    category_name: category?.category_name ?? '',
+    category_name_bn: category?.category_name_bn ?? 'null',
+    category_name_hn: category?.category_name_hn ?? 'null',
+  };
 }
 
 /** Both ids read as base-ten whole numbers and equal. */
@@ -144,11 +158,7 @@ export function useListingDetails({ busyUntilContactCheck = true } = {}) {
           pictures: picturesOf(classified),
           title: classified.classified_name,
           price: String(classified.price),
-          categoryNames: {
-            category_name: category?.category_name ?? '',
-            category_name_bn: category?.category_name_bn ?? 'null',
-            category_name_hn: category?.category_name_hn ?? 'null',
-          },
+          categoryNames: categoryNamesOf(category),
           postedAt: classified.created_at ?? (same ? before.postedAt : null),
           place: classified.location_text,
           sellerName: seller?.profile_name ?? '',

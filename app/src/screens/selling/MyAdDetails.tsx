@@ -26,7 +26,11 @@ import { a11y, i18n } from '@/i18n';
 import { storage } from '@/platform/storage';
 import type { Navigation } from '@/screens/market/openRoute';
 import { useLanguage } from '@/screens/market/useLanguage';
-import { picturesOf, readStoredListingId } from '@/screens/market/useListingDetails';
+import {
+  categoryNamesOf,
+  picturesOf,
+  readStoredListingId,
+} from '@/screens/market/useListingDetails';
 
 import { openFromStack } from './crossStack';
 import { PencilIcon } from './icons';
@@ -65,11 +69,7 @@ export function MyAdDetails({ navigation }: Props) {
     const { classified, category, user } = answer.data;
     setShown({
       listing: classified,
-      category: {
-        category_name: category?.category_name ?? '',
-        category_name_bn: category?.category_name_bn ?? 'null',
-        category_name_hn: category?.category_name_hn ?? 'null',
-      },
+      category: categoryNamesOf(category),
       sellerName: user?.profile_name ?? '',
       // Rebuilt on every load, never added to.
       pictures: picturesOf(classified),

@@ -15,7 +15,11 @@ import { i18n } from '@/i18n';
 import { platform } from '@/platform';
 import { openRoute, type Navigation } from '@/screens/market/openRoute';
 import { useLanguage } from '@/screens/market/useLanguage';
-import { readStoredListingId, type ListingDetails } from '@/screens/market/useListingDetails';
+import {
+  categoryNamesOf,
+  readStoredListingId,
+  type ListingDetails,
+} from '@/screens/market/useListingDetails';
 
 type Props = NativeStackScreenProps<ParamListBase>;
 
@@ -68,11 +72,7 @@ export function NearByDetails({ navigation }: Props) {
       picture: classified.thumbnail_image,
       title: classified.classified_name,
       price: String(classified.price),
-      categoryNames: {
-        category_name: category?.category_name ?? '',
-        category_name_bn: category?.category_name_bn ?? 'null',
-        category_name_hn: category?.category_name_hn ?? 'null',
-      },
+      categoryNames: categoryNamesOf(category),
       postedAt:
         classified.created_at ??
         (before.listingId === String(classified.id) ? before.postedAt : null),
