@@ -1,9 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { getDrawerStatusFromState } from '@react-navigation/drawer';
 import {
-  createNavigationContainerRef,
   DrawerActions,
-  NavigationContainer,
   type DrawerNavigationState,
   type NavigationProp,
   type ParamListBase,
@@ -11,14 +9,13 @@ import {
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createStore, Provider } from 'jotai';
 import { StyleSheet, Text } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { config } from '@/config';
 import { i18n } from '@/i18n';
 import { installFakes, type Fakes } from '@/platform/testing';
 import { fakeApi, type FakeApi } from '@/screens/account/testKit';
 
-import { MainDrawer } from './MainDrawer';
+import { renderMainDrawer } from './renderMainDrawer';
 import { RootNavigator } from './RootNavigator';
 import { StorageKeys } from './storageKeys';
 import { variantScreen } from './variants';
@@ -92,16 +89,7 @@ async function advance(ms = 0) {
 }
 
 async function renderDrawer(insets = { top: 0, right: 0, bottom: 0, left: 0 }) {
-  const ref = createNavigationContainerRef<ParamListBase>();
-  render(
-    <Provider store={createStore()}>
-      <SafeAreaInsetsContext.Provider value={insets}>
-        <NavigationContainer ref={ref}>
-          <MainDrawer />
-        </NavigationContainer>
-      </SafeAreaInsetsContext.Provider>
-    </Provider>,
-  );
+  const ref = renderMainDrawer({ insets });
   await advance();
   const drawerState = () => ref.getRootState() as unknown as DrawerNavigationState<ParamListBase>;
   return {

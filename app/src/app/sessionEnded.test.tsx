@@ -1,14 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { NavigationContainer } from '@react-navigation/native';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { createStore, Provider } from 'jotai';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { createStore } from 'jotai';
 
 import { getDeals, setSessionRefusedHandler, setSessionToken } from '@/api';
 import { installFakes, type Fakes } from '@/platform/testing';
 import { fakeApi, held, user, type FakeApi } from '@/screens/account/testKit';
 
-import { MainDrawer } from './MainDrawer';
+import { renderMainDrawer } from './renderMainDrawer';
 import { userToken } from './state';
 import { StorageKeys } from './storageKeys';
 
@@ -39,15 +38,7 @@ test('signed in, the next request refused because the session ended signs this p
   api.on('POST', '/sessions/end', { status: 401, body: {} });
   const store = createStore();
   store.set(userToken, true);
-  render(
-    <Provider store={store}>
-      <SafeAreaInsetsContext.Provider value={{ top: 0, right: 0, bottom: 0, left: 0 }}>
-        <NavigationContainer>
-          <MainDrawer />
-        </NavigationContainer>
-      </SafeAreaInsetsContext.Provider>
-    </Provider>,
-  );
+  renderMainDrawer({ store });
   expect(store.get(userToken)).toBe(true);
   fireEvent.press(await screen.findByTestId('menu-BUY_ITEM_REQUEST'));
   await waitFor(() => expect(store.get(userToken)).toBeNull());

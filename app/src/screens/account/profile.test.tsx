@@ -1,12 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { createStore, Provider } from 'jotai';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { UserRecord } from '@zunari/wire';
 
-import { MainDrawer } from '@/app/MainDrawer';
+import { renderMainDrawer } from '@/app/renderMainDrawer';
 import { savedProfilePicture } from '@/app/state';
 import { StorageKeys } from '@/app/storageKeys';
 import { installFakes, type Fakes } from '@/platform/testing';
@@ -193,15 +191,7 @@ describe('EditProfileScreen', () => {
 test('after an update the drawer is on Home and its menu shows the new picture with the old greeting', async () => {
   await store(ordinary);
   server.on(EDIT, { body: { ...ordinary, profile_name: 'Renamed', image: 'http://img/new.jpg' } });
-  render(
-    <Provider store={createStore()}>
-      <SafeAreaInsetsContext.Provider value={{ top: 0, right: 0, bottom: 0, left: 0 }}>
-        <NavigationContainer>
-          <MainDrawer />
-        </NavigationContainer>
-      </SafeAreaInsetsContext.Provider>
-    </Provider>,
-  );
+  renderMainDrawer();
   await waitFor(() => expect(text('menu-greeting')).toBe('Hi, Asha Sen'));
   expect(screen.getByTestId('menu-picture').props.source).toBeUndefined();
 
