@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { sql } from 'kysely';
 import { openDatabase } from '../src/db';
 import { RateLimiter } from '../src/limits';
 import { controlClock, makeTestServer, onPostgres, signUp, type TestServer } from './helpers';
@@ -66,6 +67,24 @@ describe('rate limits', () => {
     assert.equal(answers.filter((a) => a.statusCode === 200).length, 5);
     assert.equal(answers.filter((a) => a.statusCode === 429).length, 45);
   });
+
+  test(
+    'counting searches leaves the connection’s commits waiting for the disk, refusals included',
+    { skip: onPostgres && 'SQLite only' },
+    async () => {
+      const u = await signUp(s, { mobile: '9900000009', name: 'Durable' });
+      controlClock(s, Date.now() + 4 * 86_400_000);
+      const codes = [];
+      for (let i = 0; i < 6; i++) {
+        codes.push(
+          (await client(s, u).post('/classifieds/search', { search_type: 'a' })).statusCode,
+        );
+      }
+      assert.deepEqual(codes, [200, 200, 200, 200, 200, 429]);
+      const { rows } = await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(s.ctx.db);
+      assert.equal(rows[0].synchronous, 2, 'FULL');
+    },
+  );
 
   // SQLite serialises its writers by a file lock, which two connections of one process cannot
   // share without blocking each other; PostgreSQL's processes each have their own connection.

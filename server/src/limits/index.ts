@@ -53,14 +53,36 @@ export class RateLimiter {
     private readonly now: () => Date,
   ) {}
 
-  /** Records one event under every key, or none of them when any limit is reached. */
-  async consume(checks: LimitCheck[]): Promise<ConsumeResult> {
+  /**
+   * Records one event under every key, or none of them when any limit is reached. With
+   * `durable: false` the commit does not wait for the disk: counted and refused exactly the
+   * same, but a power cut may forget the last moment's events.
+   */
+  async consume(checks: LimitCheck[], { durable = true } = {}): Promise<ConsumeResult> {
     const active = checks.filter((c) => c.rule.limit > 0 && c.rule.windowMs > 0);
     if (active.length === 0) return { ok: true, ids: [] };
     for (const c of active) this.longestWindowMs = Math.max(this.longestWindowMs, c.rule.windowMs);
     let now = this.now();
+    const inTransaction = <T>(body: (trx: Transaction<Database>) => Promise<T>): Promise<T> => {
+      if (durable) return this.db.transaction().execute(body);
+      if (this.dialect === 'postgres') {
+        return this.db.transaction().execute(async (trx) => {
+          await sql`SET LOCAL synchronous_commit = off`.execute(trx);
+          return body(trx);
+        });
+      }
+      // SQLite's setting is the connection's: held for this transaction only, then put back.
+      return this.db.connection().execute(async (conn) => {
+        await sql`PRAGMA synchronous = NORMAL`.execute(conn);
+        try {
+          return await conn.transaction().execute(body);
+        } finally {
+          await sql`PRAGMA synchronous = FULL`.execute(conn);
+        }
+      });
+    };
     try {
-      const ids = await this.db.transaction().execute(async (trx) => {
+      const ids = await inTransaction(async (trx) => {
         if (this.dialect === 'postgres') {
           // Sorted, so that two requests locking the same keys cannot wait on each other.
           for (const key of [...new Set(active.map((c) => c.key))].sort()) {
@@ -93,8 +115,12 @@ export class RateLimiter {
   }
 
   /** Like consume, but a refusal is thrown as 429 with its Retry-After. */
-  async take(checks: LimitCheck[], message = 'Too many requests; try again later') {
-    const result = await this.consume(checks);
+  async take(
+    checks: LimitCheck[],
+    message = 'Too many requests; try again later',
+    options: { durable?: boolean } = {},
+  ) {
+    const result = await this.consume(checks, options);
     if (result.ok) return result.ids;
     throw new TooManyRequests(
       result.message ?? message,

@@ -16,6 +16,8 @@ export function marketLimits(ctx: AppContext) {
       await limiter.take(
         [{ key: `search:${user.id}`, rule: perMinute(limits.searchesPerAccountPerMinute) }],
         'Too many searches at once; wait a moment and try again',
+        // One commit per page and search: not worth a wait for the disk each.
+        { durable: false },
       );
     },
     /** Taken once the form is valid; answers a refund for when the listing is not stored. */
