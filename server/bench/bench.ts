@@ -5,7 +5,7 @@
  *
  *   npm run bench -w @zunari/server -- [--db sqlite|postgres] [--n 100000] [--processes 1]
  *     [--concurrency 50] [--requests 20000] [--seconds 8] [--load-threads 4] [--json FILE]
- *     [--only feed,details] [--search-limit N] [--cpu-prof DIR]
+ *     [--only feed,details] [--search-limit N] [--cpu-prof DIR] [--heap-mb 160]
  *
  * --db postgres takes ZUNARI_DATABASE_URL, else ZUNARI_TEST_DATABASE_URL, else the local
  * cluster as the tests do; it works in a schema of its own and drops it at the end.
@@ -450,10 +450,14 @@ function start(
   return new Promise((resolve, reject) => {
     // --cpu-prof DIR writes a CPU profile of the ApiServer (of each process) when it stops.
     const profileDir = role === 'api' ? textArg('cpu-prof', '') : '';
+    // The old generation's bound that production sets (README): without it V8 lets garbage
+    // pile up to hundreds of MB under load around a live heap of a few tens.
+    const heapMb = role === 'api' ? arg('heap-mb', 160) : 0;
     const child = fork(SELF, process.argv.slice(2), {
       env: { ...process.env, ...env, BENCH_ROLE: role },
       execArgv: [
         ...process.execArgv,
+        ...(heapMb ? [`--max-old-space-size=${heapMb}`] : []),
         ...(profileDir ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(profileDir)] : []),
       ],
     });
