@@ -5,12 +5,12 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { routes } from '@zunari/wire';
 import type { Config } from '../config';
 import { badRequest, notFound } from '../errors';
-import { inspectImage } from './inspect';
+import { inspectImage } from './probe';
 import { reencodeImage } from './reencode';
 import { decodeBase64Image, defaultImageLimits, type ImageExt, type ImageLimits } from './validate';
 
 export { checkImage, decodeBase64Image, type ImageExt } from './validate';
-export { inspectImage, type InspectedImage } from './inspect';
+export { inspectImage, type InspectedImage } from './probe';
 
 /** Names we hand out: 32 hex digits and the kind. Nothing else is ever served. */
 export const IMAGE_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
