@@ -33,10 +33,20 @@ await build({
   external,
   logLevel: 'warning',
 });
-// The read pool's worker is plain JavaScript, loaded beside the code that starts it.
+// The read pool's worker, with the plain modules it shares with the server, loaded beside
+// the code that starts it.
 for (const dir of [out, path.join(out, 'db')]) {
-  fs.mkdirSync(dir, { recursive: true });
-  fs.copyFileSync(path.join(here, 'src/db/read-worker.mjs'), path.join(dir, 'read-worker.mjs'));
+  await build({
+    absWorkingDir: here,
+    entryPoints: ['src/db/read-worker.mjs'],
+    outfile: path.join(dir, 'read-worker.mjs'),
+    bundle: true,
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    external,
+    logLevel: 'warning',
+  });
 }
 fs.writeFileSync(path.join(out, 'package.json'), '{ "type": "module" }\n');
 console.log(`Built ${path.relative(process.cwd(), out) || 'dist'}: start with node dist/main.js`);

@@ -16,6 +16,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { performance as perf, type EventLoopUtilization } from 'node:perf_hooks';
 import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
@@ -243,6 +244,13 @@ interface Result {
   rps: number;
   p50: number;
   p99: number;
+  /** The ApiServer's event loops during the load (one process only): share of the time busy. */
+  busy?: Busy;
+}
+
+interface Busy {
+  main: number;
+  readers: number[];
 }
 
 /** What a load thread needs to build its requests. */
@@ -281,6 +289,8 @@ function scenarios(): Scenario[] {
     post(t, '/classifieds/search', { user_id: t.buyerId, ...where(t), ...body });
   return [
     ['bare node:http', (t) => [t.bare, {}]],
+    // The framework with our hooks and a one-row query: what any ApiServer answer costs.
+    ['health', (t) => [`${t.api}/health`, {}]],
     [
       'feed (pages 0-4)',
       (t) =>
@@ -433,7 +443,22 @@ async function serve() {
   const port = (app.server.address() as AddressInfo).port;
   const send = (m: object) => (cluster.isWorker ? process.send!(m) : process.send!(m));
   send(cluster.isWorker ? { listening: true } : { port });
-  process.on('message', (m: { rss?: boolean }) => {
+  // How busy the event loops were during one load: the main thread's and each reader's.
+  let marks: { main: EventLoopUtilization; readers: EventLoopUtilization[] } | null = null;
+  process.on('message', (m: { rss?: boolean; busy?: 'start' | 'stop' }) => {
+    if (m.busy === 'start') {
+      marks = {
+        main: perf.eventLoopUtilization(),
+        readers: ctx.readPool?.utilization() ?? [],
+      };
+    } else if (m.busy === 'stop' && marks) {
+      send({
+        busy: {
+          main: perf.eventLoopUtilization(marks.main).utilization,
+          readers: (ctx.readPool?.utilization(marks.readers) ?? []).map((u) => u.utilization),
+        },
+      });
+    }
     if (m.rss)
       send(
         cluster.isWorker
@@ -488,6 +513,12 @@ async function postgresUrl(): Promise<string> {
   if (given) return given;
   const { ensureTestPostgres } = await import('../test/pg');
   return ensureTestPostgres().url;
+}
+
+const percent = (u: number) => `${Math.round(u * 100)}%`;
+function busyText(b: Busy): string {
+  const readers = b.readers.length ? ` / ${b.readers.map(percent).join(' ')}` : '';
+  return `${percent(b.main)}${readers}`;
 }
 
 async function main() {
@@ -608,7 +639,23 @@ async function main() {
       if (only.length > 0) break;
       runs.push([`${other}, beside common words`, named(other), named('search s (common words)')]);
     }
+    const busyOf = (what: 'start' | 'stop') =>
+      new Promise<Busy | undefined>((resolve) => {
+        if (processes > 1) return resolve(undefined);
+        if (what === 'start') {
+          api.child.send({ busy: what });
+          return resolve(undefined);
+        }
+        const onMessage = (m: { busy?: Busy }) => {
+          if (!m.busy) return;
+          api.child.off('message', onMessage);
+          resolve(m.busy);
+        };
+        api.child.on('message', onMessage);
+        api.child.send({ busy: what });
+      });
     for (const [name, index, beside] of runs) {
+      await busyOf('start');
       const parts = await Promise.all(
         threads.map(
           (w) =>
@@ -618,6 +665,7 @@ async function main() {
             }),
         ),
       );
+      const busy = await busyOf('stop');
       const latencies = parts.flatMap((p) => p.latencies).sort((a, b) => a - b);
       const seconds = Math.max(...parts.map((p) => p.seconds));
       const at = (q: number) =>
@@ -630,6 +678,7 @@ async function main() {
         rps: latencies.length / seconds,
         p50: at(0.5),
         p99: at(0.99),
+        busy,
       });
     }
     await Promise.all(threads.map((w) => w.terminate()));
@@ -652,12 +701,14 @@ async function main() {
     let out =
       header +
       `${pad('endpoint', 40)}${pad('requests', 10)}${pad('errors', 8)}${pad('req/s', 9)}` +
-      `${pad('p50 ms', 9)}${pad('p99 ms', 9)}${pad('vs bare', 9)}p99 vs bare\n`;
+      `${pad('p50 ms', 9)}${pad('p99 ms', 9)}${pad('vs bare', 9)}` +
+      `${pad('p99 vs bare', 13)}busy: main / readers\n`;
     for (const r of table) {
       out +=
         `${pad(r.name, 40)}${pad(String(r.requests), 10)}${pad(String(r.errors), 8)}` +
         `${pad(r.rps.toFixed(0), 9)}${pad(r.p50.toFixed(1), 9)}${pad(r.p99.toFixed(1), 9)}` +
-        `${pad(r.vsBare.toFixed(3), 9)}${r.p99VsBare.toFixed(2)}\n`;
+        `${pad(r.vsBare.toFixed(3), 9)}${pad(r.p99VsBare.toFixed(2), 13)}` +
+        `${r.busy ? busyText(r.busy) : ''}\n`;
     }
     out += `\nApiServer resident memory: ${apiRss.map(mb).join(' + ')} MB (bare: ${mb(bareRss)} MB)\n`;
     process.stdout.write(out);

@@ -1,20 +1,22 @@
 import compress from '@fastify/compress';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import zlib, { constants } from 'node:zlib';
+import {
+  BROTLI,
+  COMPRESS_ABOVE_BYTES,
+  encodeAnswer,
+  GZIP,
+  type AnswerEncoding,
+} from './answer-encoding.mjs';
 
-/** Answers shorter than this go as they are: compressing them saves nothing on the wire. */
-export const COMPRESS_ABOVE_BYTES = 1024;
+export { COMPRESS_ABOVE_BYTES };
 /** JSON answers up to this size are compressed in one call rather than through streams. */
 const AT_ONCE_BYTES = 64 * 1024;
-
-const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } };
-const GZIP = { level: 6 };
 
 /**
  * The encoding the plugin would choose for a plain list of codings ("gzip, deflate, br"), or
  * null for anything with weights or wildcards, which the plugin itself negotiates.
  */
-function plainChoice(header: string | undefined): 'br' | 'gzip' | null {
+function plainChoice(header: string | undefined): AnswerEncoding | null {
   if (!header || /[;*]/.test(header)) return null;
   const codings = header
     .toLowerCase()
@@ -26,6 +28,25 @@ function plainChoice(header: string | undefined): 'br' | 'gzip' | null {
 }
 
 /**
+ * The coding to compress a JSON answer with in one call, or null to leave the answer to the
+ * plugin (which then negotiates weights or sends it as it is).
+ */
+export function answerEncoding(request: FastifyRequest): AnswerEncoding | null {
+  if (request.headers['x-no-compression'] !== undefined) return null;
+  return plainChoice(request.headers['accept-encoding']);
+}
+
+/** Marks an answer as compressed in `encoding`. */
+export function encodedAnswer(reply: FastifyReply, encoding: AnswerEncoding) {
+  const vary = reply.getHeader('vary');
+  if (!vary) reply.header('vary', 'accept-encoding');
+  else if (!String(vary).includes('accept-encoding'))
+    reply.header('vary', `${vary}, accept-encoding`);
+  reply.header('content-encoding', encoding);
+  reply.removeHeader('content-length');
+}
+
+/**
  * Answers above a small size are compressed for clients that ask (brotli at a quick
  * level, else gzip). Pictures and other compressed kinds go as they are.
  */
@@ -33,9 +54,7 @@ export async function installCompression(app: FastifyInstance): Promise<void> {
   // The API's JSON answers are small: one synchronous call costs far less than the plugin's
   // streams. It runs before the plugin, which leaves an answer with an encoding alone.
   app.addHook('onSend', (request: FastifyRequest, reply: FastifyReply, payload: unknown, done) => {
-    if (typeof payload !== 'string' || request.headers['x-no-compression'] !== undefined) {
-      return done(null, payload);
-    }
+    if (typeof payload !== 'string') return done(null, payload);
     const type = reply.getHeader('content-type');
     if (typeof type !== 'string' || !type.startsWith('application/json')) {
       return done(null, payload);
@@ -43,18 +62,9 @@ export async function installCompression(app: FastifyInstance): Promise<void> {
     if (reply.hasHeader('content-encoding') || payload.length > AT_ONCE_BYTES) {
       return done(null, payload);
     }
-    const size = Buffer.byteLength(payload);
-    const encoding =
-      size >= COMPRESS_ABOVE_BYTES ? plainChoice(request.headers['accept-encoding']) : null;
+    const { body, encoding } = encodeAnswer(payload, answerEncoding(request));
     if (!encoding) return done(null, payload);
-    const body =
-      encoding === 'br' ? zlib.brotliCompressSync(payload, BROTLI) : zlib.gzipSync(payload, GZIP);
-    const vary = reply.getHeader('vary');
-    if (!vary) reply.header('vary', 'accept-encoding');
-    else if (!String(vary).includes('accept-encoding'))
-      reply.header('vary', `${vary}, accept-encoding`);
-    reply.header('content-encoding', encoding);
-    reply.removeHeader('content-length');
+    encodedAnswer(reply, encoding);
     done(null, body);
   });
   await app.register(compress, {

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from './config';
+import type { ReadPool } from './db/read-pool';
 import { openDatabase, type Database, type DatabaseHandle, type Dialect } from './db';
 import { FileImageStore, type ImageStore } from './images';
 import { createLogger } from './log';
@@ -12,6 +13,8 @@ export interface AppContext {
   db: Kysely<Database>;
   /** Where the feed and the searches read (see DatabaseHandle.reads). */
   reads: Kysely<Database>;
+  /** SQLite's read pool, when the feed and the searches read there. */
+  readPool?: ReadPool;
   dialect: Dialect;
   sms: SmsGateway;
   push: PushGateway;
@@ -56,6 +59,7 @@ function assemble(
     config,
     db: handle.db,
     reads: handle.reads ?? handle.db,
+    readPool: handle.readPool,
     dialect: handle.dialect,
     log,
     now: () => new Date(),

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import { startServers, type ServerProcess } from './processes';
 import { freshData } from './reliability';
 
@@ -35,4 +36,22 @@ test('the compiled build starts all three servers and the operator tool with pla
     env: { ...process.env, ...data.env },
   }).toString();
   assert.match(help, /backup <file>/);
+
+  // The read pool's thread, bundled with what it shares with the server, answers a list.
+  if (!data.env.ZUNARI_DATABASE_URL) {
+    const reader = new Worker(path.join(out, 'db', 'read-worker.mjs'), {
+      workerData: { file: path.join(data.dataDir, 'zunari.db'), cacheKb: 1024 },
+    });
+    const answer = await new Promise<{ list?: { count: number; body: string } }>((resolve) => {
+      reader.once('message', resolve);
+      reader.postMessage({
+        id: 1,
+        sql: 'SELECT * FROM classifieds WHERE id = ?',
+        params: [0],
+        list: { order: [0], live: true, prefix: 'http://x/images/', nowIso: '', encoding: 'br' },
+      });
+    });
+    await reader.terminate();
+    assert.deepEqual(answer.list, { count: 0, body: '[]', encoding: null });
+  }
 });

@@ -34,6 +34,8 @@ export interface DatabaseHandle {
    * which trails by its lag.
    */
   reads: Kysely<Database>;
+  /** SQLite's read pool itself, when `reads` runs on it. */
+  readPool?: ReadPool;
   dialect: Dialect;
   close(): Promise<void>;
 }
@@ -116,11 +118,11 @@ export async function openDatabase(config: DatabaseSettings): Promise<DatabaseHa
     throw err;
   }
   let reads = db;
+  let readPool: ReadPool | undefined;
   if (dialect === 'sqlite' && (config.sqliteReaders ?? 0) > 0) {
     // Opened after the migrations: the readers see the finished schema.
-    reads = new Kysely<Database>({
-      dialect: readPoolDialect(new ReadPool(file, config.sqliteReaders!)),
-    });
+    readPool = new ReadPool(file, config.sqliteReaders!);
+    reads = new Kysely<Database>({ dialect: readPoolDialect(readPool) });
   } else if (dialect === 'postgres') {
     const url = config.databaseReadUrl || config.databaseUrl;
     if (!isPostgresUrl(url)) {
@@ -135,6 +137,7 @@ export async function openDatabase(config: DatabaseSettings): Promise<DatabaseHa
   return {
     db,
     reads,
+    readPool,
     dialect,
     async close() {
       if (reads !== db) await reads.destroy();

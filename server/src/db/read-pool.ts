@@ -1,4 +1,6 @@
+import type { EventLoopUtilization } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
+import type { AnswerEncoding } from '../answer-encoding.mjs';
 import {
   SqliteAdapter,
   SqliteIntrospector,
@@ -12,8 +14,27 @@ import {
 } from 'kysely';
 
 interface Pending {
-  resolve(rows: unknown[]): void;
+  resolve(answer: unknown): void;
   reject(err: Error): void;
+}
+
+/** How a reader turns listing rows into a list answer. */
+export interface ListRequest {
+  /** The ids in the answer's order; rows of others are left out. */
+  order: number[];
+  /** Only listed, unsold listings. */
+  live: boolean;
+  /** What a stored picture name follows in its URL. */
+  prefix: string;
+  nowIso: string;
+  encoding: AnswerEncoding | null;
+}
+
+export interface ListAnswer {
+  /** Listings in the answer. */
+  count: number;
+  body: string | Uint8Array;
+  encoding: AnswerEncoding | null;
 }
 
 interface Reader {
@@ -39,13 +60,19 @@ export class ReadPool {
         resourceLimits: { maxOldGenerationSizeMb: 48, maxYoungGenerationSizeMb: 4 },
       });
       const reader: Reader = { worker, pending: new Map() };
-      worker.on('message', (m: { id: number; rows?: unknown[]; error?: { message: string } }) => {
+      type Message = {
+        id: number;
+        rows?: unknown[];
+        list?: ListAnswer;
+        error?: { message: string };
+      };
+      worker.on('message', (m: Message) => {
         const p = reader.pending.get(m.id);
         if (!p) return;
         reader.pending.delete(m.id);
         if (reader.pending.size === 0) worker.unref();
         if (m.error) p.reject(Object.assign(new Error(m.error.message), m.error));
-        else p.resolve(m.rows ?? []);
+        else p.resolve(m.list ?? m.rows ?? []);
       });
       worker.on('error', (err) => this.fail(reader, err));
       worker.on('exit', () => this.fail(reader, new Error('a reader thread stopped')));
@@ -59,8 +86,22 @@ export class ReadPool {
     return this.readers.length;
   }
 
+  /** Each reader thread's event loop use since `since` (or since it started). */
+  utilization(since?: EventLoopUtilization[]): EventLoopUtilization[] {
+    return this.readers.map((r, i) => r.worker.performance.eventLoopUtilization(since?.[i]));
+  }
+
   /** Runs one query on the least busy reader. */
   query(sqlText: string, params: readonly unknown[]): Promise<unknown[]> {
+    return this.send({ sql: sqlText, params }) as Promise<unknown[]>;
+  }
+
+  /** Runs a query for listing rows and answers them as a list, encoded in the reader. */
+  list(sqlText: string, params: readonly unknown[], list: ListRequest): Promise<ListAnswer> {
+    return this.send({ sql: sqlText, params, list }) as Promise<ListAnswer>;
+  }
+
+  private send(message: { sql: string; params: readonly unknown[]; list?: ListRequest }) {
     if (this.closed) return Promise.reject(new Error('the read pool is closed'));
     let best = this.readers[0];
     for (const r of this.readers) if (r.pending.size < best.pending.size) best = r;
@@ -68,7 +109,7 @@ export class ReadPool {
     return new Promise((resolve, reject) => {
       if (best.pending.size === 0) best.worker.ref();
       best.pending.set(id, { resolve, reject });
-      best.worker.postMessage({ id, sql: sqlText, params });
+      best.worker.postMessage({ id, ...message });
     });
   }
 

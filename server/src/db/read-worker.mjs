@@ -3,6 +3,14 @@
 // without a TypeScript loader.
 import { parentPort, workerData } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
+import fastJson from 'fast-json-stringify';
+import { encodeAnswer } from '../answer-encoding.mjs';
+import {
+  classifiedListSchema,
+  classifiedRecord,
+  isLive,
+  pictureUrls,
+} from '../market/classified-record.mjs';
 
 const db = new SQLite(workerData.file, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 5000');
@@ -61,6 +69,22 @@ function statement(text) {
   return stmt;
 }
 
+// Lists of listings are answered here whole (rows, records, JSON, compression), so that the
+// main thread only passes the bytes on.
+const listJson = fastJson(classifiedListSchema);
+
+function listAnswer(rows, { order, live, prefix, nowIso, encoding }) {
+  const byId = new Map();
+  for (const row of rows) byId.set(row.id, row);
+  const picture = pictureUrls(prefix);
+  const records = [];
+  for (const id of order) {
+    const row = byId.get(id);
+    if (row && (!live || isLive(row))) records.push(classifiedRecord(row, picture, nowIso));
+  }
+  return { count: records.length, ...encodeAnswer(listJson(records), encoding) };
+}
+
 parentPort.on('message', (message) => {
   if (message.close) {
     db.close();
@@ -70,7 +94,9 @@ parentPort.on('message', (message) => {
   }
   try {
     const rows = statement(message.sql).all(message.params);
-    parentPort.postMessage({ id: message.id, rows });
+    if (message.list)
+      parentPort.postMessage({ id: message.id, list: listAnswer(rows, message.list) });
+    else parentPort.postMessage({ id: message.id, rows });
   } catch (err) {
     parentPort.postMessage({
       id: message.id,

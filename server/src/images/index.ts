@@ -34,6 +34,8 @@ export interface ImageStore {
   saveBuffer(buf: Buffer, ext: ImageExt): Promise<string>;
   /** Absolute URL of a stored picture; null stays null. */
   url(name: string | null, request?: FastifyRequest): string | null;
+  /** What a stored picture's name follows in its URL: url(name) is prefix + name. */
+  prefix(request?: FastifyRequest): string;
   /** Absolute URL of a stored picture's small version for lists; null stays null. */
   thumbnailUrl(name: string | null, request?: FastifyRequest): string | null;
   /** Removes a stored picture that no record names any more; unknown names are ignored. */
@@ -84,7 +86,11 @@ export class FileImageStore implements ImageStore {
 
   url(name: string | null, request?: FastifyRequest): string | null {
     if (!name) return null;
-    return `${this.base(request)}/images/${name}`;
+    return this.prefix(request) + name;
+  }
+
+  prefix(request?: FastifyRequest): string {
+    return `${this.base(request)}/images/`;
   }
 
   thumbnailUrl(name: string | null, request?: FastifyRequest): string | null {

@@ -43,11 +43,11 @@ import {
   type ClassifiedRow,
 } from './records';
 import { FeedOrders } from './feed';
+import { ListAnswers } from './list-answers';
 import {
   bestMatches,
   classifiedsQuery,
   distanceKm,
-  loadInOrder,
   searchWords,
   SEARCH_LIMIT,
   type Match,
@@ -75,6 +75,7 @@ export async function classifiedRoutes(app: FastifyInstance, { ctx }: { ctx: App
     textFunction: ctx.dialect === 'sqlite' && ctx.reads !== ctx.db,
   };
   const feedOrders = new FeedOrders(search);
+  const lists = new ListAnswers(ctx);
   const limits = marketLimits(ctx);
 
   // The market feed, one page of 20 at a time.
@@ -100,21 +101,21 @@ export async function classifiedRoutes(app: FastifyInstance, { ctx }: { ctx: App
         ),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       await limits.search(request);
       const page = Number(request.body.offset);
       if (!Number.isSafeInteger(page) || page < 0) throw badRequest('offset must be a page number');
       const pos = toPosition(request.body.latitude, request.body.longitude);
       const now = ctx.now();
       let ids = await feedOrders.page(pos, page, now);
-      let rows = (await loadInOrder(ctx.reads, ids)).filter(isLive);
-      if (ids.length > 0 && rows.length === 0) {
+      let list = await lists.prepare(request, ids, true);
+      if (ids.length > 0 && list.count === 0) {
         // Everything on the kept page left the market since: an empty page would end the feed.
         feedOrders.forget(pos);
         ids = await feedOrders.page(pos, page, now);
-        rows = (await loadInOrder(ctx.reads, ids)).filter(isLive);
+        list = await lists.prepare(request, ids, true);
       }
-      return answerRows(request, rows);
+      return lists.send(reply, list);
     },
   );
 
@@ -140,7 +141,7 @@ export async function classifiedRoutes(app: FastifyInstance, { ctx }: { ctx: App
         ),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       await limits.search(request);
       const body = request.body;
       if (body.user_id !== undefined) assertSelf(request, body.user_id);
@@ -169,7 +170,7 @@ export async function classifiedRoutes(app: FastifyInstance, { ctx }: { ctx: App
         }
       }
       const ids = await bestMatches(search, match, pos, SEARCH_LIMIT);
-      return answerRows(request, await loadInOrder(ctx.reads, ids));
+      return lists.send(reply, await lists.prepare(request, ids, false));
     },
   );
 
@@ -554,5 +555,3 @@ function nearestFirst(rows: ClassifiedRow[], pos: Position | null): ClassifiedRo
     .sort((a, b) => a.km - b.km || a.index - b.index)
     .map((e) => e.row);
 }
-
-const isLive = (row: ClassifiedRow) => row.is_approved === 'Y' && row.mark_as_sold === 'N';

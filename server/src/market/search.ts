@@ -278,6 +278,35 @@ export function boxAround(
   return { lat, lng: [[lo, hi]] };
 }
 
+/**
+ * How far the last search of a kind had to reach around a cell of half a degree (a circle's
+ * radius on SQLite, rows walked on PostgreSQL). Starting there spares the rounds that would
+ * grow to it; any start gives the same answer, so a stale guess costs only time.
+ */
+const grownTo = new Map<string, number>();
+const taken = new Map<string, number>();
+const NEARBY_KEPT = 20_000;
+
+function nearbyKey(m: Match, pos: Position, k: number): string {
+  const cell = `${Math.floor(pos.lat * 2)},${Math.floor(pos.lng * 2)},${k}`;
+  switch (m.kind) {
+    case 'category':
+      return `c${m.categoryId},${cell}`;
+    case 'buyer':
+      return `b${m.categoryId},${m.min},${m.max},${cell}`;
+    case 'text':
+      return `t${m.words.join(' ')},${cell}`;
+    default:
+      return `${m.kind},${cell}`;
+  }
+}
+
+function remember(kept: Map<string, number>, key: string, value: number) {
+  kept.delete(key);
+  kept.set(key, value);
+  if (kept.size > NEARBY_KEPT) kept.delete(kept.keys().next().value!);
+}
+
 /** SQLite: the `k` nearest R*Tree entries within `km` of the position. */
 async function nearestInTree(
   s: SearchDb,
@@ -319,11 +348,16 @@ async function nearestPlaced(
         ? 'classifieds_geo'
         : 'classifieds_facets';
   if (maxKm !== undefined) return nearestInTree(s, tree, m, pos, maxKm, k);
-  // Grow a circle until it holds k matches: nothing outside it can come before them.
-  let km = FIRST_KM;
+  // Grow a circle until it holds k matches: nothing outside it can come before them. It
+  // starts as large as the last one of the same search near here had to grow.
+  const near = nearbyKey(m, pos, k);
+  let km = grownTo.get(near) ?? FIRST_KM;
   for (;;) {
     const found = await nearestInTree(s, tree, m, pos, km, k);
-    if (found.length === k || km >= WHOLE_EARTH_KM) return found;
+    if (found.length === k || km >= WHOLE_EARTH_KM) {
+      remember(grownTo, near, km);
+      return found;
+    }
     // Grow by what the density so far suggests. A round costs what its box holds: where few
     // listings match, a far guess would read a whole region, so those grow three times at most.
     const guess = km * Math.sqrt(k / Math.max(found.length, 1)) * 1.1;
@@ -350,7 +384,9 @@ async function pgNearest(
   const cond = rowCondition(m, s.dialect);
   const point = pgPoint(pos);
   const maxM = maxKm === undefined ? Number.MAX_VALUE : maxKm * 1000;
-  let take = m.kind === 'all' ? k : k * 8;
+  // As many as the last walk of the same search near here had to take.
+  const near = nearbyKey(m, pos, k);
+  let take = taken.get(near) ?? (m.kind === 'all' ? k : k * 8);
   for (;;) {
     // The index orders by distance alone: rows as far as the last one taken may have been
     // cut off by the limit, so only nearer ones count until every row has been seen.
@@ -368,7 +404,10 @@ async function pgNearest(
     const rows = (await query.execute(s.reads)).rows;
     const ids = rows.flatMap((r) => (r.id === null ? [] : [r.id]));
     const { seen, far } = rows[0];
-    if (ids.length === k || Number(seen) < take || (far !== null && far > maxM)) return ids;
+    if (ids.length === k || Number(seen) < take || (far !== null && far > maxM)) {
+      if (maxKm === undefined) remember(taken, near, take);
+      return ids;
+    }
     // Take as many more as the share of matches so far suggests, at most sixteen times.
     const share = Math.max(ids.length, 1) / take;
     take = Math.min(Math.ceil((k / share) * 1.5), take * 16);
@@ -491,14 +530,29 @@ const rowColumns = [
   'updated_at',
 ] as const satisfies readonly (keyof ClassifiedRow)[];
 
+function rowsQuery(db: Db, ids: number[]) {
+  return db.selectFrom('classifieds').select(rowColumns).where('id', 'in', ids);
+}
+
+const rowsSql = new Map<number, string>();
+
+/** The SQL text that loads the rows of so many ids (the ids are its parameters). */
+export function rowsSqlFor(db: Db, count: number): string {
+  let text = rowsSql.get(count);
+  if (!text) {
+    text = rowsQuery(
+      db,
+      Array.from({ length: count }, (_, i) => i),
+    ).compile().sql;
+    rowsSql.set(count, text);
+  }
+  return text;
+}
+
 /** Full rows for ids, in the order of the ids. */
 export async function loadInOrder(db: Db, ids: number[]): Promise<ClassifiedRow[]> {
   if (ids.length === 0) return [];
-  const rows = await db
-    .selectFrom('classifieds')
-    .select(rowColumns)
-    .where('id', 'in', ids)
-    .execute();
+  const rows = await rowsQuery(db, ids).execute();
   const byId = new Map(rows.map((r) => [r.id, r]));
   return ids.flatMap((id) => byId.get(id) ?? []);
 }

@@ -1,0 +1,21 @@
+// How JSON answers are compressed, shared by the main thread and the read pool's threads.
+import { Buffer } from 'node:buffer';
+import zlib from 'node:zlib';
+
+/** Answers shorter than this go as they are: compressing them saves nothing on the wire. */
+export const COMPRESS_ABOVE_BYTES = 1024;
+
+export const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } };
+export const GZIP = { level: 6 };
+
+/**
+ * The answer's bytes in `encoding` ('br', 'gzip' or null), or as they are when short;
+ * returns the encoding that was applied.
+ */
+export function encodeAnswer(text, encoding) {
+  const size = Buffer.byteLength(text);
+  if (!encoding || size < COMPRESS_ABOVE_BYTES) return { body: text, encoding: null };
+  const body =
+    encoding === 'br' ? zlib.brotliCompressSync(text, BROTLI) : zlib.gzipSync(text, GZIP);
+  return { body, encoding };
+}

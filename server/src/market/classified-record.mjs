@@ -1,0 +1,87 @@
+// A listing row as its wire record, and the record's answer schema. Plain JavaScript: the
+// read pool's threads, which run without a TypeScript loader, build feed and search answers
+// with it too, so both paths give the same bytes.
+
+const text = { type: 'string' };
+const int = { type: 'integer' };
+const nullable = (type) => ({ type: [type, 'null'] });
+
+export const classifiedSchema = {
+  type: 'object',
+  properties: {
+    id: int,
+    user_id: int,
+    category_id: int,
+    classified_type: text,
+    classified_name: text,
+    price: { type: ['string', 'number'] },
+    description: text,
+    location_text: text,
+    latitude: nullable('number'),
+    longitude: nullable('number'),
+    thumbnail_image: text,
+    addn_image1: nullable('string'),
+    addn_image2: nullable('string'),
+    addn_image3: nullable('string'),
+    gnid: nullable('string'),
+    is_verified: text,
+    verification_id: nullable('integer'),
+    is_sponsored: text,
+    sponsor_id: nullable('integer'),
+    is_approved: text,
+    mark_as_sold: text,
+    created_at: text,
+  },
+};
+
+export const classifiedListSchema = { type: 'array', items: classifiedSchema };
+
+/** A sponsorship is running while its expiry lies ahead; no job ends it. */
+export function isSponsored(row, nowIso) {
+  return row.sponsored_until !== null && row.sponsored_until > nowIso;
+}
+
+/** Listed and not sold: what the feed and the searches show. */
+export function isLive(row) {
+  return row.is_approved === 'Y' && row.mark_as_sold === 'N';
+}
+
+/**
+ * `picture` turns a stored picture name into its URL (null stays null); `nowIso` decides
+ * whether the sponsorship still runs.
+ */
+export function classifiedRecord(row, picture, nowIso) {
+  return {
+    id: row.id,
+    user_id: row.user_id,
+    category_id: row.category_id,
+    classified_type: row.classified_type,
+    classified_name: row.classified_name,
+    price: row.price,
+    description: row.description,
+    location_text: row.location_text,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    thumbnail_image: picture(row.thumbnail_image) ?? '',
+    addn_image1: picture(row.addn_image1),
+    addn_image2: picture(row.addn_image2),
+    addn_image3: picture(row.addn_image3),
+    gnid: row.gnid || null,
+    is_verified: row.is_verified,
+    verification_id: row.verification_id,
+    is_sponsored: isSponsored(row, nowIso) ? 'Y' : 'N',
+    sponsor_id: row.sponsor_id,
+    is_approved: row.is_approved,
+    mark_as_sold: row.mark_as_sold,
+    created_at: row.created_at,
+  };
+}
+
+/** Picture names as URLs under `prefix`; names that are URLs already stay as they are. */
+export function pictureUrls(prefix) {
+  return (name) => {
+    if (!name) return null;
+    if (/^https?:\/\//.test(name)) return name;
+    return prefix + name;
+  };
+}

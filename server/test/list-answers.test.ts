@@ -1,0 +1,159 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import zlib from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
+import { buildApiServer } from '../src/app';
+import { createContext, type AppContext } from '../src/context';
+import { createLogger } from '../src/log';
+import {
+  makeTestServer,
+  onPostgres,
+  signUp,
+  testConfig,
+  type SignedUp,
+  type TestServer,
+} from './helpers';
+import { addCategory, insertListing } from './market-fixtures';
+
+const DAY = 86_400_000;
+const iso = (offsetMs: number) => new Date(Date.now() + offsetMs).toISOString();
+
+// The read pool writes feed pages and search results itself; the main thread writes them
+// when there is no pool. Both must send the same bytes.
+describe('lists answered by the read pool', { skip: onPostgres && 'SQLite only' }, () => {
+  let pooled: TestServer;
+  let plainCtx: AppContext;
+  let plain: FastifyInstance;
+  let buyer: SignedUp;
+  let category: number;
+
+  before(async () => {
+    pooled = await makeTestServer({ env: { ZUNARI_SQLITE_READERS: '2' } });
+    assert.ok(pooled.ctx.readPool, 'the pooled server reads through its pool');
+    buyer = await signUp(pooled, { mobile: '9100000101', name: 'Buyer' });
+    const seller = await signUp(pooled, { mobile: '9100000102', name: 'Seller' });
+    category = await addCategory(pooled.ctx, 'Furniture');
+    const add = (o: Parameters<typeof insertListing>[2]) =>
+      insertListing(pooled.ctx, seller.user.id, { category, ...o });
+    for (let i = 0; i < 25; i++) {
+      await add({ title: `chair ${i}`, lat: 22.57 + i * 0.01, lng: 88.36, price: String(900 + i) });
+    }
+    await add({ title: 'chair sponsored', lat: 22.6, lng: 88.4, sponsoredUntil: iso(DAY) });
+    await add({ title: 'chair lapsed', lat: 22.6, lng: 88.4, sponsoredUntil: iso(-DAY) });
+    await add({ title: 'chair sold', lat: 22.58, lng: 88.36, sold: true });
+    await add({ title: 'chair nowhere', lat: null, lng: null, verified: true, gnid: '' });
+    const linked = await add({ title: 'chair linked', lat: 22.59, lng: 88.37, verified: true });
+    await pooled.ctx.db
+      .updateTable('classifieds')
+      .set({ addn_image1: 'https://cdn.example.com/p.jpg', addn_image2: 'abcdef0123456789.jpg' })
+      .where('id', '=', linked)
+      .execute();
+    plainCtx = await createContext(
+      testConfig(pooled.ctx.config.dataDir, { ZUNARI_SQLITE_READERS: '0' }),
+      { log: createLogger('silent') as never },
+    );
+    assert.equal(plainCtx.readPool, undefined);
+    plain = await buildApiServer(plainCtx);
+    await plain.ready();
+  });
+  after(async () => {
+    await plain?.close();
+    await plainCtx?.close();
+    await pooled?.close();
+  });
+
+  const decoded = (res: { headers: Record<string, unknown>; rawPayload: Buffer }) => {
+    const coding = res.headers['content-encoding'];
+    if (coding === 'br') return zlib.brotliDecompressSync(res.rawPayload).toString();
+    if (coding === 'gzip') return zlib.gunzipSync(res.rawPayload).toString();
+    return res.rawPayload.toString();
+  };
+
+  test('feed pages and every kind of search: the same JSON, codings and picture addresses', async () => {
+    const near = { latitude: 22.57, longitude: 88.36 };
+    const bodies: [string, object][] = [
+      ['/classifieds/new', { ...near, offset: 0 }],
+      ['/classifieds/new', { ...near, offset: '1' }],
+      ['/classifieds/new', { offset: 0 }],
+      ['/classifieds/new', { ...near, offset: 7 }],
+      ['/classifieds/search', { ...near, search_type: 's', search_text: 'chair' }],
+      ['/classifieds/search', { ...near, search_type: 's', search_text: 'nothing' }],
+      ['/classifieds/search', { ...near, search_type: 'c', category_id: category }],
+      ['/classifieds/search', { search_type: 'a', is_verified: 'Y' }],
+      ['/classifieds/search', { ...near, search_type: 'b', price_min: '905', price_max: '915' }],
+    ];
+    const headerSets: Record<string, string>[] = [
+      { 'accept-encoding': 'gzip, deflate, br' },
+      { 'accept-encoding': 'gzip' },
+      { 'accept-encoding': 'br;q=0.1, gzip;q=0.9' },
+      {},
+      { 'accept-encoding': 'br', 'x-no-compression': '1' },
+      { 'accept-encoding': 'br', host: 'market.example.in' },
+    ];
+    let compressed = 0;
+    for (const [url, payload] of bodies) {
+      for (const extra of headerSets) {
+        const headers = { ...buyer.auth, ...extra };
+        const inject = (app: FastifyInstance) =>
+          app.inject({ method: 'POST', url, payload, headers });
+        const [a, b] = await Promise.all([inject(pooled.app), inject(plain)]);
+        const what = `${url} ${JSON.stringify(payload)} ${JSON.stringify(extra)}`;
+        assert.equal(a.statusCode, 200, what);
+        assert.equal(a.headers['content-encoding'], b.headers['content-encoding'], what);
+        assert.equal(a.headers['content-type'], b.headers['content-type'], what);
+        assert.equal(decoded(a), decoded(b), what);
+        if (a.headers['content-encoding']) compressed++;
+      }
+    }
+    assert.ok(compressed > 10, 'the long answers were compressed');
+
+    // Sold after both kept the page's order: neither shows it again.
+    await pooled.ctx.db
+      .updateTable('classifieds')
+      .set({ mark_as_sold: 'Y' })
+      .where('classified_name', '=', 'chair 0')
+      .execute();
+    const again = await Promise.all(
+      [pooled.app, plain].map((app) =>
+        app.inject({
+          method: 'POST',
+          url: '/classifieds/new',
+          payload: { ...near, offset: 0 },
+          headers: buyer.auth,
+        }),
+      ),
+    );
+    assert.equal(decoded(again[0]), decoded(again[1]));
+    assert.ok(!decoded(again[0]).includes('"chair 0"'));
+
+    const page = JSON.parse(
+      decoded(
+        await pooled.app.inject({
+          method: 'POST',
+          url: '/classifieds/search',
+          payload: { ...near, search_type: 's', search_text: 'chair linked' },
+          headers: { ...buyer.auth, host: 'market.example.in' },
+        }),
+      ),
+    );
+    assert.equal(page[0].addn_image1, 'https://cdn.example.com/p.jpg');
+    assert.match(page[0].addn_image2, /^http:\/\/market\.example\.in:\d+\/images\/abcdef/);
+    const feed = JSON.parse(
+      decoded(
+        await pooled.app.inject({
+          method: 'POST',
+          url: '/classifieds/new',
+          payload: { ...near, offset: 0 },
+          headers: buyer.auth,
+        }),
+      ),
+    ) as { classified_name: string; is_sponsored: string }[];
+    assert.deepEqual(feed[0], {
+      ...feed[0],
+      classified_name: 'chair sponsored',
+      is_sponsored: 'Y',
+    });
+    assert.ok(!feed.some((r) => r.classified_name === 'chair sold'));
+    assert.equal(feed.find((r) => r.classified_name === 'chair lapsed')?.is_sponsored, 'N');
+  });
+});
