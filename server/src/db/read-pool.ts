@@ -1,6 +1,7 @@
 import type { EventLoopUtilization } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import type { AnswerEncoding } from '../answer-encoding.mjs';
+import type { ClassifiedRow } from '../market/records';
 import {
   SqliteAdapter,
   SqliteIntrospector,
@@ -28,6 +29,23 @@ export interface ListRequest {
   prefix: string;
   nowIso: string;
   encoding: AnswerEncoding | null;
+}
+
+/** What a reader needs for a listing's details answer. */
+export interface DetailsRequest {
+  /** The three lookups by key: listing, category, seller. */
+  sql: { classified: string; category: string; seller: string };
+  id: number;
+  prefix: string;
+  nowIso: string;
+  encoding: AnswerEncoding | null;
+}
+
+export interface DetailsAnswer {
+  /** What decides who may see it; null when there is no such listing. */
+  access: Pick<ClassifiedRow, 'is_approved' | 'user_id' | 'gnid'> | null;
+  body?: string | Uint8Array;
+  encoding?: AnswerEncoding | null;
 }
 
 export interface ListAnswer {
@@ -64,6 +82,7 @@ export class ReadPool {
         id: number;
         rows?: unknown[];
         list?: ListAnswer;
+        answer?: DetailsAnswer;
         error?: { message: string };
       };
       worker.on('message', (m: Message) => {
@@ -72,7 +91,7 @@ export class ReadPool {
         reader.pending.delete(m.id);
         if (reader.pending.size === 0) worker.unref();
         if (m.error) p.reject(Object.assign(new Error(m.error.message), m.error));
-        else p.resolve(m.list ?? m.rows ?? []);
+        else p.resolve(m.list ?? m.answer ?? m.rows ?? []);
       });
       worker.on('error', (err) => this.fail(reader, err));
       worker.on('exit', () => this.fail(reader, new Error('a reader thread stopped')));
@@ -101,7 +120,15 @@ export class ReadPool {
     return this.send({ sql: sqlText, params, list }) as Promise<ListAnswer>;
   }
 
-  private send(message: { sql: string; params: readonly unknown[]; list?: ListRequest }) {
+  /** A listing's details answer, written in the reader. */
+  details(details: DetailsRequest): Promise<DetailsAnswer> {
+    return this.send({ details }) as Promise<DetailsAnswer>;
+  }
+
+  private send(
+    message:
+      { sql: string; params: readonly unknown[]; list?: ListRequest } | { details: DetailsRequest },
+  ) {
     if (this.closed) return Promise.reject(new Error('the read pool is closed'));
     let best = this.readers[0];
     for (const r of this.readers) if (r.pending.size < best.pending.size) best = r;

@@ -6,11 +6,14 @@ import SQLite from 'better-sqlite3';
 import fastJson from 'fast-json-stringify';
 import { encodeAnswer } from '../answer-encoding.mjs';
 import {
+  categoryRecord,
   classifiedListSchema,
   classifiedRecord,
+  detailsSchema,
   isLive,
   pictureUrls,
-} from '../market/classified-record.mjs';
+  publicUserRecord,
+} from '../market/wire-records.mjs';
 
 const db = new SQLite(workerData.file, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 5000');
@@ -85,6 +88,25 @@ function listAnswer(rows, { order, live, prefix, nowIso, encoding }) {
   return { count: records.length, ...encodeAnswer(listJson(records), encoding) };
 }
 
+const detailsJson = fastJson(detailsSchema);
+
+// A listing's details: the listing, its category and its seller, each by its key.
+function detailsAnswer({ sql, id, prefix, nowIso, encoding }) {
+  const row = statement(sql.classified).get([id]);
+  if (!row) return { access: null };
+  const category = statement(sql.category).get([row.category_id]);
+  const seller = statement(sql.seller).get([row.user_id]);
+  if (!category || !seller) throw new Error('a listing without its category or seller');
+  const picture = pictureUrls(prefix);
+  const text = detailsJson({
+    classified: classifiedRecord(row, picture, nowIso),
+    category: categoryRecord(category, picture),
+    user: publicUserRecord(seller, picture),
+  });
+  const access = { is_approved: row.is_approved, user_id: row.user_id, gnid: row.gnid };
+  return { access, ...encodeAnswer(text, encoding) };
+}
+
 parentPort.on('message', (message) => {
   if (message.close) {
     db.close();
@@ -93,6 +115,10 @@ parentPort.on('message', (message) => {
     return;
   }
   try {
+    if (message.details) {
+      parentPort.postMessage({ id: message.id, answer: detailsAnswer(message.details) });
+      return;
+    }
     const rows = statement(message.sql).all(message.params);
     if (message.list)
       parentPort.postMessage({ id: message.id, list: listAnswer(rows, message.list) });

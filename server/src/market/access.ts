@@ -59,7 +59,7 @@ export function onAgentList(row: ClassifiedRow, agent: SessionUser): boolean {
   );
 }
 
-export function namedAgent(row: ClassifiedRow, user: SessionUser): boolean {
+export function namedAgent(row: Pick<ClassifiedRow, 'gnid'>, user: SessionUser): boolean {
   return user.is_gn === 'Y' && user.gnid !== '' && row.gnid === user.gnid;
 }
 
@@ -67,7 +67,10 @@ export function namedAgent(row: ClassifiedRow, user: SessionUser): boolean {
  * Who may open a listing: everyone once it is approved; before that its seller and the
  * agent it named (who may be asked to verify it).
  */
-export function mayView(row: ClassifiedRow, user: SessionUser): boolean {
+export function mayView(
+  row: Pick<ClassifiedRow, 'is_approved' | 'user_id' | 'gnid'>,
+  user: SessionUser,
+): boolean {
   return row.is_approved === 'Y' || row.user_id === user.id || namedAgent(row, user);
 }
 

@@ -1,17 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { routes, type ClassifiedDetails, type ClassifiedRecord } from '@zunari/wire';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { routes, type ClassifiedRecord } from '@zunari/wire';
 import { assertSelf, requireAgent } from '../auth/access';
 import type { AppContext } from '../context';
 import { marketLimits } from '../limits/market';
 import { badRequest, conflict, forbidden } from '../errors';
 import { readMultipartFields } from '../multipart';
-import {
-  loadClassified,
-  loadOwnedClassified,
-  loadVisibleClassified,
-  onAgentList,
-  userPosition,
-} from './access';
+import { loadClassified, loadOwnedClassified, onAgentList, userPosition } from './access';
 import { recordActivity } from './activity';
 import {
   coordinateSchema,
@@ -34,16 +28,14 @@ import {
 } from './listing-form';
 import { storeNotification } from './notifications';
 import {
-  categorySchema,
+  detailsSchema as detailsAnswerSchema,
   classifiedListSchema,
   classifiedSchema,
-  publicUserColumns,
-  publicUserSchema,
   RecordWriter,
   type ClassifiedRow,
 } from './records';
 import { FeedOrders } from './feed';
-import { ListAnswers } from './list-answers';
+import { ReadAnswers } from './read-answers';
 import {
   bestMatches,
   classifiedsQuery,
@@ -75,7 +67,7 @@ export async function classifiedRoutes(app: FastifyInstance, { ctx }: { ctx: App
     textFunction: ctx.dialect === 'sqlite' && ctx.reads !== ctx.db,
   };
   const feedOrders = new FeedOrders(search);
-  const lists = new ListAnswers(ctx);
+  const answers = new ReadAnswers(ctx);
   const limits = marketLimits(ctx);
 
   // The market feed, one page of 20 at a time.
@@ -108,14 +100,14 @@ export async function classifiedRoutes(app: FastifyInstance, { ctx }: { ctx: App
       const pos = toPosition(request.body.latitude, request.body.longitude);
       const now = ctx.now();
       let ids = await feedOrders.page(pos, page, now);
-      let list = await lists.prepare(request, ids, true);
+      let list = await answers.prepare(request, ids, true);
       if (ids.length > 0 && list.count === 0) {
         // Everything on the kept page left the market since: an empty page would end the feed.
         feedOrders.forget(pos);
         ids = await feedOrders.page(pos, page, now);
-        list = await lists.prepare(request, ids, true);
+        list = await answers.prepare(request, ids, true);
       }
-      return lists.send(reply, list);
+      return answers.send(reply, list);
     },
   );
 
@@ -170,45 +162,13 @@ export async function classifiedRoutes(app: FastifyInstance, { ctx }: { ctx: App
         }
       }
       const ids = await bestMatches(search, match, pos, SEARCH_LIMIT);
-      return lists.send(reply, await lists.prepare(request, ids, false));
+      return answers.send(reply, await answers.prepare(request, ids, false));
     },
   );
 
-  const details = async (request: FastifyRequest<{ Params: { id: string } }>) => {
-    const { row } = await loadVisibleClassified(ctx, request, request.params.id);
-    const [category, seller] = await Promise.all([
-      ctx.db
-        .selectFrom('categories')
-        .selectAll()
-        .where('id', '=', row.category_id)
-        .executeTakeFirstOrThrow(),
-      ctx.db
-        .selectFrom('users')
-        .select(publicUserColumns)
-        .where('id', '=', row.user_id)
-        .executeTakeFirstOrThrow(),
-    ]);
-    const w = writer(request);
-    const answer: ClassifiedDetails = {
-      classified: w.classified(row),
-      category: w.category(category),
-      user: w.user(seller),
-    };
-    return answer;
-  };
-  const detailsSchema = {
-    params: idParams,
-    response: {
-      200: {
-        type: 'object',
-        properties: {
-          classified: classifiedSchema,
-          category: categorySchema,
-          user: publicUserSchema,
-        },
-      },
-    },
-  };
+  const details = (request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) =>
+    answers.details(request, reply, request.params.id);
+  const detailsSchema = { params: idParams, response: { 200: detailsAnswerSchema } };
   app.get(routes.details, { schema: detailsSchema }, details);
   app.get(routes.detailsSlash, { schema: detailsSchema }, details);
 

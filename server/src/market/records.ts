@@ -4,11 +4,17 @@ import type { CategoryRecord, ClassifiedRecord, PlanRecord, PublicUserRecord } f
 import type { AppContext } from '../context';
 import type { UsersTable } from '../db/schema';
 import {
+  categoryRecord,
+  categorySchema,
   classifiedListSchema,
   classifiedRecord,
   classifiedSchema,
+  detailsSchema,
   isSponsored as isSponsoredAt,
-} from './classified-record.mjs';
+  publicUserColumns,
+  publicUserRecord,
+  publicUserSchema,
+} from './wire-records.mjs';
 import type { CategoriesTable, ClassifiedsTable, PlansTable } from './schema';
 
 export type ClassifiedRow = Selectable<ClassifiedsTable>;
@@ -18,14 +24,7 @@ export type PublicUserRow = Pick<
   'id' | 'profile_name' | 'mobile_no' | 'image' | 'is_gn' | 'gnid'
 >;
 
-export const publicUserColumns = [
-  'id',
-  'profile_name',
-  'mobile_no',
-  'image',
-  'is_gn',
-  'gnid',
-] as const;
+export { publicUserColumns };
 
 /** Turns rows into wire records: picture names into absolute URLs, expiry into the flag. */
 export class RecordWriter {
@@ -50,24 +49,11 @@ export class RecordWriter {
   }
 
   category(row: CategoryRow): CategoryRecord {
-    return {
-      id: row.id,
-      category_name: row.category_name,
-      category_name_bn: row.category_name_bn || 'null',
-      category_name_hn: row.category_name_hn || 'null',
-      image: this.picture(row.image) ?? '',
-    };
+    return categoryRecord(row, (name) => this.picture(name));
   }
 
   user(row: PublicUserRow): PublicUserRecord {
-    return {
-      id: row.id,
-      profile_name: row.profile_name,
-      mobile_no: row.mobile_no,
-      image: this.picture(row.image) ?? 'null',
-      is_gn: row.is_gn,
-      gnid: row.gnid,
-    };
+    return publicUserRecord(row, (name) => this.picture(name));
   }
 }
 
@@ -79,31 +65,4 @@ export function isSponsored(row: Pick<ClassifiedRow, 'sponsored_until'>, now: Da
   return isSponsoredAt(row, now.toISOString());
 }
 
-// Answer schemas: they keep answers to these fields and serialise them quickly.
-const text = { type: 'string' } as const;
-const int = { type: 'integer' } as const;
-
-export { classifiedListSchema, classifiedSchema };
-
-export const categorySchema = {
-  type: 'object',
-  properties: {
-    id: int,
-    category_name: text,
-    category_name_bn: text,
-    category_name_hn: text,
-    image: text,
-  },
-} as const;
-
-export const publicUserSchema = {
-  type: 'object',
-  properties: {
-    id: int,
-    profile_name: text,
-    mobile_no: text,
-    image: text,
-    is_gn: text,
-    gnid: text,
-  },
-} as const;
+export { categorySchema, classifiedListSchema, classifiedSchema, detailsSchema, publicUserSchema };

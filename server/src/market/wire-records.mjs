@@ -1,5 +1,5 @@
-// A listing row as its wire record, and the record's answer schema. Plain JavaScript: the
-// read pool's threads, which run without a TypeScript loader, build feed and search answers
+// Rows as wire records, and the records' answer schemas. Plain JavaScript: the read pool's
+// threads, which run without a TypeScript loader, build the feed, search and details answers
 // with it too, so both paths give the same bytes.
 
 const text = { type: 'string' };
@@ -35,6 +35,41 @@ export const classifiedSchema = {
 };
 
 export const classifiedListSchema = { type: 'array', items: classifiedSchema };
+
+export const categorySchema = {
+  type: 'object',
+  properties: {
+    id: int,
+    category_name: text,
+    category_name_bn: text,
+    category_name_hn: text,
+    image: text,
+  },
+};
+
+export const publicUserSchema = {
+  type: 'object',
+  properties: {
+    id: int,
+    profile_name: text,
+    mobile_no: text,
+    image: text,
+    is_gn: text,
+    gnid: text,
+  },
+};
+
+export const detailsSchema = {
+  type: 'object',
+  properties: {
+    classified: classifiedSchema,
+    category: categorySchema,
+    user: publicUserSchema,
+  },
+};
+
+/** The columns of a seller that anyone may see. */
+export const publicUserColumns = ['id', 'profile_name', 'mobile_no', 'image', 'is_gn', 'gnid'];
 
 /** A sponsorship is running while its expiry lies ahead; no job ends it. */
 export function isSponsored(row, nowIso) {
@@ -74,6 +109,27 @@ export function classifiedRecord(row, picture, nowIso) {
     is_approved: row.is_approved,
     mark_as_sold: row.mark_as_sold,
     created_at: row.created_at,
+  };
+}
+
+export function categoryRecord(row, picture) {
+  return {
+    id: row.id,
+    category_name: row.category_name,
+    category_name_bn: row.category_name_bn || 'null',
+    category_name_hn: row.category_name_hn || 'null',
+    image: picture(row.image) ?? '',
+  };
+}
+
+export function publicUserRecord(row, picture) {
+  return {
+    id: row.id,
+    profile_name: row.profile_name,
+    mobile_no: row.mobile_no,
+    image: picture(row.image) ?? 'null',
+    is_gn: row.is_gn,
+    gnid: row.gnid,
   };
 }
 

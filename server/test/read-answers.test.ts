@@ -18,20 +18,23 @@ import { addCategory, insertListing } from './market-fixtures';
 const DAY = 86_400_000;
 const iso = (offsetMs: number) => new Date(Date.now() + offsetMs).toISOString();
 
-// The read pool writes feed pages and search results itself; the main thread writes them
+// The read pool writes feed pages, search results and details itself; the main thread writes them
 // when there is no pool. Both must send the same bytes.
 describe('lists answered by the read pool', { skip: onPostgres && 'SQLite only' }, () => {
   let pooled: TestServer;
   let plainCtx: AppContext;
   let plain: FastifyInstance;
   let buyer: SignedUp;
+  let seller: SignedUp;
   let category: number;
+  let linked: number;
+  let pending: number;
 
   before(async () => {
     pooled = await makeTestServer({ env: { ZUNARI_SQLITE_READERS: '2' } });
     assert.ok(pooled.ctx.readPool, 'the pooled server reads through its pool');
     buyer = await signUp(pooled, { mobile: '9100000101', name: 'Buyer' });
-    const seller = await signUp(pooled, { mobile: '9100000102', name: 'Seller' });
+    seller = await signUp(pooled, { mobile: '9100000102', name: 'Seller' });
     category = await addCategory(pooled.ctx, 'Furniture');
     const add = (o: Parameters<typeof insertListing>[2]) =>
       insertListing(pooled.ctx, seller.user.id, { category, ...o });
@@ -42,7 +45,8 @@ describe('lists answered by the read pool', { skip: onPostgres && 'SQLite only' 
     await add({ title: 'chair lapsed', lat: 22.6, lng: 88.4, sponsoredUntil: iso(-DAY) });
     await add({ title: 'chair sold', lat: 22.58, lng: 88.36, sold: true });
     await add({ title: 'chair nowhere', lat: null, lng: null, verified: true, gnid: '' });
-    const linked = await add({ title: 'chair linked', lat: 22.59, lng: 88.37, verified: true });
+    linked = await add({ title: 'chair linked', lat: 22.59, lng: 88.37, verified: true });
+    pending = await add({ title: 'chair waiting', approved: false });
     await pooled.ctx.db
       .updateTable('classifieds')
       .set({ addn_image1: 'https://cdn.example.com/p.jpg', addn_image2: 'abcdef0123456789.jpg' })
@@ -155,5 +159,38 @@ describe('lists answered by the read pool', { skip: onPostgres && 'SQLite only' 
     });
     assert.ok(!feed.some((r) => r.classified_name === 'chair sold'));
     assert.equal(feed.find((r) => r.classified_name === 'chair lapsed')?.is_sponsored, 'N');
+  });
+
+  test('details: the same answers, refusals included', async () => {
+    const cases: [string, SignedUp, number][] = [
+      [`/classifieds/details/${linked}/`, buyer, 200],
+      [`/classifieds/details/${linked}`, buyer, 200],
+      [`/classifieds/details/${pending}/`, seller, 200],
+      [`/classifieds/details/${pending}/`, buyer, 403],
+      [`/classifieds/details/99999/`, buyer, 404],
+      [`/classifieds/details/x1/`, buyer, 400],
+    ];
+    for (const [url, who, status] of cases) {
+      for (const extra of [{ 'accept-encoding': 'br' }, {}, { 'accept-encoding': 'gzip' }]) {
+        const headers = { ...who.auth, ...extra };
+        const [a, b] = await Promise.all(
+          [pooled.app, plain].map((app) => app.inject({ method: 'GET', url, headers })),
+        );
+        assert.equal(a.statusCode, status, url);
+        assert.equal(b.statusCode, status, url);
+        assert.equal(a.headers['content-encoding'], b.headers['content-encoding'], url);
+        assert.equal(decoded(a), decoded(b), url);
+      }
+    }
+    const unsigned = await pooled.app.inject({ url: `/classifieds/details/${linked}/` });
+    assert.equal(unsigned.statusCode, 401);
+    const body = JSON.parse(
+      decoded(
+        await pooled.app.inject({ url: `/classifieds/details/${linked}/`, headers: buyer.auth }),
+      ),
+    );
+    assert.equal(body.classified.addn_image1, 'https://cdn.example.com/p.jpg');
+    assert.equal(body.category.category_name, 'Furniture');
+    assert.equal(body.user.profile_name, 'Seller');
   });
 });
