@@ -301,6 +301,18 @@ function scenarios(): Scenario[] {
           offset: String(Math.floor(random() * 5)),
         }),
     ],
+    [
+      // Pages of one kept order: the cost of a page without computing its order.
+      'feed, one place',
+      (t) =>
+        post(t, '/classifieds/new', {
+          is_approved: 'Y',
+          mark_as_sold: 'N',
+          latitude: t.places[0].lat,
+          longitude: t.places[0].lng,
+          offset: String(Math.floor(random() * 5)),
+        }),
+    ],
     ['search s (common words)', (t) => search(t, { search_type: 's', search_text: pick(WORDS) })],
     ['search s (rare word)', (t) => search(t, { search_type: 's', search_text: RARE_WORD })],
     [

@@ -58,7 +58,12 @@ export interface ListAnswer {
 interface Reader {
   worker: Worker;
   pending: Map<number, Pending>;
+  /** Numbers of the SQL texts this reader has been sent. */
+  knows: Set<number>;
 }
+
+/** SQL texts go to a reader once and by number after that; more distinct ones go whole. */
+const NUMBERED_TEXTS = 2000;
 
 /**
  * Read-only SQLite connections, each in a worker thread. In WAL mode they read beside the one
@@ -66,6 +71,7 @@ interface Reader {
  */
 export class ReadPool {
   private readonly readers: Reader[] = [];
+  private readonly textNumbers = new Map<string, number>();
   private nextId = 1;
   private closed = false;
 
@@ -77,7 +83,7 @@ export class ReadPool {
         execArgv: [],
         resourceLimits: { maxOldGenerationSizeMb: 48, maxYoungGenerationSizeMb: 4 },
       });
-      const reader: Reader = { worker, pending: new Map() };
+      const reader: Reader = { worker, pending: new Map(), knows: new Set() };
       type Message = {
         id: number;
         rows?: unknown[];
@@ -133,10 +139,23 @@ export class ReadPool {
     let best = this.readers[0];
     for (const r of this.readers) if (r.pending.size < best.pending.size) best = r;
     const id = this.nextId++;
+    const reader = best;
     return new Promise((resolve, reject) => {
-      if (best.pending.size === 0) best.worker.ref();
-      best.pending.set(id, { resolve, reject });
-      best.worker.postMessage({ id, ...message });
+      if (reader.pending.size === 0) reader.worker.ref();
+      reader.pending.set(id, { resolve, reject });
+      if (!('sql' in message)) return reader.worker.postMessage({ id, ...message });
+      // Most queries repeat a few texts: a number costs less to pass than a page of SQL.
+      let n = this.textNumbers.get(message.sql);
+      if (n === undefined && this.textNumbers.size < NUMBERED_TEXTS) {
+        n = this.textNumbers.size + 1;
+        this.textNumbers.set(message.sql, n);
+      }
+      if (n !== undefined && reader.knows.has(n)) {
+        reader.worker.postMessage({ id, text: n, params: message.params, list: message.list });
+      } else {
+        if (n !== undefined) reader.knows.add(n);
+        reader.worker.postMessage({ id, text: n, ...message });
+      }
     });
   }
 

@@ -57,6 +57,9 @@ db.function('zunari_text', { deterministic: false }, (id, query) => {
   return word < bits.length && bits[word] & (1 << (id & 31)) ? 1 : 0;
 });
 
+/** SQL texts by the number the main thread gave them (at most a few thousand). */
+const sqlTexts = new Map();
+
 /** Prepared statements by SQL text; the server sends few distinct texts. */
 const statements = new Map();
 const MAX_STATEMENTS = 500;
@@ -119,7 +122,10 @@ parentPort.on('message', (message) => {
       parentPort.postMessage({ id: message.id, answer: detailsAnswer(message.details) });
       return;
     }
-    const rows = statement(message.sql).all(message.params);
+    // A text comes once with its number, then by number alone.
+    if (message.sql !== undefined && message.text !== undefined)
+      sqlTexts.set(message.text, message.sql);
+    const rows = statement(message.sql ?? sqlTexts.get(message.text)).all(message.params);
     if (message.list)
       parentPort.postMessage({ id: message.id, list: listAnswer(rows, message.list) });
     else parentPort.postMessage({ id: message.id, rows });

@@ -287,27 +287,40 @@ const grownTo = new Map<string, number>();
 const taken = new Map<string, number>();
 const NEARBY_KEPT = 20_000;
 
-function nearbyKey(m: Match, pos: Position, k: number): string {
+/** The exact search near a cell, and the kind of search there (any category, any words). */
+function nearbyKeys(m: Match, pos: Position, k: number): [string, string] {
   const cell = `${Math.floor(pos.lat * 2)},${Math.floor(pos.lng * 2)},${k}`;
+  const kind = `${m.kind},${cell}`;
   switch (m.kind) {
     case 'category':
-      return `c${m.categoryId},${cell}`;
+      return [`${kind},${m.categoryId}`, kind];
     case 'buyer':
-      return `b${m.categoryId},${m.min},${m.max},${cell}`;
+      return [`${kind},${m.categoryId},${m.min},${m.max}`, kind];
     case 'text':
-      return `t${m.words.join(' ')},${cell}`;
+      return [`${kind},${m.words.join(' ')}`, kind];
     default:
-      return `${m.kind},${cell}`;
+      return [kind, kind];
   }
 }
 
-function remember(kept: Map<string, number>, key: string, value: number) {
-  kept.delete(key);
-  kept.set(key, value);
-  if (kept.size > NEARBY_KEPT) kept.delete(kept.keys().next().value!);
+/** What the same search reached near here, else what its kind reached, else `fallback`. */
+function recalled(kept: Map<string, number>, [exact, kind]: [string, string], fallback: number) {
+  return kept.get(exact) ?? kept.get(kind) ?? fallback;
 }
 
-/** SQLite: the `k` nearest R*Tree entries within `km` of the position. */
+function remember(kept: Map<string, number>, keys: [string, string], value: number) {
+  for (const key of new Set(keys)) {
+    kept.delete(key);
+    kept.set(key, value);
+    if (kept.size > NEARBY_KEPT) kept.delete(kept.keys().next().value!);
+  }
+}
+
+/**
+ * SQLite: the `k` nearest R*Tree entries of the box around the circle of `km`, and whether
+ * they all lie within the circle. The distance is computed once per entry: an entry outside
+ * the circle sorts after every one inside it, so the circle is checked on the rows returned.
+ */
 async function nearestInTree(
   s: SearchDb,
   tree: 'classifieds_geo' | 'classifieds_sponsored_geo' | 'classifieds_facets',
@@ -319,17 +332,19 @@ async function nearestInTree(
   const box = boxAround(pos, km);
   const d = haversine(pos, sql`g.lat`, sql`g.lng`);
   const cond = geoCondition(s, m);
-  const limit = km >= WHOLE_EARTH_KM ? sql`` : sql`AND ${d} <= ${haversineOf(km)}`;
   const parts = box.lng.map(
     ([lo, hi]) => sql`SELECT g.id AS id, ${d} AS d, g.created_at AS created_at
       FROM ${sql.table(tree)} g
       WHERE g.max_lat >= ${box.lat[0]} AND g.min_lat <= ${box.lat[1]}
-        AND g.max_lng >= ${lo} AND g.min_lng <= ${hi} AND ${cond} ${limit}`,
+        AND g.max_lng >= ${lo} AND g.min_lng <= ${hi} AND ${cond}`,
   );
   const union = sql.join(parts, sql` UNION ALL `);
-  const query = sql<{ id: number }>`SELECT id FROM (${union})
+  const query = sql<{ id: number; d: number }>`SELECT id, d FROM (${union})
     ORDER BY d, created_at DESC, id DESC LIMIT ${k}`;
-  return (await query.execute(s.reads)).rows.map((r) => r.id);
+  const rows = (await query.execute(s.reads)).rows;
+  if (km >= WHOLE_EARTH_KM) return rows.map((r) => r.id);
+  const within = haversineOf(km);
+  return rows.flatMap((r) => (r.d <= within ? [r.id] : []));
 }
 
 /** Placed matches nearest first, read off the position index around the position. */
@@ -350,8 +365,8 @@ async function nearestPlaced(
   if (maxKm !== undefined) return nearestInTree(s, tree, m, pos, maxKm, k);
   // Grow a circle until it holds k matches: nothing outside it can come before them. It
   // starts as large as the last one of the same search near here had to grow.
-  const near = nearbyKey(m, pos, k);
-  let km = grownTo.get(near) ?? FIRST_KM;
+  const near = nearbyKeys(m, pos, k);
+  let km = recalled(grownTo, near, FIRST_KM);
   for (;;) {
     const found = await nearestInTree(s, tree, m, pos, km, k);
     if (found.length === k || km >= WHOLE_EARTH_KM) {
@@ -385,8 +400,8 @@ async function pgNearest(
   const point = pgPoint(pos);
   const maxM = maxKm === undefined ? Number.MAX_VALUE : maxKm * 1000;
   // As many as the last walk of the same search near here had to take.
-  const near = nearbyKey(m, pos, k);
-  let take = taken.get(near) ?? (m.kind === 'all' ? k : k * 8);
+  const near = nearbyKeys(m, pos, k);
+  let take = recalled(taken, near, m.kind === 'all' ? k : k * 8);
   for (;;) {
     // The index orders by distance alone: rows as far as the last one taken may have been
     // cut off by the limit, so only nearer ones count until every row has been seen.
