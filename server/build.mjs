@@ -33,13 +33,15 @@ await build({
   external,
   logLevel: 'warning',
 });
-// The read pool's worker, with the plain modules it shares with the server, loaded beside
-// the code that starts it.
-for (const dir of [out, path.join(out, 'db')]) {
+// The read pools' workers, with the plain modules they share with the server, loaded beside
+// the code that starts them.
+for (const [dir, worker] of [out, path.join(out, 'db')].flatMap((d) =>
+  ['read-worker.mjs', 'pg-read-worker.mjs'].map((w) => [d, w]),
+)) {
   await build({
     absWorkingDir: here,
-    entryPoints: ['src/db/read-worker.mjs'],
-    outfile: path.join(dir, 'read-worker.mjs'),
+    entryPoints: [`src/db/${worker}`],
+    outfile: path.join(dir, worker),
     bundle: true,
     format: 'esm',
     platform: 'node',

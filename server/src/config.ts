@@ -18,6 +18,8 @@ export interface Config {
   databaseReadUrl: string;
   /** Reader threads of SQLite for the feed and the searches; 0 reads on the main thread. */
   sqliteReaders: number;
+  /** PostgreSQL: threads for the feed, the searches and the details; 0 reads on the main thread. */
+  postgresReaders: number;
   /** Base of the absolute picture URLs; empty: the request's own host and the API port. */
   publicBase: string;
   seed: 'demo' | '';
@@ -175,6 +177,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       'ZUNARI_SQLITE_READERS',
       Math.min(4, Math.max(1, os.availableParallelism() - 1)),
     ),
+    postgresReaders: count(env, 'ZUNARI_POSTGRES_READERS', 2),
     publicBase,
     seed,
     production,

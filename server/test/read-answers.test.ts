@@ -20,7 +20,7 @@ const iso = (offsetMs: number) => new Date(Date.now() + offsetMs).toISOString();
 
 // The read pool writes feed pages, search results and details itself; the main thread writes them
 // when there is no pool. Both must send the same bytes.
-describe('lists answered by the read pool', { skip: onPostgres && 'SQLite only' }, () => {
+describe('answers written by the read pool', () => {
   let pooled: TestServer;
   let plainCtx: AppContext;
   let plain: FastifyInstance;
@@ -31,7 +31,9 @@ describe('lists answered by the read pool', { skip: onPostgres && 'SQLite only' 
   let pending: number;
 
   before(async () => {
-    pooled = await makeTestServer({ env: { ZUNARI_SQLITE_READERS: '2' } });
+    pooled = await makeTestServer({
+      env: { ZUNARI_SQLITE_READERS: '2', ZUNARI_POSTGRES_READERS: '2' },
+    });
     assert.ok(pooled.ctx.readPool, 'the pooled server reads through its pool');
     buyer = await signUp(pooled, { mobile: '9100000101', name: 'Buyer' });
     seller = await signUp(pooled, { mobile: '9100000102', name: 'Seller' });
@@ -52,8 +54,15 @@ describe('lists answered by the read pool', { skip: onPostgres && 'SQLite only' 
       .set({ addn_image1: 'https://cdn.example.com/p.jpg', addn_image2: 'abcdef0123456789.jpg' })
       .where('id', '=', linked)
       .execute();
+    // The same database, read on the main thread.
+    const { config } = pooled.ctx;
     plainCtx = await createContext(
-      testConfig(pooled.ctx.config.dataDir, { ZUNARI_SQLITE_READERS: '0' }),
+      testConfig(config.dataDir, {
+        ZUNARI_DATABASE_URL: config.databaseUrl,
+        ZUNARI_DATABASE_SCHEMA: config.databaseSchema,
+        ZUNARI_SQLITE_READERS: '0',
+        ZUNARI_POSTGRES_READERS: '0',
+      }),
       { log: createLogger('silent') as never },
     );
     assert.equal(plainCtx.readPool, undefined);

@@ -50,15 +50,24 @@ export function allMigrations(): Migration[] {
 }
 
 type DatabaseSettings = Pick<Config, 'dataDir' | 'databaseUrl' | 'databaseSchema'> &
-  Partial<Pick<Config, 'databaseReadUrl' | 'sqliteReaders'>>;
+  Partial<Pick<Config, 'databaseReadUrl' | 'sqliteReaders' | 'postgresReaders'>>;
+
+/** Connections of one pool of a process (its writes, or its reads). */
+const READ_CONNECTIONS = 10;
+
+/**
+ * Short queries only: compiling one costs more than it saves. PostGIS lives in public; a
+ * schema of our own comes first.
+ */
+function postgresOptions(schema: string): string {
+  return `-c jit=off${schema ? ` -c search_path=${schema},public` : ''}`;
+}
 
 function postgresPool(url: string, schema: string): pg.Pool {
   return new pg.Pool({
     connectionString: url,
-    max: 10,
-    // Short queries only: compiling one costs more than it saves. PostGIS lives in public; a
-    // schema of our own comes first.
-    options: `-c jit=off${schema ? ` -c search_path=${schema},public` : ''}`,
+    max: READ_CONNECTIONS,
+    options: postgresOptions(schema),
   });
 }
 
@@ -121,8 +130,8 @@ export async function openDatabase(config: DatabaseSettings): Promise<DatabaseHa
   let readPool: ReadPool | undefined;
   if (dialect === 'sqlite' && (config.sqliteReaders ?? 0) > 0) {
     // Opened after the migrations: the readers see the finished schema.
-    readPool = new ReadPool(file, config.sqliteReaders!);
-    reads = new Kysely<Database>({ dialect: readPoolDialect(readPool) });
+    readPool = ReadPool.sqlite(file, config.sqliteReaders!);
+    reads = new Kysely<Database>({ dialect: readPoolDialect(readPool, dialect) });
   } else if (dialect === 'postgres') {
     const url = config.databaseReadUrl || config.databaseUrl;
     if (!isPostgresUrl(url)) {
@@ -130,9 +139,17 @@ export async function openDatabase(config: DatabaseSettings): Promise<DatabaseHa
       throw new Error('ZUNARI_DATABASE_READ_URL must be a postgres:// URL');
     }
     // Connections of their own, also on the primary: slow searches that take every one of
-    // them leave the sessions, the details and the writes theirs.
-    const pool = postgresPool(url, config.databaseSchema);
-    reads = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    // them leave the sessions, the details and the writes theirs. In reader threads unless
+    // told otherwise, as many connections in all as the main thread's pool would have.
+    const readers = config.postgresReaders ?? 0;
+    if (readers > 0) {
+      const perReader = Math.max(2, Math.ceil(READ_CONNECTIONS / readers));
+      readPool = ReadPool.postgres(url, postgresOptions(config.databaseSchema), readers, perReader);
+      reads = new Kysely<Database>({ dialect: readPoolDialect(readPool, dialect) });
+    } else {
+      const pool = postgresPool(url, config.databaseSchema);
+      reads = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    }
   }
   return {
     db,

@@ -2,7 +2,11 @@ import type { EventLoopUtilization } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import type { AnswerEncoding } from '../answer-encoding.mjs';
 import type { ClassifiedRow } from '../market/records';
+import type { Dialect } from './migration';
 import {
+  PostgresAdapter,
+  PostgresIntrospector,
+  PostgresQueryCompiler,
   SqliteAdapter,
   SqliteIntrospector,
   SqliteQueryCompiler,
@@ -65,9 +69,18 @@ interface Reader {
 /** SQL texts go to a reader once and by number after that; more distinct ones go whole. */
 const NUMBERED_TEXTS = 2000;
 
+/** How a pool's threads start. */
+interface ReaderThreads {
+  script: URL;
+  workerData: object;
+  resourceLimits: { maxOldGenerationSizeMb: number; maxYoungGenerationSizeMb: number };
+}
+
 /**
- * Read-only SQLite connections, each in a worker thread. In WAL mode they read beside the one
- * writing connection of the main thread and see every transaction it has committed.
+ * Readers in worker threads, so that slow queries and the work of answering them never hold
+ * up the server's event loop. SQLite: a read-only connection each; in WAL mode they read
+ * beside the one writing connection of the main thread and see every transaction it has
+ * committed. PostgreSQL: a few connections each, for the wire protocol's work.
  */
 export class ReadPool {
   private readonly readers: Reader[] = [];
@@ -75,13 +88,31 @@ export class ReadPool {
   private nextId = 1;
   private closed = false;
 
-  constructor(file: string, size: number, cacheKb = 4096) {
+  static sqlite(file: string, size: number, cacheKb = 4096): ReadPool {
+    return new ReadPool(size, {
+      script: new URL('./read-worker.mjs', import.meta.url),
+      workerData: { file, cacheKb },
+      // A small heap, since rows pass through quickly.
+      resourceLimits: { maxOldGenerationSizeMb: 48, maxYoungGenerationSizeMb: 4 },
+    });
+  }
+
+  /** `options` as the main thread's connections have them (search path, no JIT). */
+  static postgres(url: string, options: string, size: number, connections: number): ReadPool {
+    return new ReadPool(size, {
+      script: new URL('./pg-read-worker.mjs', import.meta.url),
+      workerData: { url, options, connections },
+      resourceLimits: { maxOldGenerationSizeMb: 48, maxYoungGenerationSizeMb: 4 },
+    });
+  }
+
+  private constructor(size: number, threads: ReaderThreads) {
     for (let i = 0; i < size; i++) {
-      const worker = new Worker(new URL('./read-worker.mjs', import.meta.url), {
-        workerData: { file, cacheKb },
-        // Plain JavaScript: no loader, and a small heap, since rows pass through quickly.
+      const worker = new Worker(threads.script, {
+        workerData: threads.workerData,
+        // Plain JavaScript: no loader.
         execArgv: [],
-        resourceLimits: { maxOldGenerationSizeMb: 48, maxYoungGenerationSizeMb: 4 },
+        resourceLimits: threads.resourceLimits,
       });
       const reader: Reader = { worker, pending: new Map(), knows: new Set() };
       type Message = {
@@ -217,11 +248,14 @@ class PoolDriver implements Driver {
 }
 
 /** A Kysely dialect whose queries run on the read pool: for SELECTs only. */
-export function readPoolDialect(pool: ReadPool): KyselyDialect {
+export function readPoolDialect(pool: ReadPool, dialect: Dialect): KyselyDialect {
+  const postgres = dialect === 'postgres';
   return {
-    createAdapter: () => new SqliteAdapter(),
+    createAdapter: () => (postgres ? new PostgresAdapter() : new SqliteAdapter()),
     createDriver: () => new PoolDriver(pool),
-    createIntrospector: (db: Kysely<any>) => new SqliteIntrospector(db),
-    createQueryCompiler: () => new SqliteQueryCompiler(),
+    createIntrospector: (db: Kysely<any>) =>
+      postgres ? new PostgresIntrospector(db) : new SqliteIntrospector(db),
+    createQueryCompiler: () =>
+      postgres ? new PostgresQueryCompiler() : new SqliteQueryCompiler(),
   };
 }

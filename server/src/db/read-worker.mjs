@@ -3,17 +3,7 @@
 // without a TypeScript loader.
 import { parentPort, workerData } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
-import fastJson from 'fast-json-stringify';
-import { encodeAnswer } from '../answer-encoding.mjs';
-import {
-  categoryRecord,
-  classifiedListSchema,
-  classifiedRecord,
-  detailsSchema,
-  isLive,
-  pictureUrls,
-  publicUserRecord,
-} from '../market/wire-records.mjs';
+import { detailsAnswer, listAnswer } from './answers.mjs';
 
 const db = new SQLite(workerData.file, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 5000');
@@ -75,39 +65,13 @@ function statement(text) {
   return stmt;
 }
 
-// Lists of listings are answered here whole (rows, records, JSON, compression), so that the
-// main thread only passes the bytes on.
-const listJson = fastJson(classifiedListSchema);
-
-function listAnswer(rows, { order, live, prefix, nowIso, encoding }) {
-  const byId = new Map();
-  for (const row of rows) byId.set(row.id, row);
-  const picture = pictureUrls(prefix);
-  const records = [];
-  for (const id of order) {
-    const row = byId.get(id);
-    if (row && (!live || isLive(row))) records.push(classifiedRecord(row, picture, nowIso));
-  }
-  return { count: records.length, ...encodeAnswer(listJson(records), encoding) };
-}
-
-const detailsJson = fastJson(detailsSchema);
-
 // A listing's details: the listing, its category and its seller, each by its key.
-function detailsAnswer({ sql, id, prefix, nowIso, encoding }) {
+function details(request) {
+  const { sql, id } = request;
   const row = statement(sql.classified).get([id]);
-  if (!row) return { access: null };
-  const category = statement(sql.category).get([row.category_id]);
-  const seller = statement(sql.seller).get([row.user_id]);
-  if (!category || !seller) throw new Error('a listing without its category or seller');
-  const picture = pictureUrls(prefix);
-  const text = detailsJson({
-    classified: classifiedRecord(row, picture, nowIso),
-    category: categoryRecord(category, picture),
-    user: publicUserRecord(seller, picture),
-  });
-  const access = { is_approved: row.is_approved, user_id: row.user_id, gnid: row.gnid };
-  return { access, ...encodeAnswer(text, encoding) };
+  const category = row && statement(sql.category).get([row.category_id]);
+  const seller = row && statement(sql.seller).get([row.user_id]);
+  return detailsAnswer(row, category, seller, request);
 }
 
 parentPort.on('message', (message) => {
@@ -119,7 +83,7 @@ parentPort.on('message', (message) => {
   }
   try {
     if (message.details) {
-      parentPort.postMessage({ id: message.id, answer: detailsAnswer(message.details) });
+      parentPort.postMessage({ id: message.id, answer: details(message.details) });
       return;
     }
     // A text comes once with its number, then by number alone.

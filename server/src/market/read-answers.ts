@@ -55,7 +55,8 @@ export class ReadAnswers {
 
   /** A listing's details for the session's user: 404 without it, 403 while it waits. */
   async details(request: FastifyRequest, reply: FastifyReply, rawId: unknown): Promise<unknown> {
-    const pool = this.ctx.readPool;
+    // A read replica may trail the primary; a seller opening what they just saved must not.
+    const pool = this.ctx.config.databaseReadUrl ? undefined : this.ctx.readPool;
     if (!pool) return this.detailsHere(request, rawId);
     const user = requireUser(request);
     const answer = await pool.details({
