@@ -5,14 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApiServer } from '../src/app';
 import { createContext, type AppContext } from '../src/context';
 import { createLogger } from '../src/log';
-import {
-  makeTestServer,
-  onPostgres,
-  signUp,
-  testConfig,
-  type SignedUp,
-  type TestServer,
-} from './helpers';
+import { makeTestServer, signUp, testConfig, type SignedUp, type TestServer } from './helpers';
 import { addCategory, insertListing } from './market-fixtures';
 
 const DAY = 86_400_000;

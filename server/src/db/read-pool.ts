@@ -255,7 +255,6 @@ export function readPoolDialect(pool: ReadPool, dialect: Dialect): KyselyDialect
     createDriver: () => new PoolDriver(pool),
     createIntrospector: (db: Kysely<any>) =>
       postgres ? new PostgresIntrospector(db) : new SqliteIntrospector(db),
-    createQueryCompiler: () =>
-      postgres ? new PostgresQueryCompiler() : new SqliteQueryCompiler(),
+    createQueryCompiler: () => (postgres ? new PostgresQueryCompiler() : new SqliteQueryCompiler()),
   };
 }
