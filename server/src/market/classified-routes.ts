@@ -34,7 +34,7 @@ import {
   RecordWriter,
   type ClassifiedRow,
 } from './records';
-import { FeedOrders } from './feed';
+import { FEED_REUSE_MS, FeedOrders, TableOrders } from './feed';
 import { ReadAnswers } from './read-answers';
 import {
   bestMatches,
@@ -66,7 +66,13 @@ export async function classifiedRoutes(app: FastifyInstance, { ctx }: { ctx: App
     dialect: ctx.dialect,
     textFunction: ctx.dialect === 'sqlite' && ctx.reads !== ctx.db,
   };
-  const feedOrders = new FeedOrders(search);
+  // Several processes share one PostgreSQL: each position's order is computed once for all.
+  const feedOrders = new FeedOrders(
+    search,
+    FEED_REUSE_MS,
+    ctx.dialect === 'postgres' ? new TableOrders(ctx.db) : undefined,
+    (err) => ctx.log.warn({ err }, 'shared feed order unavailable'),
+  );
   const answers = new ReadAnswers(ctx);
   const limits = marketLimits(ctx);
 
@@ -103,7 +109,7 @@ export async function classifiedRoutes(app: FastifyInstance, { ctx }: { ctx: App
       let list = await answers.prepare(request, ids, true);
       if (ids.length > 0 && list.count === 0) {
         // Everything on the kept page left the market since: an empty page would end the feed.
-        feedOrders.forget(pos);
+        await feedOrders.forget(pos);
         ids = await feedOrders.page(pos, page, now);
         list = await answers.prepare(request, ids, true);
       }

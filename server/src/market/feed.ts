@@ -1,3 +1,5 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db';
 import type { Position } from './input';
 import { FEED_MAX_ROWS, FEED_PAGE_SIZE, feedIds, type SearchDb } from './search';
 
@@ -7,11 +9,55 @@ export const FEED_REUSE_MS = 30_000;
 const CHUNK_ROWS = 5 * FEED_PAGE_SIZE;
 const MAX_POSITIONS = 5000;
 
-interface Entry {
+export interface Entry {
   expires: number;
   ids: number[];
   /** Fewer than asked for came: the feed ends within `ids`. */
   complete: boolean;
+}
+
+/** Where several processes find each other's feed orders. */
+export interface SharedOrders {
+  get(key: string, now: number): Promise<Entry | null>;
+  put(key: string, entry: Entry, now: number): Promise<void>;
+  forget(key: string): Promise<void>;
+}
+
+/** Expired orders are swept this often by each process. */
+const SWEEP_MS = 60_000;
+
+/** Feed orders in a table of the shared PostgreSQL database. */
+export class TableOrders implements SharedOrders {
+  private sweptAt = 0;
+
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async get(key: string, now: number): Promise<Entry | null> {
+    const row = await this.db
+      .selectFrom('feed_orders')
+      .select(['ids', 'complete', 'expires'])
+      .where('key', '=', key)
+      .where('expires', '>', now)
+      .executeTakeFirst();
+    return row ? { ids: row.ids, complete: row.complete, expires: Number(row.expires) } : null;
+  }
+
+  async put(key: string, entry: Entry, now: number): Promise<void> {
+    const values = { key, ids: entry.ids, complete: entry.complete, expires: entry.expires };
+    await this.db
+      .insertInto('feed_orders')
+      .values(values)
+      .onConflict((c) => c.column('key').doUpdateSet(values))
+      .execute();
+    if (now - this.sweptAt >= SWEEP_MS) {
+      this.sweptAt = now;
+      await this.db.deleteFrom('feed_orders').where('expires', '<=', now).execute();
+    }
+  }
+
+  async forget(key: string): Promise<void> {
+    await this.db.deleteFrom('feed_orders').where('key', '=', key).execute();
+  }
 }
 
 /**
@@ -26,6 +72,9 @@ export class FeedOrders {
   constructor(
     private readonly s: SearchDb,
     private readonly reuseMs = FEED_REUSE_MS,
+    /** Other processes' orders, taken before computing one; ours are offered there. */
+    private readonly shared?: SharedOrders,
+    private readonly onError: (err: unknown) => void = () => {},
   ) {}
 
   /** The ids of one page (empty past the end), and whether they came from a kept order. */
@@ -46,8 +95,10 @@ export class FeedOrders {
   }
 
   /** Forgets the kept order of a position (its page came back empty of live listings). */
-  forget(pos: Position | null) {
-    this.entries.delete(pos ? `${pos.lat},${pos.lng}` : '-');
+  async forget(pos: Position | null) {
+    const key = pos ? `${pos.lat},${pos.lng}` : '-';
+    this.entries.delete(key);
+    await this.shared?.forget(key).catch(this.onError);
   }
 
   private compute(key: string, pos: Position | null, end: number, now: Date): Promise<Entry> {
@@ -57,9 +108,8 @@ export class FeedOrders {
         e.ids.length >= end || e.complete ? e : this.compute(key, pos, end, now),
       );
     const rows = Math.min(FEED_MAX_ROWS, Math.ceil(end / CHUNK_ROWS) * CHUNK_ROWS);
-    const work = feedIds(this.s, pos, rows, now)
-      .then((ids) => {
-        const entry = { expires: now.getTime() + this.reuseMs, ids, complete: ids.length < rows };
+    const work = this.computeOrTake(key, pos, rows, end, now)
+      .then((entry) => {
         this.entries.delete(key);
         this.entries.set(key, entry);
         if (this.entries.size > MAX_POSITIONS) {
@@ -70,5 +120,25 @@ export class FeedOrders {
       .finally(() => this.running.delete(key));
     this.running.set(key, work);
     return work;
+  }
+
+  /** Another process's order when it reaches far enough, else one computed here. */
+  private async computeOrTake(
+    key: string,
+    pos: Position | null,
+    rows: number,
+    end: number,
+    now: Date,
+  ): Promise<Entry> {
+    const at = now.getTime();
+    const taken = await this.shared?.get(key, at).catch((err) => {
+      this.onError(err);
+      return null;
+    });
+    if (taken && (taken.ids.length >= end || taken.complete)) return taken;
+    const ids = await feedIds(this.s, pos, rows, now);
+    const entry = { expires: at + this.reuseMs, ids, complete: ids.length < rows };
+    await this.shared?.put(key, entry, at).catch(this.onError);
+    return entry;
   }
 }

@@ -222,4 +222,17 @@ export const marketMigrations: Migration[] = [
       if (dialect === 'sqlite') await rebuildSqliteGeo(db);
     },
   },
+  {
+    // Several ApiServer processes on one PostgreSQL compute each position's feed order once.
+    name: 'market-006-shared-feed-orders',
+    async up(db, dialect) {
+      if (dialect !== 'postgres') return;
+      await sql`CREATE UNLOGGED TABLE feed_orders (
+        key text PRIMARY KEY,
+        ids integer[] NOT NULL,
+        complete boolean NOT NULL,
+        expires bigint NOT NULL
+      )`.execute(db);
+    },
+  },
 ];

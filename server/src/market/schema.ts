@@ -126,6 +126,18 @@ export interface ActivityLogTable {
   created_at: Iso;
 }
 
+/**
+ * PostgreSQL only: feed orders computed by one ApiServer process for the others, kept
+ * briefly (an unlogged table: nothing here must survive a crash).
+ */
+export interface FeedOrdersTable {
+  key: string;
+  ids: number[];
+  complete: boolean;
+  /** Milliseconds since 1970. */
+  expires: number;
+}
+
 export interface MarketTables {
   categories: CategoriesTable;
   plans: PlansTable;
@@ -137,4 +149,5 @@ export interface MarketTables {
   verifications: VerificationsTable;
   notifications: NotificationsTable;
   activity_log: ActivityLogTable;
+  feed_orders: FeedOrdersTable;
 }
