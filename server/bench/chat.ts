@@ -3,9 +3,10 @@
  * send each other messages; each delivery's time from send to arrival on the partner's page,
  * beside a bare WebSocket echo of the same run. Loopback only, bounded in time.
  *
- *   npm run bench:chat -w @zunari/server -- [--pages 1000] [--rate 1] [--seconds 10] [--json FILE]
+ *   npm run bench:chat -w @zunari/server -- [--pages 1000] [--rate 1] [--seconds 10] [--limit 60] [--json FILE]
  *
- * --rate is messages per second sent by each page.
+ * --rate is messages per second sent by each page; --limit turns on the per-account message
+ * limit (messages a minute, off by default) to include its counting.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -31,12 +32,12 @@ function arg(name: string, fallback: number): number {
   return value;
 }
 
-const settings = (dataDir: string) => ({
+const settings = (dataDir: string, limit: number) => ({
   NODE_ENV: 'bench',
   ZUNARI_DATA_DIR: dataDir,
   ZUNARI_WEB_ROOT: path.join(dataDir, 'web'),
-  // The benchmark measures delivery, not the limits of one account (0: no limit).
-  ZUNARI_CHAT_MESSAGES_PER_ACCOUNT_MINUTE: '0',
+  // Delivery by default, not the limits of one account (0: no limit).
+  ZUNARI_CHAT_MESSAGES_PER_ACCOUNT_MINUTE: String(limit),
 });
 
 /** The server side, in a process of its own: the ChatServer, or the bare echo. */
@@ -47,13 +48,18 @@ async function serve() {
     });
     wss.on('connection', (socket) => socket.on('message', (data) => socket.send(data)));
   } else {
-    const ctx = await createContext(loadConfig(settings(process.env.BENCH_DIR!)), {
-      log: createLogger('silent') as unknown as FastifyBaseLogger,
-    });
+    const ctx = await createContext(
+      loadConfig(settings(process.env.BENCH_DIR!, Number(process.env.BENCH_LIMIT ?? 0))),
+      {
+        log: createLogger('silent') as unknown as FastifyBaseLogger,
+      },
+    );
     const app = await buildChatServer(ctx);
     await app.listen({ host: '127.0.0.1', port: 0 });
     process.send!({ port: (app.server.address() as AddressInfo).port });
   }
+  // An orderly exit, so that a --cpu-prof run writes its profile.
+  process.on('SIGTERM', () => process.exit(0));
   process.on('message', (m: { rss?: boolean }) => {
     if (m.rss) process.send!({ rss: process.memoryUsage().rss });
   });
@@ -92,6 +98,7 @@ async function main() {
   const pages = Math.floor(arg('pages', 1000) / 2) * 2;
   const rate = arg('rate', 1);
   const seconds = arg('seconds', 10);
+  const limit = process.argv.includes('--limit') ? arg('limit', 60) : 0;
   const jsonFile =
     process.argv[process.argv.indexOf('--json') + 1] && process.argv.includes('--json')
       ? process.argv[process.argv.indexOf('--json') + 1]
@@ -100,7 +107,7 @@ async function main() {
   const children: ChildProcess[] = [];
   try {
     // The users and their sessions, straight into the database.
-    const ctx = await createContext(loadConfig(settings(dataDir)), {
+    const ctx = await createContext(loadConfig(settings(dataDir, limit)), {
       log: createLogger('silent') as unknown as FastifyBaseLogger,
     });
     const stamp = new Date().toISOString();
@@ -132,7 +139,7 @@ async function main() {
     }
     await ctx.close();
 
-    const chat = await start('chat', { BENCH_DIR: dataDir });
+    const chat = await start('chat', { BENCH_DIR: dataDir, BENCH_LIMIT: String(limit) });
     children.push(chat.child);
     const echo = await start('echo', {});
     children.push(echo.child);
@@ -182,7 +189,8 @@ async function main() {
     // Each page sends `rate` messages a second, spread evenly; the echo gets the same beat.
     let n = 0;
     const interval = 1000 / (rate * pages);
-    const end = performance.now() + seconds * 1000;
+    const began = performance.now();
+    const end = began + seconds * 1000;
     await new Promise<void>((resolve) => {
       const tick = () => {
         const now = performance.now();
@@ -201,6 +209,7 @@ async function main() {
       };
       tick();
     });
+    const sendingMs = performance.now() - began;
     await new Promise((r) => setTimeout(r, 2000));
     for (const s of [...sockets, ...echoes]) s.close();
 
@@ -213,6 +222,8 @@ async function main() {
       delivered: delivery.length,
       errors,
       seconds,
+      messagesPerSecond: delivery.length / (sendingMs / 1000),
+      limitPerMinute: limit,
       cores: os.cpus().length,
       loadAverage: load,
       delivery: { p50: quantile(delivery, 0.5), p99: quantile(delivery, 0.99) },
@@ -224,7 +235,8 @@ async function main() {
     process.stdout.write(
       `\n${pages} open chat pages on one ChatServer, ${rate} message/s each for ${seconds} s, ` +
         `${report.cores} cores, load average ${load.map((l) => l.toFixed(1)).join(' ')}\n` +
-        `sent ${n}, delivered ${delivery.length}, errors ${errors}\n` +
+        `sent ${n}, delivered ${delivery.length} (${report.messagesPerSecond.toFixed(0)} messages/s), errors ${errors}` +
+        `${limit ? `, limit ${limit} a minute per account` : ''}\n` +
         `delivery p50 ${report.delivery.p50.toFixed(1)} ms, p99 ${report.delivery.p99.toFixed(1)} ms; ` +
         `bare echo p50 ${report.echo.p50.toFixed(1)} ms, p99 ${report.echo.p99.toFixed(1)} ms; ` +
         `p99 ${report.p99VsEcho.toFixed(2)}x the echo's\n` +

@@ -11,7 +11,8 @@ import { findMessage, type ChatMessage } from './messages';
  */
 export interface ChatBus {
   readonly kind: 'memory' | 'postgres' | 'redis';
-  publish(message: ChatMessage): Promise<void>;
+  /** Messages of one commit, in their order. */
+  publish(messages: readonly ChatMessage[]): Promise<void>;
   /** Call signalling: a small JSON object for every process, this one included. */
   signal(envelope: object): Promise<void>;
   close(): Promise<void>;
@@ -34,8 +35,8 @@ export class MemoryBus implements ChatBus {
   readonly kind = 'memory';
   constructor(private readonly handlers: BusHandlers) {}
 
-  async publish(message: ChatMessage): Promise<void> {
-    this.handlers.deliver(message);
+  async publish(messages: readonly ChatMessage[]): Promise<void> {
+    for (const message of messages) this.handlers.deliver(message);
   }
 
   async signal(envelope: object): Promise<void> {
@@ -210,8 +211,11 @@ export class PostgresBus implements ChatBus {
     this.retry.unref();
   }
 
-  async publish(message: ChatMessage): Promise<void> {
-    await sql`SELECT pg_notify(${this.channel}, ${String(message.id)})`.execute(this.db);
+  async publish(messages: readonly ChatMessage[]): Promise<void> {
+    if (messages.length === 0) return;
+    // One statement: the notices of a commit go out together, in order.
+    const notes = messages.map((m) => sql`pg_notify(${this.channel}, ${String(m.id)})`);
+    await sql`SELECT ${sql.join(notes)}`.execute(this.db);
   }
 
   private readonly parts = new PartAssembler();

@@ -15,9 +15,9 @@ import {
   isClientId,
   markRead,
   RESUME_LIMIT,
-  storeMessage,
   type ChatMessage,
 } from './messages';
+import { MessageWriter } from './writer';
 
 /** Close codes the page understands: it stops retrying and says why. */
 export const CLOSE_SIGNED_OUT = 4401;
@@ -61,6 +61,38 @@ export function registerLive(app: FastifyInstance, deps: LiveDeps): void {
   const { ctx, hub } = deps;
   const limits = chatLimits(ctx);
   const targets = new WeakMap<FastifyRequest, Target | Refusal>();
+
+  // Notices go out in commit order, whichever connection each one takes.
+  let publishing: Promise<void> = Promise.resolve();
+  const writer = new MessageWriter(ctx.db, (messages) => {
+    publishing = publishing
+      .then(() => deps.bus().publish(messages))
+      .catch((err) =>
+        ctx.log.warn({ err, ids: messages.map((m) => m.id) }, 'chat message not published'),
+      );
+  });
+
+  // One push starts per turn of the event loop: without FCM a push is a commit of its own
+  // (its log row), and a run of them must not hold up the messages that arrive meanwhile.
+  // Started, not awaited: with FCM each one waits on the network.
+  const pushes: (() => void)[] = [];
+  let starting = false;
+  const startNextPush = () => {
+    const start = pushes.shift();
+    if (!start) {
+      starting = false;
+      return;
+    }
+    start();
+    setImmediate(startNextPush);
+  };
+  const queuePush = (start: () => void) => {
+    pushes.push(start);
+    if (!starting) {
+      starting = true;
+      setImmediate(startNextPush);
+    }
+  };
 
   app.get(
     chatRoutes.socket,
@@ -220,7 +252,8 @@ export function registerLive(app: FastifyInstance, deps: LiveDeps): void {
         return page.send({ type: 'error', clientId, error: 'rate_limited', retryAfter });
       }
 
-      const { message, created } = await storeMessage(ctx.db, {
+      // Answered once committed; the writer hands it to the channel first.
+      const { message, created } = await writer.store({
         senderId: me,
         receiverId: otherId,
         text: cleaned.text,
@@ -229,21 +262,19 @@ export function registerLive(app: FastifyInstance, deps: LiveDeps): void {
       });
       page.send({ type: 'ack', clientId, message });
       if (!created) return limits.refund(allowed);
-      await deps
-        .bus()
-        .publish(message)
-        .catch((err) => ctx.log.warn({ err, id: message.id }, 'chat message not published'));
       pushToReceiver(user, message);
     }
   }
 
   function pushToReceiver(sender: SessionUser, message: ChatMessage) {
-    ctx.push
-      .send(message.receiverId, {
-        title: sender.profile_name,
-        body: preview(message.text),
-        data: { type: 'chat', senderId: String(message.senderId) },
-      })
-      .catch((err) => ctx.log.warn({ err }, 'chat push failed'));
+    queuePush(() => {
+      ctx.push
+        .send(message.receiverId, {
+          title: sender.profile_name,
+          body: preview(message.text),
+          data: { type: 'chat', senderId: String(message.senderId) },
+        })
+        .catch((err) => ctx.log.warn({ err }, 'chat push failed'));
+    });
   }
 }

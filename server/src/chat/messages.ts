@@ -70,36 +70,107 @@ async function findByClientId(db: Kysely<Database>, senderId: number, clientId: 
     .executeTakeFirst();
 }
 
+export interface NewMessage {
+  senderId: number;
+  receiverId: number;
+  text: string;
+  clientId: string;
+  now: Date;
+}
+
+export type StoreOutcome = { message: ChatMessage; created: boolean } | { error: unknown };
+
+async function insertOnce(db: Kysely<Database>, input: NewMessage) {
+  const existing = await findByClientId(db, input.senderId, input.clientId);
+  if (existing) return { message: toChatMessage(existing), created: false };
+  const row = await db
+    .insertInto('messages')
+    .values({
+      sender_id: input.senderId,
+      receiver_id: input.receiverId,
+      body: input.text,
+      client_id: input.clientId,
+      created_at: input.now.toISOString(),
+      read_at: null,
+    })
+    .returning(columns)
+    .executeTakeFirstOrThrow();
+  return { message: toChatMessage(row), created: true };
+}
+
+/** All in one statement; a clientId already stored (or twice in the batch) is looked up. */
+async function insertAll(db: Kysely<Database>, inputs: readonly NewMessage[]) {
+  const rows = await db
+    .insertInto('messages')
+    .values(
+      inputs.map((input) => ({
+        sender_id: input.senderId,
+        receiver_id: input.receiverId,
+        body: input.text,
+        client_id: input.clientId,
+        created_at: input.now.toISOString(),
+        read_at: null,
+      })),
+    )
+    .onConflict((oc) => oc.columns(['sender_id', 'client_id']).doNothing())
+    .returning(columns)
+    .execute();
+  const made = new Map(rows.map((row) => [`${row.sender_id}:${row.client_id}`, row]));
+  const outcomes: StoreOutcome[] = [];
+  for (const input of inputs) {
+    const key = `${input.senderId}:${input.clientId}`;
+    const row = made.get(key);
+    if (row) {
+      made.delete(key);
+      outcomes.push({ message: toChatMessage(row), created: true });
+    } else {
+      const existing = await findByClientId(db, input.senderId, input.clientId);
+      if (!existing) throw new Error('a skipped message is not stored');
+      outcomes.push({ message: toChatMessage(existing), created: false });
+    }
+  }
+  return outcomes;
+}
+
 /**
- * Stores a message once per (sender, clientId): a page that sends again after losing the
- * answer gets the stored message back with `created` false.
+ * Stores messages in one transaction, in the order given, once per (sender, clientId): a
+ * page that sends again after losing the answer gets the stored message back with `created`
+ * false. A message whose write fails gets its error and leaves the others stored; only a
+ * failed commit fails them all (thrown).
  */
-export async function storeMessage(
+export async function storeMessages(
   db: Kysely<Database>,
-  input: { senderId: number; receiverId: number; text: string; clientId: string; now: Date },
-): Promise<{ message: ChatMessage; created: boolean }> {
+  inputs: readonly NewMessage[],
+): Promise<StoreOutcome[]> {
+  // Writes hardly ever fail: first all in one statement, and only after a failure again one
+  // by one, each behind a savepoint of its own.
   try {
-    return await db.transaction().execute(async (trx) => {
-      const existing = await findByClientId(trx, input.senderId, input.clientId);
-      if (existing) return { message: toChatMessage(existing), created: false };
-      const row = await trx
-        .insertInto('messages')
-        .values({
-          sender_id: input.senderId,
-          receiver_id: input.receiverId,
-          body: input.text,
-          client_id: input.clientId,
-          created_at: input.now.toISOString(),
-          read_at: null,
-        })
-        .returning(columns)
-        .executeTakeFirstOrThrow();
-      return { message: toChatMessage(row), created: true };
-    });
+    return await db.transaction().execute((trx) => insertAll(trx, inputs));
+  } catch {
+    // answered one by one below
+  }
+  const trx = await db.startTransaction().execute();
+  try {
+    const outcomes: StoreOutcome[] = [];
+    for (const input of inputs) {
+      const point = await trx.savepoint('one').execute();
+      try {
+        outcomes.push(await insertOnce(point, input));
+        await point.releaseSavepoint('one').execute();
+      } catch (error) {
+        await point.rollbackToSavepoint('one').execute();
+        // Two sends of one clientId at once (another process): the other one stored it.
+        const existing = await findByClientId(trx, input.senderId, input.clientId);
+        outcomes.push(existing ? { message: toChatMessage(existing), created: false } : { error });
+      }
+    }
+    await trx.commit().execute();
+    return outcomes;
   } catch (err) {
-    // Two sends of one clientId at once: the other one stored it.
-    const existing = await findByClientId(db, input.senderId, input.clientId);
-    if (existing) return { message: toChatMessage(existing), created: false };
+    await trx
+      .rollback()
+      .execute()
+      .catch(() => {});
     throw err;
   }
 }
@@ -113,14 +184,18 @@ export async function findMessage(db: Kysely<Database>, id: number): Promise<Cha
   return row ? toChatMessage(row) : null;
 }
 
-/** The newest `limit` messages between two users, oldest first. */
-export async function conversation(
+/**
+ * Messages between two users, both directions, oldest first: the newest `limit` of them, or
+ * of those before `beforeId`, or the first `limit` after `afterId`.
+ */
+export async function betweenPair(
   db: Kysely<Database>,
   a: number,
   b: number,
-  limit = HISTORY_LIMIT,
+  range: { limit: number; beforeId?: number; afterId?: number },
 ): Promise<ChatMessage[]> {
-  const rows = await db
+  const forward = range.afterId !== undefined;
+  let q = db
     .selectFrom('messages')
     .select(columns)
     .where((eb) =>
@@ -128,38 +203,38 @@ export async function conversation(
         eb.and([eb('sender_id', '=', a), eb('receiver_id', '=', b)]),
         eb.and([eb('sender_id', '=', b), eb('receiver_id', '=', a)]),
       ]),
-    )
-    .orderBy('id', 'desc')
-    .limit(limit)
+    );
+  if (range.afterId !== undefined) q = q.where('id', '>', range.afterId);
+  if (range.beforeId !== undefined) q = q.where('id', '<', range.beforeId);
+  const rows = await q
+    .orderBy('id', forward ? 'asc' : 'desc')
+    .limit(range.limit)
     .execute();
-  return rows.reverse().map(toChatMessage);
+  if (!forward) rows.reverse();
+  return rows.map(toChatMessage);
+}
+
+/** The newest `limit` messages between two users, oldest first. */
+export function conversation(
+  db: Kysely<Database>,
+  a: number,
+  b: number,
+  limit = HISTORY_LIMIT,
+): Promise<ChatMessage[]> {
+  return betweenPair(db, a, b, { limit });
 }
 
 /** Messages between two users after `afterId`, oldest first. */
-export async function conversationAfter(
+export function conversationAfter(
   db: Kysely<Database>,
   a: number,
   b: number,
   afterId: number,
   limit = RESUME_LIMIT,
 ): Promise<ChatMessage[]> {
-  const rows = await db
-    .selectFrom('messages')
-    .select(columns)
-    .where('id', '>', afterId)
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('sender_id', '=', a), eb('receiver_id', '=', b)]),
-        eb.and([eb('sender_id', '=', b), eb('receiver_id', '=', a)]),
-      ]),
-    )
-    .orderBy('id', 'asc')
-    .limit(limit)
-    .execute();
-  return rows.map(toChatMessage);
+  return betweenPair(db, a, b, { afterId, limit });
 }
 
-/** Marks what `senderId` sent to `receiverId` as read, up to a message id when given. */
 export async function markRead(
   db: Kysely<Database>,
   receiverId: number,

@@ -92,8 +92,9 @@ export class RedisBus implements ChatBus {
     return new RedisBus(publisher, subscriber, channel);
   }
 
-  async publish(message: ChatMessage): Promise<void> {
-    await this.publisher.publish(this.channel, String(message.id));
+  async publish(messages: readonly ChatMessage[]): Promise<void> {
+    // One connection: the commands go out, and arrive, in this order.
+    await Promise.all(messages.map((m) => this.publisher.publish(this.channel, String(m.id))));
   }
 
   async signal(envelope: object): Promise<void> {

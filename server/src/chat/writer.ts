@@ -1,0 +1,73 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db';
+import { storeMessages, type ChatMessage, type NewMessage } from './messages';
+
+/** Most messages one transaction carries; more wait for the next one. */
+export const MAX_BATCH = 256;
+
+interface Waiting {
+  input: NewMessage;
+  resolve(outcome: { message: ChatMessage; created: boolean }): void;
+  reject(err: unknown): void;
+}
+
+/**
+ * Group commit. Each commit waits for the disk (and blocks the event loop on SQLite), so one
+ * per message queues every page behind the others' commits. Messages that arrive while a
+ * transaction is pending are written together in the next one, in arrival order; each is
+ * answered only once the transaction that holds it has committed.
+ */
+export class MessageWriter {
+  private waiting: Waiting[] = [];
+  private running = false;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    /** Runs after each commit, before anyone is answered, with the messages it created. */
+    private readonly committed: (messages: ChatMessage[]) => void = () => {},
+  ) {}
+
+  store(input: NewMessage): Promise<{ message: ChatMessage; created: boolean }> {
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ input, resolve, reject });
+      this.schedule();
+    });
+  }
+
+  private schedule() {
+    if (this.running || this.waiting.length === 0) return;
+    this.running = true;
+    // The next turn: whatever the sockets hand over meanwhile joins this transaction.
+    setImmediate(() => void this.write());
+  }
+
+  private async write() {
+    const batch = this.waiting.splice(0, MAX_BATCH);
+    try {
+      const outcomes = await storeMessages(
+        this.db,
+        batch.map((w) => w.input),
+      );
+      const created: ChatMessage[] = [];
+      for (const outcome of outcomes) {
+        if ('message' in outcome && outcome.created) created.push(outcome.message);
+      }
+      if (created.length > 0) {
+        try {
+          this.committed(created);
+        } catch {
+          // Stored is stored: the pages hear of it when they resume.
+        }
+      }
+      outcomes.forEach((outcome, i) => {
+        if ('error' in outcome) batch[i].reject(outcome.error);
+        else batch[i].resolve(outcome);
+      });
+    } catch (err) {
+      for (const w of batch) w.reject(err);
+    } finally {
+      this.running = false;
+      this.schedule();
+    }
+  }
+}
