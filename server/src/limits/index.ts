@@ -39,13 +39,17 @@ class Refused extends Error {
 
 /**
  * Sliding-window limits kept in the database, so that every process of the ApiServer and the
- * ChatServer counts against the same events. Each consume counts and records in one
+ * ChatServer counts against the same events (on SQLite the feed's and the searches' count,
+ * which only the one ApiServer process keeps, stays in its memory). Each consume counts and records in one
  * transaction that holds a lock per key (an advisory lock on PostgreSQL; SQLite's single
  * writer serialises it), so parallel requests cannot pass a limit together.
  */
 export class RateLimiter {
   private lastSweep = 0;
   private longestWindowMs = DAY_MS;
+  /** SQLite: the events of the limits that need not survive a crash, by key. */
+  private readonly inMemory = new Map<string, number[]>();
+  private inMemorySweep = 0;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -61,6 +65,9 @@ export class RateLimiter {
   async consume(checks: LimitCheck[], { durable = true } = {}): Promise<ConsumeResult> {
     const active = checks.filter((c) => c.rule.limit > 0 && c.rule.windowMs > 0);
     if (active.length === 0) return { ok: true, ids: [] };
+    // On SQLite one ApiServer process does all the counting of such a limit: kept in memory,
+    // counted and refused exactly as in the table, without a write per request.
+    if (!durable && this.dialect === 'sqlite') return this.consumeInMemory(active);
     for (const c of active) this.longestWindowMs = Math.max(this.longestWindowMs, c.rule.windowMs);
     let now = this.now();
     const inTransaction = <T>(body: (trx: Transaction<Database>) => Promise<T>): Promise<T> => {
@@ -112,6 +119,41 @@ export class RateLimiter {
       if (err instanceof Refused) return err.result;
       throw err;
     }
+  }
+
+  private consumeInMemory(active: LimitCheck[]): ConsumeResult {
+    const now = this.now().getTime();
+    for (const c of active) {
+      const events = this.windowOf(c.key, now - c.rule.windowMs);
+      const n = events.length;
+      if (n < c.rule.limit) continue;
+      // For one more to fit, the (n - limit + 1)th oldest event must leave the window.
+      const leaving = events[n - c.rule.limit];
+      const retryAfterMs = Math.max(1, leaving + c.rule.windowMs - now);
+      return { ok: false, key: c.key, message: c.message, retryAfterMs };
+    }
+    for (const c of active) {
+      const events = this.inMemory.get(c.key);
+      if (events) events.push(now);
+      else this.inMemory.set(c.key, [now]);
+    }
+    if (now - this.inMemorySweep >= SWEEP_EVERY_MS) {
+      this.inMemorySweep = now;
+      for (const [key, events] of this.inMemory) {
+        if (events[events.length - 1] <= now - this.longestWindowMs) this.inMemory.delete(key);
+      }
+    }
+    return { ok: true, ids: [] };
+  }
+
+  /** The key's events after `since`, oldest first; older ones are dropped. */
+  private windowOf(key: string, since: number): number[] {
+    const events = this.inMemory.get(key);
+    if (!events) return [];
+    let old = 0;
+    while (old < events.length && events[old] <= since) old++;
+    if (old > 0) events.splice(0, old);
+    return events;
   }
 
   /** Like consume, but a refusal is thrown as 429 with its Retry-After. */
