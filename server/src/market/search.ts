@@ -200,9 +200,29 @@ function candidateIds(m: Match, dialect: Dialect, limit: number): RawBuilder<unk
 }
 
 /** Whether the match has at most `limit` listings (counted in the database, up to limit + 1). */
-async function isFew(s: SearchDb, few: RawBuilder<unknown>, limit: number): Promise<boolean> {
+/**
+ * Searches found to have many matches lately, by what they look for. Only "many" is kept: a
+ * stale one merely takes the walk around the position, which gives the same answer; ranking
+ * "few" candidates that have since grown would not.
+ */
+const manyUntil = new Map<string, number>();
+const MANY_KEEP_MS = 10_000;
+
+async function isFew(
+  s: SearchDb,
+  m: Match,
+  few: RawBuilder<unknown>,
+  limit: number,
+): Promise<boolean> {
+  const key = `${s.dialect},${limit},${JSON.stringify(m)}`;
+  const now = Date.now();
+  if ((manyUntil.get(key) ?? 0) > now) return false;
   const { rows } = await sql<{ n: number }>`SELECT count(*) AS n FROM (${few}) x`.execute(s.reads);
-  return Number(rows[0].n) <= limit;
+  if (Number(rows[0].n) <= limit) return true;
+  manyUntil.delete(key);
+  manyUntil.set(key, now + MANY_KEEP_MS);
+  if (manyUntil.size > NEARBY_KEPT) manyUntil.delete(manyUntil.keys().next().value!);
+  return false;
 }
 
 /** Orders the few candidates: nearest first (placed ones), then newest. */
@@ -456,7 +476,7 @@ export async function nearestIds(
   if (k <= 0 || isEmpty(m, s.dialect)) return [];
   const limit = opts.candidateLimit ?? CANDIDATE_LIMIT;
   const few = candidateIds(m, s.dialect, limit);
-  if (few && (await isFew(s, few, limit))) return rankNearest(s, few, pos, k, opts.maxKm);
+  if (few && (await isFew(s, m, few, limit))) return rankNearest(s, few, pos, k, opts.maxKm);
   const found = await nearestPlaced(s, m, pos, k, opts.maxKm);
   if (found.length === k || opts.maxKm !== undefined) return found;
   const unplaced = sql`AND (c.latitude IS NULL OR c.longitude IS NULL)`;
@@ -473,7 +493,7 @@ export async function newestIds(
   if (k <= 0 || isEmpty(m, s.dialect)) return [];
   const limit = opts.candidateLimit ?? CANDIDATE_LIMIT;
   const few = candidateIds(m, s.dialect, limit);
-  if (few && (await isFew(s, few, limit))) return rankNewest(s, few, k);
+  if (few && (await isFew(s, m, few, limit))) return rankNewest(s, few, k);
   return newestScan(s, m, k);
 }
 
