@@ -1,11 +1,20 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import path from 'node:path';
 import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { buildApiServer } from '../src/app';
 import { createContext, type AppContext } from '../src/context';
+import { ReadPool } from '../src/db/read-pool';
 import { createLogger } from '../src/log';
-import { makeTestServer, signUp, testConfig, type SignedUp, type TestServer } from './helpers';
+import {
+  makeTestServer,
+  onPostgres,
+  signUp,
+  testConfig,
+  type SignedUp,
+  type TestServer,
+} from './helpers';
 import { addCategory, insertListing } from './market-fixtures';
 
 const DAY = 86_400_000;
@@ -196,3 +205,34 @@ describe('answers written by the read pool', () => {
     assert.equal(body.user.profile_name, 'Seller');
   });
 });
+
+test(
+  'lookups by key are not held up behind slow queries in the read pool',
+  { skip: onPostgres && 'the SQLite pool' },
+  async () => {
+    const s = await makeTestServer({ env: { ZUNARI_SQLITE_READERS: '0' } });
+    const pool = ReadPool.sqlite(path.join(s.ctx.config.dataDir, 'zunari.db'), 2);
+    try {
+      const order: string[] = [];
+      const slowSql = `WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c
+        WHERE x < 2000000) SELECT count(*) AS n FROM c`;
+      const slow = Array.from({ length: 4 }, (_, i) =>
+        pool.query(slowSql, []).then(() => order.push(`slow ${i}`)),
+      );
+      const lookup = pool
+        .list('SELECT * FROM classifieds WHERE id = ?', [1], {
+          order: [1],
+          live: true,
+          prefix: '',
+          nowIso: '',
+          encoding: null,
+        })
+        .then(() => order.push('lookup'));
+      await Promise.all([...slow, lookup]);
+      assert.equal(order[0], 'lookup', order.join(', '));
+    } finally {
+      await pool.close();
+      await s.close();
+    }
+  },
+);

@@ -21,6 +21,8 @@ import {
 interface Pending {
   resolve(answer: unknown): void;
   reject(err: Error): void;
+  /** A query of the searches and the feed's order, not a lookup by key. */
+  slow: boolean;
 }
 
 /** How a reader turns listing rows into a list answer. */
@@ -64,6 +66,8 @@ interface Reader {
   pending: Map<number, Pending>;
   /** Numbers of the SQL texts this reader has been sent. */
   knows: Set<number>;
+  /** Slow queries sent and not yet answered. */
+  slow: number;
 }
 
 /** SQL texts go to a reader once and by number after that; more distinct ones go whole. */
@@ -114,7 +118,7 @@ export class ReadPool {
         execArgv: [],
         resourceLimits: threads.resourceLimits,
       });
-      const reader: Reader = { worker, pending: new Map(), knows: new Set() };
+      const reader: Reader = { worker, pending: new Map(), knows: new Set(), slow: 0 };
       type Message = {
         id: number;
         rows?: unknown[];
@@ -126,6 +130,7 @@ export class ReadPool {
         const p = reader.pending.get(m.id);
         if (!p) return;
         reader.pending.delete(m.id);
+        if (p.slow) reader.slow--;
         if (reader.pending.size === 0) worker.unref();
         if (m.error) p.reject(Object.assign(new Error(m.error.message), m.error));
         else p.resolve(m.list ?? m.answer ?? m.rows ?? []);
@@ -167,13 +172,13 @@ export class ReadPool {
       { sql: string; params: readonly unknown[]; list?: ListRequest } | { details: DetailsRequest },
   ) {
     if (this.closed) return Promise.reject(new Error('the read pool is closed'));
-    let best = this.readers[0];
-    for (const r of this.readers) if (r.pending.size < best.pending.size) best = r;
+    const slow = 'sql' in message && message.list === undefined;
+    const reader = this.pick(slow);
     const id = this.nextId++;
-    const reader = best;
     return new Promise((resolve, reject) => {
       if (reader.pending.size === 0) reader.worker.ref();
-      reader.pending.set(id, { resolve, reject });
+      reader.pending.set(id, { resolve, reject, slow });
+      if (slow) reader.slow++;
       if (!('sql' in message)) return reader.worker.postMessage({ id, ...message });
       // Most queries repeat a few texts: a number costs less to pass than a page of SQL.
       let n = this.textNumbers.get(message.sql);
@@ -188,6 +193,22 @@ export class ReadPool {
         reader.worker.postMessage({ id, text: n, ...message });
       }
     });
+  }
+
+  /**
+   * The least busy reader for the work. The first one is kept for lookups by key (pages of
+   * listings, details) while there are others, and lookups go to readers without slow work:
+   * a flood of slow searches then never holds up the details and the feed's pages.
+   */
+  private pick(slow: boolean): Reader {
+    const readers = this.readers;
+    let best: Reader | undefined;
+    for (let i = slow && readers.length > 1 ? 1 : 0; i < readers.length; i++) {
+      const r = readers[i];
+      if (!slow && r.slow > 0) continue;
+      if (!best || r.pending.size < best.pending.size) best = r;
+    }
+    return best ?? readers[0];
   }
 
   private fail(reader: Reader, err: Error) {
