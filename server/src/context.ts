@@ -13,8 +13,10 @@ export interface AppContext {
   db: Kysely<Database>;
   /** Where the feed and the searches read (see DatabaseHandle.reads). */
   reads: Kysely<Database>;
-  /** SQLite's read pool, when the feed and the searches read there. */
+  /** The read pool, when the feed and the searches read there. */
   readPool?: ReadPool;
+  /** As `reads`, for the feed's orders (ahead of the searches on the read pool). */
+  orderReads: Kysely<Database>;
   dialect: Dialect;
   sms: SmsGateway;
   push: PushGateway;
@@ -60,6 +62,7 @@ function assemble(
     db: handle.db,
     reads: handle.reads ?? handle.db,
     readPool: handle.readPool,
+    orderReads: handle.orderReads ?? handle.reads ?? handle.db,
     dialect: handle.dialect,
     log,
     now: () => new Date(),

@@ -207,7 +207,7 @@ describe('answers written by the read pool', () => {
 });
 
 test(
-  'lookups by key are not held up behind slow queries in the read pool',
+  'read pool: lookups never wait behind slow queries, feed orders only for the one that runs',
   { skip: onPostgres && 'the SQLite pool' },
   async () => {
     const s = await makeTestServer({ env: { ZUNARI_SQLITE_READERS: '0' } });
@@ -230,6 +230,15 @@ test(
         .then(() => order.push('lookup'));
       await Promise.all([...slow, lookup]);
       assert.equal(order[0], 'lookup', order.join(', '));
+
+      // A feed order waits for the search that runs, not for those that wait with it.
+      order.length = 0;
+      const searches = Array.from({ length: 3 }, (_, i) =>
+        pool.query(slowSql, [], 'search').then(() => order.push(`search ${i}`)),
+      );
+      const feedOrder = pool.query(slowSql, [], 'order').then(() => order.push('order'));
+      await Promise.all([...searches, feedOrder]);
+      assert.deepEqual(order, ['search 0', 'order', 'search 1', 'search 2']);
     } finally {
       await pool.close();
       await s.close();

@@ -36,6 +36,8 @@ export interface DatabaseHandle {
   reads: Kysely<Database>;
   /** SQLite's read pool itself, when `reads` runs on it. */
   readPool?: ReadPool;
+  /** As `reads`, for the feed's orders: ahead of the searches on the read pool. */
+  orderReads?: Kysely<Database>;
   dialect: Dialect;
   close(): Promise<void>;
 }
@@ -151,10 +153,16 @@ export async function openDatabase(config: DatabaseSettings): Promise<DatabaseHa
       reads = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     }
   }
+  const orderReads = readPool
+    ? new Kysely<Database>({
+        dialect: readPoolDialect(readPool, dialect, { priority: 'order', owner: false }),
+      })
+    : reads;
   return {
     db,
     reads,
     readPool,
+    orderReads,
     dialect,
     async close() {
       if (reads !== db) await reads.destroy();

@@ -18,11 +18,24 @@ import {
   type QueryResult,
 } from 'kysely';
 
+/**
+ * What a query is for, most urgent first: a lookup by key (a page of listings, details), a
+ * feed order, a search. Queries wait on the main thread and go to a reader as one is free,
+ * the most urgent first.
+ */
+export type ReadPriority = 'lookup' | 'order' | 'search';
+const PRIORITIES: readonly ReadPriority[] = ['lookup', 'order', 'search'];
+
 interface Pending {
   resolve(answer: unknown): void;
   reject(err: Error): void;
-  /** A query of the searches and the feed's order, not a lookup by key. */
-  slow: boolean;
+}
+
+type Message =
+  { sql: string; params: readonly unknown[]; list?: ListRequest } | { details: DetailsRequest };
+
+interface Queued extends Pending {
+  message: Message;
 }
 
 /** How a reader turns listing rows into a list answer. */
@@ -66,8 +79,6 @@ interface Reader {
   pending: Map<number, Pending>;
   /** Numbers of the SQL texts this reader has been sent. */
   knows: Set<number>;
-  /** Slow queries sent and not yet answered. */
-  slow: number;
 }
 
 /** SQL texts go to a reader once and by number after that; more distinct ones go whole. */
@@ -89,11 +100,13 @@ interface ReaderThreads {
 export class ReadPool {
   private readonly readers: Reader[] = [];
   private readonly textNumbers = new Map<string, number>();
+  private readonly queues = new Map<ReadPriority, Queued[]>(PRIORITIES.map((p) => [p, []]));
   private nextId = 1;
   private closed = false;
 
   static sqlite(file: string, size: number, cacheKb = 4096): ReadPool {
-    return new ReadPool(size, {
+    // A connection answers one query at a time.
+    return new ReadPool(size, 1, {
       script: new URL('./read-worker.mjs', import.meta.url),
       workerData: { file, cacheKb },
       // A small heap, since rows pass through quickly.
@@ -103,14 +116,19 @@ export class ReadPool {
 
   /** `options` as the main thread's connections have them (search path, no JIT). */
   static postgres(url: string, options: string, size: number, connections: number): ReadPool {
-    return new ReadPool(size, {
+    return new ReadPool(size, connections, {
       script: new URL('./pg-read-worker.mjs', import.meta.url),
       workerData: { url, options, connections },
       resourceLimits: { maxOldGenerationSizeMb: 48, maxYoungGenerationSizeMb: 4 },
     });
   }
 
-  private constructor(size: number, threads: ReaderThreads) {
+  private constructor(
+    size: number,
+    /** Queries a reader runs at once. */
+    private readonly perReader: number,
+    threads: ReaderThreads,
+  ) {
     for (let i = 0; i < size; i++) {
       const worker = new Worker(threads.script, {
         workerData: threads.workerData,
@@ -118,22 +136,22 @@ export class ReadPool {
         execArgv: [],
         resourceLimits: threads.resourceLimits,
       });
-      const reader: Reader = { worker, pending: new Map(), knows: new Set(), slow: 0 };
-      type Message = {
+      const reader: Reader = { worker, pending: new Map(), knows: new Set() };
+      type Answer = {
         id: number;
         rows?: unknown[];
         list?: ListAnswer;
         answer?: DetailsAnswer;
         error?: { message: string };
       };
-      worker.on('message', (m: Message) => {
+      worker.on('message', (m: Answer) => {
         const p = reader.pending.get(m.id);
         if (!p) return;
         reader.pending.delete(m.id);
-        if (p.slow) reader.slow--;
         if (reader.pending.size === 0) worker.unref();
         if (m.error) p.reject(Object.assign(new Error(m.error.message), m.error));
         else p.resolve(m.list ?? m.answer ?? m.rows ?? []);
+        this.dispatch();
       });
       worker.on('error', (err) => this.fail(reader, err));
       worker.on('exit', () => this.fail(reader, new Error('a reader thread stopped')));
@@ -152,63 +170,77 @@ export class ReadPool {
     return this.readers.map((r, i) => r.worker.performance.eventLoopUtilization(since?.[i]));
   }
 
-  /** Runs one query on the least busy reader. */
-  query(sqlText: string, params: readonly unknown[]): Promise<unknown[]> {
-    return this.send({ sql: sqlText, params }) as Promise<unknown[]>;
+  /** Runs one query. */
+  query(
+    sqlText: string,
+    params: readonly unknown[],
+    priority: ReadPriority = 'search',
+  ): Promise<unknown[]> {
+    return this.send(priority, { sql: sqlText, params }) as Promise<unknown[]>;
   }
 
   /** Runs a query for listing rows and answers them as a list, encoded in the reader. */
   list(sqlText: string, params: readonly unknown[], list: ListRequest): Promise<ListAnswer> {
-    return this.send({ sql: sqlText, params, list }) as Promise<ListAnswer>;
+    return this.send('lookup', { sql: sqlText, params, list }) as Promise<ListAnswer>;
   }
 
   /** A listing's details answer, written in the reader. */
   details(details: DetailsRequest): Promise<DetailsAnswer> {
-    return this.send({ details }) as Promise<DetailsAnswer>;
+    return this.send('lookup', { details }) as Promise<DetailsAnswer>;
   }
 
-  private send(
-    message:
-      { sql: string; params: readonly unknown[]; list?: ListRequest } | { details: DetailsRequest },
-  ) {
+  private send(priority: ReadPriority, message: Message): Promise<unknown> {
     if (this.closed) return Promise.reject(new Error('the read pool is closed'));
-    const slow = 'sql' in message && message.list === undefined;
-    const reader = this.pick(slow);
-    const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      if (reader.pending.size === 0) reader.worker.ref();
-      reader.pending.set(id, { resolve, reject, slow });
-      if (slow) reader.slow++;
-      if (!('sql' in message)) return reader.worker.postMessage({ id, ...message });
-      // Most queries repeat a few texts: a number costs less to pass than a page of SQL.
-      let n = this.textNumbers.get(message.sql);
-      if (n === undefined && this.textNumbers.size < NUMBERED_TEXTS) {
-        n = this.textNumbers.size + 1;
-        this.textNumbers.set(message.sql, n);
-      }
-      if (n !== undefined && reader.knows.has(n)) {
-        reader.worker.postMessage({ id, text: n, params: message.params, list: message.list });
-      } else {
-        if (n !== undefined) reader.knows.add(n);
-        reader.worker.postMessage({ id, text: n, ...message });
-      }
+      this.queues.get(priority)!.push({ message, resolve, reject });
+      this.dispatch();
     });
   }
 
   /**
-   * The least busy reader for the work. The first one is kept for lookups by key (pages of
-   * listings, details) while there are others, and lookups go to readers without slow work:
-   * a flood of slow searches then never holds up the details and the feed's pages.
+   * Hands waiting queries to free readers, the most urgent first. The first reader takes only
+   * lookups while there are others: however many slow searches wait, a lookup never waits
+   * behind one.
    */
-  private pick(slow: boolean): Reader {
+  private dispatch() {
+    for (const priority of PRIORITIES) {
+      const queue = this.queues.get(priority)!;
+      while (queue.length > 0) {
+        const reader = this.freeReader(priority === 'lookup');
+        if (!reader) break;
+        this.post(reader, queue.shift()!);
+      }
+    }
+  }
+
+  private freeReader(lookup: boolean): Reader | undefined {
     const readers = this.readers;
     let best: Reader | undefined;
-    for (let i = slow && readers.length > 1 ? 1 : 0; i < readers.length; i++) {
+    for (let i = lookup || readers.length === 1 ? 0 : 1; i < readers.length; i++) {
       const r = readers[i];
-      if (!slow && r.slow > 0) continue;
+      if (r.pending.size >= this.perReader) continue;
       if (!best || r.pending.size < best.pending.size) best = r;
     }
-    return best ?? readers[0];
+    return best;
+  }
+
+  private post(reader: Reader, { message, resolve, reject }: Queued) {
+    const id = this.nextId++;
+    if (reader.pending.size === 0) reader.worker.ref();
+    reader.pending.set(id, { resolve, reject });
+    if (!('sql' in message)) return reader.worker.postMessage({ id, ...message });
+    // Most queries repeat a few texts: a number costs less to pass than a page of SQL.
+    let n = this.textNumbers.get(message.sql);
+    if (n === undefined && this.textNumbers.size < NUMBERED_TEXTS) {
+      n = this.textNumbers.size + 1;
+      this.textNumbers.set(message.sql, n);
+    }
+    if (n !== undefined && reader.knows.has(n)) {
+      reader.worker.postMessage({ id, text: n, params: message.params, list: message.list });
+    } else {
+      if (n !== undefined) reader.knows.add(n);
+      reader.worker.postMessage({ id, text: n, ...message });
+    }
   }
 
   private fail(reader: Reader, err: Error) {
@@ -216,12 +248,24 @@ export class ReadPool {
     reader.pending.clear();
     const i = this.readers.indexOf(reader);
     if (i >= 0 && !this.closed) this.readers.splice(i, 1);
-    if (this.readers.length === 0) this.closed = true;
+    if (this.readers.length === 0) {
+      this.closed = true;
+      this.rejectWaiting(err);
+    } else {
+      this.dispatch();
+    }
+  }
+
+  private rejectWaiting(err: Error) {
+    for (const queue of this.queues.values()) {
+      for (const q of queue.splice(0)) q.reject(err);
+    }
   }
 
   async close(): Promise<void> {
     if (this.closed && this.readers.length === 0) return;
     this.closed = true;
+    this.rejectWaiting(new Error('the read pool is closed'));
     await Promise.all(
       this.readers.map(
         (r) =>
@@ -237,10 +281,13 @@ export class ReadPool {
 }
 
 class PoolConnection implements DatabaseConnection {
-  constructor(private readonly pool: ReadPool) {}
+  constructor(
+    private readonly pool: ReadPool,
+    private readonly priority: ReadPriority,
+  ) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    return { rows: (await this.pool.query(query.sql, query.parameters)) as R[] };
+    return { rows: (await this.pool.query(query.sql, query.parameters, this.priority)) as R[] };
   }
 
   async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
@@ -250,8 +297,12 @@ class PoolConnection implements DatabaseConnection {
 
 class PoolDriver implements Driver {
   private readonly connection: PoolConnection;
-  constructor(private readonly pool: ReadPool) {
-    this.connection = new PoolConnection(pool);
+  constructor(
+    private readonly pool: ReadPool,
+    priority: ReadPriority,
+    private readonly owner: boolean,
+  ) {
+    this.connection = new PoolConnection(pool, priority);
   }
   async init() {}
   async acquireConnection() {
@@ -264,16 +315,23 @@ class PoolDriver implements Driver {
   async rollbackTransaction() {}
   async releaseConnection() {}
   async destroy() {
-    await this.pool.close();
+    if (this.owner) await this.pool.close();
   }
 }
 
-/** A Kysely dialect whose queries run on the read pool: for SELECTs only. */
-export function readPoolDialect(pool: ReadPool, dialect: Dialect): KyselyDialect {
+/**
+ * A Kysely dialect whose queries run on the read pool: for SELECTs only. Destroying the
+ * Kysely instance closes the pool only for the `owner`.
+ */
+export function readPoolDialect(
+  pool: ReadPool,
+  dialect: Dialect,
+  { priority = 'search', owner = true }: { priority?: ReadPriority; owner?: boolean } = {},
+): KyselyDialect {
   const postgres = dialect === 'postgres';
   return {
     createAdapter: () => (postgres ? new PostgresAdapter() : new SqliteAdapter()),
-    createDriver: () => new PoolDriver(pool),
+    createDriver: () => new PoolDriver(pool, priority, owner),
     createIntrospector: (db: Kysely<any>) =>
       postgres ? new PostgresIntrospector(db) : new SqliteIntrospector(db),
     createQueryCompiler: () => (postgres ? new PostgresQueryCompiler() : new SqliteQueryCompiler()),

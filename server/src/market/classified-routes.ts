@@ -68,7 +68,7 @@ export async function classifiedRoutes(app: FastifyInstance, { ctx }: { ctx: App
   };
   // Several processes share one PostgreSQL: each position's order is computed once for all.
   const feedOrders = new FeedOrders(
-    search,
+    { ...search, reads: ctx.orderReads },
     FEED_REUSE_MS,
     ctx.dialect === 'postgres' ? new TableOrders(ctx.db) : undefined,
     (err) => ctx.log.warn({ err }, 'shared feed order unavailable'),
