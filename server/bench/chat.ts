@@ -4,17 +4,21 @@
  * beside a bare WebSocket echo of the same run. Loopback only, bounded in time.
  *
  *   npm run bench:chat -w @zunari/server -- [--pages 1000] [--rate 1] [--seconds 10] [--limit 60] [--json FILE]
+ *     [--database postgres://…]
  *
  * --rate is messages per second sent by each page; --limit turns on the per-account message
- * limit (messages a minute, off by default) to include its counting.
+ * limit (messages a minute, off by default) to include its counting; --database runs on that
+ * PostgreSQL server, in a schema of its own that is dropped at the end (default: SQLite).
  */
 import { fork, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyBaseLogger } from 'fastify';
+import pg from 'pg';
 import WebSocket, { WebSocketServer } from 'ws';
 import { createSession } from '../src/auth/sessions';
 import { buildChatServer } from '../src/chat';
@@ -32,13 +36,33 @@ function arg(name: string, fallback: number): number {
   return value;
 }
 
-const settings = (dataDir: string, limit: number) => ({
+interface Where {
+  dataDir: string;
+  limit: number;
+  databaseUrl: string;
+  schema: string;
+}
+
+const settings = (where: Where) => ({
   NODE_ENV: 'bench',
-  ZUNARI_DATA_DIR: dataDir,
-  ZUNARI_WEB_ROOT: path.join(dataDir, 'web'),
+  ZUNARI_DATA_DIR: where.dataDir,
+  ZUNARI_WEB_ROOT: path.join(where.dataDir, 'web'),
   // Delivery by default, not the limits of one account (0: no limit).
-  ZUNARI_CHAT_MESSAGES_PER_ACCOUNT_MINUTE: String(limit),
+  ZUNARI_CHAT_MESSAGES_PER_ACCOUNT_MINUTE: String(where.limit),
+  ...(where.databaseUrl
+    ? { ZUNARI_DATABASE_URL: where.databaseUrl, ZUNARI_DATABASE_SCHEMA: where.schema }
+    : {}),
 });
+
+async function onPostgres(url: string, statement: string) {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
 
 /** The server side, in a process of its own: the ChatServer, or the bare echo. */
 async function serve() {
@@ -49,7 +73,7 @@ async function serve() {
     wss.on('connection', (socket) => socket.on('message', (data) => socket.send(data)));
   } else {
     const ctx = await createContext(
-      loadConfig(settings(process.env.BENCH_DIR!, Number(process.env.BENCH_LIMIT ?? 0))),
+      loadConfig(settings(JSON.parse(process.env.BENCH_WHERE!) as Where)),
       {
         log: createLogger('silent') as unknown as FastifyBaseLogger,
       },
@@ -91,6 +115,11 @@ function open(url: string, token?: string): Promise<WebSocket> {
   });
 }
 
+function textArg(name: string): string {
+  const i = process.argv.indexOf(`--${name}`);
+  return i < 0 ? '' : (process.argv[i + 1] ?? '');
+}
+
 const quantile = (sorted: number[], q: number) =>
   sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 
@@ -104,10 +133,18 @@ async function main() {
       ? process.argv[process.argv.indexOf('--json') + 1]
       : path.join(os.tmpdir(), `zunari-bench-chat-${pages}.json`);
   const dataDir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'zunari-bench-chat-'));
+  const databaseUrl = textArg('database');
+  const where: Where = {
+    dataDir,
+    limit,
+    databaseUrl,
+    schema: databaseUrl ? `bench_chat_${crypto.randomBytes(4).toString('hex')}` : '',
+  };
+  if (databaseUrl) await onPostgres(databaseUrl, `CREATE SCHEMA ${where.schema}`);
   const children: ChildProcess[] = [];
   try {
     // The users and their sessions, straight into the database.
-    const ctx = await createContext(loadConfig(settings(dataDir, limit)), {
+    const ctx = await createContext(loadConfig(settings(where)), {
       log: createLogger('silent') as unknown as FastifyBaseLogger,
     });
     const stamp = new Date().toISOString();
@@ -139,7 +176,7 @@ async function main() {
     }
     await ctx.close();
 
-    const chat = await start('chat', { BENCH_DIR: dataDir, BENCH_LIMIT: String(limit) });
+    const chat = await start('chat', { BENCH_WHERE: JSON.stringify(where) });
     children.push(chat.child);
     const echo = await start('echo', {});
     children.push(echo.child);
@@ -233,7 +270,7 @@ async function main() {
       chatRssMb: Math.round((await rssOf(chat.child)) / 1048576),
     };
     process.stdout.write(
-      `\n${pages} open chat pages on one ChatServer, ${rate} message/s each for ${seconds} s, ` +
+      `\n${pages} open chat pages on one ChatServer (${databaseUrl ? 'PostgreSQL' : 'SQLite'}), ${rate} message/s each for ${seconds} s, ` +
         `${report.cores} cores, load average ${load.map((l) => l.toFixed(1)).join(' ')}\n` +
         `sent ${n}, delivered ${delivery.length} (${report.messagesPerSecond.toFixed(0)} messages/s), errors ${errors}` +
         `${limit ? `, limit ${limit} a minute per account` : ''}\n` +
@@ -247,6 +284,19 @@ async function main() {
   } finally {
     for (const c of children) c.kill();
     await fs.promises.rm(dataDir, { recursive: true, force: true });
+    if (databaseUrl) {
+      // The server process has to let go of the schema first.
+      await Promise.all(
+        children.map(
+          (c) =>
+            new Promise<void>((resolve) => {
+              if (c.exitCode !== null || c.signalCode !== null) resolve();
+              else c.once('exit', () => resolve());
+            }),
+        ),
+      );
+      await onPostgres(databaseUrl, `DROP SCHEMA ${where.schema} CASCADE`);
+    }
   }
 }
 

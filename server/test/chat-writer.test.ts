@@ -4,7 +4,13 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import SQLite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { Kysely, PostgresDialect, SqliteDialect, type Dialect, type Driver } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type DatabaseConnection,
+  type Dialect,
+} from 'kysely';
 import pg from 'pg';
 import WebSocket from 'ws';
 import { buildChatServer } from '../src/chat';
@@ -14,8 +20,8 @@ import type { Database } from '../src/db';
 import { makeTestServer, signUp, type SignedUp, type TestServer } from './helpers';
 
 /**
- * A second connection to the test database whose commits the test holds back or fails, so
- * that what the writer answers before, or without, a commit shows.
+ * A second connection to the test database whose message writes and commits the test holds
+ * back or fails, so that what the writer answers before, or without, them shows.
  */
 function gatedDatabase(s: TestServer) {
   const { config } = s.ctx;
@@ -33,21 +39,46 @@ function gatedDatabase(s: TestServer) {
   }
   let held: Promise<void> | null = null;
   let release = () => {};
-  let failing = false;
-  let commits = 0;
+  const fail = { writes: false, commits: false };
+  let statements = 0;
+  const pass = async (what: 'writes' | 'commits') => {
+    if (held) await held;
+    if (fail[what]) throw new Error('the disk is full');
+  };
+  const gatedConnection = (connection: DatabaseConnection): DatabaseConnection => ({
+    async executeQuery(query) {
+      if (/^insert into "messages"/i.test(query.sql)) {
+        await pass('writes');
+        statements += 1;
+      }
+      return connection.executeQuery(query);
+    },
+    streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
+  });
   const driver = inner.createDriver();
+  const connections = new WeakMap<DatabaseConnection, DatabaseConnection>();
+  const unwrap = (c: DatabaseConnection) => connections.get(c) ?? c;
   const gated = new Proxy(driver, {
     get(target, prop) {
+      if (prop === 'acquireConnection') {
+        return async () => {
+          const connection = await target.acquireConnection();
+          const wrapped = gatedConnection(connection);
+          connections.set(wrapped, connection);
+          return wrapped;
+        };
+      }
       if (prop === 'commitTransaction') {
-        return async (...args: Parameters<Driver['commitTransaction']>) => {
-          if (held) await held;
-          if (failing) throw new Error('the disk is full');
-          commits += 1;
-          return target.commitTransaction(...args);
+        return async (c: DatabaseConnection) => {
+          await pass('commits');
+          return target.commitTransaction(unwrap(c));
         };
       }
       const value = Reflect.get(target, prop, target);
-      return typeof value === 'function' ? value.bind(target) : value;
+      if (typeof value !== 'function') return value;
+      // Every other driver call gets the connection it handed out.
+      return (c: unknown, ...rest: unknown[]) =>
+        value.call(target, connections.get(c as DatabaseConnection) ?? c, ...rest);
     },
   });
   const db = new Kysely<Database>({
@@ -60,8 +91,10 @@ function gatedDatabase(s: TestServer) {
   });
   return {
     db,
-    get commits() {
-      return commits;
+    fail,
+    /** Statements that wrote messages so far. */
+    get statements() {
+      return statements;
     },
     hold() {
       held = new Promise((resolve) => {
@@ -72,9 +105,6 @@ function gatedDatabase(s: TestServer) {
       });
     },
     release: () => release(),
-    set failing(value: boolean) {
-      failing = value;
-    },
   };
 }
 
@@ -116,14 +146,16 @@ describe('messages are written in batches', () => {
         .execute()
     ).map((r) => r.body);
 
-  test('messages that arrive together share commits, keep their order and are answered only after their commit', async () => {
+  test('messages that arrive together share writes, keep their order and are answered only once stored', async () => {
     const published: ChatMessage[][] = [];
-    const writer = new MessageWriter(gate.db, (messages) => published.push(messages));
+    const writer = new MessageWriter(gate.db, (messages) => {
+      published.push(messages);
+    });
     const inputs = Array.from({ length: MAX_BATCH + 50 }, (_, i) =>
       i % 2 ? note(`to a ${i}`, b, a) : note(`to b ${i}`),
     );
     const answered: number[] = [];
-    const commitsBefore = gate.commits;
+    const before = gate.statements;
 
     gate.hold();
     const results = Promise.all(
@@ -135,7 +167,7 @@ describe('messages are written in batches', () => {
       ),
     );
     await turns(50);
-    assert.deepEqual(answered, [], 'nothing is answered while its commit is pending');
+    assert.deepEqual(answered, [], 'nothing is answered while its write is pending');
     assert.equal(published.length, 0, 'nor handed to the channel');
     gate.release();
 
@@ -155,14 +187,16 @@ describe('messages are written in batches', () => {
       ids,
       'handed on once each, in order',
     );
-    const commits = gate.commits - commitsBefore;
-    assert.ok(commits >= 2 && commits < 10, `${commits} commits for ${inputs.length} messages`);
+    const writes = gate.statements - before;
+    assert.ok(writes >= 2 && writes < 10, `${writes} writes for ${inputs.length} messages`);
     assert.ok(published.every((batch) => batch.length <= MAX_BATCH));
   });
 
   test('a message whose write fails gets its error; the rest of its batch is stored once and in order', async () => {
     const published: ChatMessage[][] = [];
-    const writer = new MessageWriter(gate.db, (messages) => published.push(messages));
+    const writer = new MessageWriter(gate.db, (messages) => {
+      published.push(messages);
+    });
     const stranger = { user: { id: 987_654_321 } } as SignedUp;
     const first = note('first');
     const toNobody = note('to nobody', a, stranger);
@@ -203,25 +237,29 @@ describe('messages are written in batches', () => {
     assert.ok(after.created, 'the writer goes on');
   });
 
-  test('a batch whose commit fails answers each message with the error and stores none', async () => {
-    const published: ChatMessage[][] = [];
-    const writer = new MessageWriter(gate.db, (messages) => published.push(messages));
-    const inputs = [note('lost one'), note('lost two', b, a)];
-    gate.failing = true;
-    const outcomes = await Promise.allSettled(inputs.map((input) => writer.store(input)));
-    gate.failing = false;
-    assert.deepEqual(
-      outcomes.map((o) => o.status),
-      ['rejected', 'rejected'],
-    );
-    assert.equal(published.length, 0);
-    assert.deepEqual(await storedTexts(inputs.map((i) => i.clientId)), []);
+  for (const failure of ['writes', 'commits'] as const) {
+    test(`a batch whose ${failure} fail answers each message with an error and stores none`, async () => {
+      const published: ChatMessage[][] = [];
+      const writer = new MessageWriter(gate.db, (messages) => {
+        published.push(messages);
+      });
+      const inputs = [note('lost one'), note('lost two', b, a)];
+      // A failed write sends the batch the slow way, one savepoint each, to its commit.
+      const stranger = { user: { id: 987_654_321 } } as SignedUp;
+      const batch = failure === 'commits' ? [...inputs, note('to nobody', a, stranger)] : inputs;
+      gate.fail[failure] = true;
+      const outcomes = await Promise.allSettled(batch.map((input) => writer.store(input)));
+      gate.fail[failure] = false;
+      assert.ok(outcomes.every((o) => o.status === 'rejected'));
+      assert.equal(published.length, 0);
+      assert.deepEqual(await storedTexts(inputs.map((i) => i.clientId)), []);
 
-    // The page sends them again with the same clientIds: stored now, once.
-    const again = await Promise.all(inputs.map((input) => writer.store(input)));
-    assert.ok(again.every((r) => r.created));
-    assert.deepEqual(await storedTexts(inputs.map((i) => i.clientId)), ['lost one', 'lost two']);
-  });
+      // The pages send them again with the same clientIds: stored now, once.
+      const again = await Promise.all(inputs.map((input) => writer.store(input)));
+      assert.ok(again.every((r) => r.created));
+      assert.deepEqual(await storedTexts(inputs.map((i) => i.clientId)), ['lost one', 'lost two']);
+    });
+  }
 });
 
 type Event = Record<string, unknown> & { type: string };

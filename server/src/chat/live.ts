@@ -70,6 +70,7 @@ export function registerLive(app: FastifyInstance, deps: LiveDeps): void {
       .catch((err) =>
         ctx.log.warn({ err, ids: messages.map((m) => m.id) }, 'chat message not published'),
       );
+    return publishing;
   });
 
   // One push starts per turn of the event loop: without FCM a push is a commit of its own

@@ -98,7 +98,10 @@ async function insertOnce(db: Kysely<Database>, input: NewMessage) {
   return { message: toChatMessage(row), created: true };
 }
 
-/** All in one statement; a clientId already stored (or twice in the batch) is looked up. */
+/**
+ * All in one statement; a clientId already stored (or twice in the batch) is looked up after
+ * it, when it is committed.
+ */
 async function insertAll(db: Kysely<Database>, inputs: readonly NewMessage[]) {
   const rows = await db
     .insertInto('messages')
@@ -142,10 +145,11 @@ export async function storeMessages(
   db: Kysely<Database>,
   inputs: readonly NewMessage[],
 ): Promise<StoreOutcome[]> {
-  // Writes hardly ever fail: first all in one statement, and only after a failure again one
-  // by one, each behind a savepoint of its own.
+  // Writes hardly ever fail: first all in one statement, which is a transaction of its own
+  // (one round trip on PostgreSQL), and only after a failure again one by one, each behind a
+  // savepoint of its own.
   try {
-    return await db.transaction().execute((trx) => insertAll(trx, inputs));
+    return await insertAll(db, inputs);
   } catch {
     // answered one by one below
   }

@@ -23,8 +23,8 @@ export class MessageWriter {
 
   constructor(
     private readonly db: Kysely<Database>,
-    /** Runs after each commit, before anyone is answered, with the messages it created. */
-    private readonly committed: (messages: ChatMessage[]) => void = () => {},
+    /** Hands on the messages each write created; their senders are answered after it. */
+    private readonly committed: (messages: ChatMessage[]) => Promise<void> | void = () => {},
   ) {}
 
   store(input: NewMessage): Promise<{ message: ChatMessage; created: boolean }> {
@@ -52,17 +52,22 @@ export class MessageWriter {
       for (const outcome of outcomes) {
         if ('message' in outcome && outcome.created) created.push(outcome.message);
       }
-      if (created.length > 0) {
-        try {
-          this.committed(created);
-        } catch {
-          // Stored is stored: the pages hear of it when they resume.
-        }
-      }
-      outcomes.forEach((outcome, i) => {
-        if ('error' in outcome) batch[i].reject(outcome.error);
-        else batch[i].resolve(outcome);
-      });
+      // Answered once the channel has them, so that an answered message is on its way to
+      // every page; the next batch need not wait for that.
+      const handed =
+        created.length > 0
+          ? Promise.resolve()
+              .then(() => this.committed(created))
+              .catch(() => {
+                // Stored is stored: the pages hear of it when they resume.
+              })
+          : Promise.resolve();
+      void handed.then(() =>
+        outcomes.forEach((outcome, i) => {
+          if ('error' in outcome) batch[i].reject(outcome.error);
+          else batch[i].resolve(outcome);
+        }),
+      );
     } catch (err) {
       for (const w of batch) w.reject(err);
     } finally {
