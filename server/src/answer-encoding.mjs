@@ -5,8 +5,14 @@ import zlib from 'node:zlib';
 /** Answers shorter than this go as they are: compressing them saves nothing on the wire. */
 export const COMPRESS_ABOVE_BYTES = 1024;
 
-// Quality 2: on pages of listings 3% larger than quality 4 for less than half the time.
-export const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 2 } };
+// Quality 2: on pages of listings 3% larger than quality 4 for less than half the time. A
+// window of 256 KB holds any answer compressed in one call, and costs each thread less memory.
+export const BROTLI = {
+  params: {
+    [zlib.constants.BROTLI_PARAM_QUALITY]: 2,
+    [zlib.constants.BROTLI_PARAM_LGWIN]: 18,
+  },
+};
 export const GZIP = { level: 6 };
 
 /**
