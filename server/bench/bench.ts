@@ -5,7 +5,7 @@
  *
  *   npm run bench -w @zunari/server -- [--db sqlite|postgres] [--n 100000] [--processes 1]
  *     [--concurrency 50] [--requests 20000] [--seconds 8] [--load-threads 4] [--json FILE]
- *     [--only feed,details] [--search-limit N] [--cpu-prof DIR] [--heap-mb 160]
+ *     [--only feed,details] [--search-limit N] [--readers N] [--cpu-prof DIR] [--heap-mb 160]
  *
  * --db postgres takes ZUNARI_DATABASE_URL, else ZUNARI_TEST_DATABASE_URL, else the local
  * cluster as the tests do; it works in a schema of its own and drops it at the end.
@@ -556,6 +556,13 @@ async function main() {
     // The benchmark measures the queries, not the limits of one account (0: no limit);
     // --search-limit N counts every feed page and search against a limit far above the load.
     ZUNARI_SEARCHES_PER_ACCOUNT_MINUTE: textArg('search-limit', '0'),
+    // --readers N: reader threads of the ApiServer (the setting of its database).
+    ...(process.argv.includes('--readers')
+      ? {
+          ZUNARI_SQLITE_READERS: String(arg('readers', 4)),
+          ZUNARI_POSTGRES_READERS: String(arg('readers', 2)),
+        }
+      : {}),
   };
   let dropSchema = async () => {};
   if (db === 'postgres') {
