@@ -9,14 +9,10 @@ export function chatLimits(ctx: AppContext) {
   const limiter = limiterFor(ctx);
   const limits = ctx.config.limits;
   return {
-    // Counted and refused the same without waiting for the disk: the message's own commit
-    // comes after and does wait, and both databases write their log in order, so the event
-    // of every stored message reaches the disk with it.
     message: (userId: number): Promise<ConsumeResult> =>
-      limiter.consume(
-        [{ key: `chat:${userId}`, rule: perMinute(limits.chatMessagesPerAccountPerMinute) }],
-        { durable: false },
-      ),
+      limiter.consume([
+        { key: `chat:${userId}`, rule: perMinute(limits.chatMessagesPerAccountPerMinute) },
+      ]),
     call: (userId: number): Promise<ConsumeResult> =>
       limiter.consume([{ key: `call:${userId}`, rule: perHour(limits.callsPerAccountPerHour) }]),
     /** Gives back what a consume took when its work did not happen after all. */
