@@ -19,20 +19,20 @@ pool.on('error', () => {});
 /** SQL texts by the number the main thread gave them (at most a few thousand). */
 const sqlTexts = new Map();
 
-// Numbered texts run as named statements: PostgreSQL plans each once per connection.
-function run(text, number, params) {
-  const query =
-    number === undefined ? { text, values: params } : { name: `z${number}`, text, values: params };
+// The lookups by key run as named statements, planned once per connection; searches are
+// planned for their own values each time (a generic plan may walk the wrong index).
+function run(text, name, params) {
+  const query = name === undefined ? { text, values: params } : { name, text, values: params };
   return pool.query(query).then((r) => r.rows);
 }
 
 async function details(request) {
   const { sql, id } = request;
-  const [row] = await run(sql.classified, 'd1', [id]);
+  const [row] = await run(sql.classified, 'zunari_classified', [id]);
   if (!row) return detailsAnswer(null, null, null, request);
   const [[category], [seller]] = await Promise.all([
-    run(sql.category, 'd2', [row.category_id]),
-    run(sql.seller, 'd3', [row.user_id]),
+    run(sql.category, 'zunari_category', [row.category_id]),
+    run(sql.seller, 'zunari_seller', [row.user_id]),
   ]);
   return detailsAnswer(row, category, seller, request);
 }
@@ -42,7 +42,7 @@ async function answer(message) {
   if (message.sql !== undefined && message.text !== undefined)
     sqlTexts.set(message.text, message.sql);
   const text = message.sql ?? sqlTexts.get(message.text);
-  const rows = await run(text, message.text, message.params);
+  const rows = await run(text, undefined, message.params);
   return message.list ? { list: listAnswer(rows, message.list) } : { rows };
 }
 

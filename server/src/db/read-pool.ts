@@ -29,6 +29,7 @@ const PRIORITIES: readonly ReadPriority[] = ['lookup', 'order', 'search'];
 interface Pending {
   resolve(answer: unknown): void;
   reject(err: Error): void;
+  slow?: boolean;
 }
 
 type Message =
@@ -101,6 +102,8 @@ export class ReadPool {
   private readonly readers: Reader[] = [];
   private readonly textNumbers = new Map<string, number>();
   private readonly queues = new Map<ReadPriority, Queued[]>(PRIORITIES.map((p) => [p, []]));
+  /** Feed orders and searches running on the readers. */
+  private slowRunning = 0;
   private nextId = 1;
   private closed = false;
 
@@ -148,6 +151,7 @@ export class ReadPool {
         const p = reader.pending.get(m.id);
         if (!p) return;
         reader.pending.delete(m.id);
+        if (p.slow) this.slowRunning--;
         if (reader.pending.size === 0) worker.unref();
         if (m.error) p.reject(Object.assign(new Error(m.error.message), m.error));
         else p.resolve(m.list ?? m.answer ?? m.rows ?? []);
@@ -198,36 +202,40 @@ export class ReadPool {
   }
 
   /**
-   * Hands waiting queries to free readers, the most urgent first. The first reader takes only
-   * lookups while there are others: however many slow searches wait, a lookup never waits
-   * behind one.
+   * Hands waiting queries to free readers, the most urgent first. Slow work (feed orders,
+   * searches) never takes the last free places: however many searches wait, a lookup never
+   * waits behind one.
    */
   private dispatch() {
+    const places = this.readers.length * this.perReader;
+    // One reader's place on SQLite; on PostgreSQL a quarter of the connections.
+    const kept = Math.min(places - 1, Math.max(1, Math.floor(places / 4)));
     for (const priority of PRIORITIES) {
       const queue = this.queues.get(priority)!;
       while (queue.length > 0) {
-        const reader = this.freeReader(priority === 'lookup');
-        if (!reader) break;
-        this.post(reader, queue.shift()!);
+        if (priority !== 'lookup' && places > 1 && this.slowRunning >= places - kept) break;
+        const reader = this.freeReader();
+        if (!reader) return;
+        this.post(reader, queue.shift()!, priority !== 'lookup');
       }
     }
   }
 
-  private freeReader(lookup: boolean): Reader | undefined {
-    const readers = this.readers;
+  /** The reader with the fewest queries running, if one has room. */
+  private freeReader(): Reader | undefined {
     let best: Reader | undefined;
-    for (let i = lookup || readers.length === 1 ? 0 : 1; i < readers.length; i++) {
-      const r = readers[i];
+    for (const r of this.readers) {
       if (r.pending.size >= this.perReader) continue;
       if (!best || r.pending.size < best.pending.size) best = r;
     }
     return best;
   }
 
-  private post(reader: Reader, { message, resolve, reject }: Queued) {
+  private post(reader: Reader, { message, resolve, reject }: Queued, slow: boolean) {
     const id = this.nextId++;
     if (reader.pending.size === 0) reader.worker.ref();
-    reader.pending.set(id, { resolve, reject });
+    reader.pending.set(id, { resolve, reject, slow });
+    if (slow) this.slowRunning++;
     if (!('sql' in message)) return reader.worker.postMessage({ id, ...message });
     // Most queries repeat a few texts: a number costs less to pass than a page of SQL.
     let n = this.textNumbers.get(message.sql);
@@ -244,7 +252,10 @@ export class ReadPool {
   }
 
   private fail(reader: Reader, err: Error) {
-    for (const p of reader.pending.values()) p.reject(err);
+    for (const p of reader.pending.values()) {
+      if (p.slow) this.slowRunning--;
+      p.reject(err);
+    }
     reader.pending.clear();
     const i = this.readers.indexOf(reader);
     if (i >= 0 && !this.closed) this.readers.splice(i, 1);

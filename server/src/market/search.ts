@@ -420,8 +420,10 @@ async function pgNearest(
   const point = pgPoint(pos);
   const maxM = maxKm === undefined ? Number.MAX_VALUE : maxKm * 1000;
   // As many as the last walk of the same search near here had to take.
-  const near = nearbyKeys(m, pos, k);
-  let take = recalled(taken, near, m.kind === 'all' ? k : k * 8);
+  // Only what this very search took: the walk tests every listing it meets, so a guess from
+  // another category near here could walk far more of them than needed.
+  const [exact] = nearbyKeys(m, pos, k);
+  let take = taken.get(exact) ?? (m.kind === 'all' ? k : k * 8);
   for (;;) {
     // The index orders by distance alone: rows as far as the last one taken may have been
     // cut off by the limit, so only nearer ones count until every row has been seen.
@@ -440,7 +442,7 @@ async function pgNearest(
     const ids = rows.flatMap((r) => (r.id === null ? [] : [r.id]));
     const { seen, far } = rows[0];
     if (ids.length === k || Number(seen) < take || (far !== null && far > maxM)) {
-      if (maxKm === undefined) remember(taken, near, take);
+      if (maxKm === undefined) remember(taken, [exact, exact], take);
       return ids;
     }
     // Take as many more as the share of matches so far suggests, at most sixteen times.
