@@ -119,9 +119,14 @@ test('a full run leaves no mobile number, code, token or message text in the log
     ws.once('open', resolve);
     ws.once('error', reject);
   });
-  const acked = new Promise((resolve) => ws.on('message', (d) => resolve(String(d))));
+  // The page may hear of its own message from the channel before the answer to its send.
+  const acked = new Promise<string>((resolve) =>
+    ws.on('message', (d) => {
+      if (String(d).includes('"ack"')) resolve(String(d));
+    }),
+  );
   ws.send(JSON.stringify({ type: 'send', clientId: 'c1', text: secret }));
-  assert.match(String(await acked), /"ack"/);
+  assert.match(await acked, /"clientId":"c1"/);
   ws.close();
   await fetch(`${servers.chatUrl}/?senderId=${ravi.id}&receiverId=${asha.id}`, {
     headers: ravi.auth,
