@@ -307,23 +307,30 @@ const grownTo = new Map<string, number>();
 const taken = new Map<string, number>();
 const NEARBY_KEPT = 20_000;
 
-/** The exact search near a cell, and the kind of search there (any category, any words). */
+/**
+ * The exact search near a cell, and what may stand in for it: another category near there.
+ * Words and price ranges differ too much in how many listings match to stand in for each other.
+ */
 function nearbyKeys(m: Match, pos: Position, k: number): [string, string] {
   const cell = `${Math.floor(pos.lat * 2)},${Math.floor(pos.lng * 2)},${k}`;
   const kind = `${m.kind},${cell}`;
   switch (m.kind) {
     case 'category':
       return [`${kind},${m.categoryId}`, kind];
-    case 'buyer':
-      return [`${kind},${m.categoryId},${m.min},${m.max}`, kind];
-    case 'text':
-      return [`${kind},${m.words.join(' ')}`, kind];
+    case 'buyer': {
+      const exact = `${kind},${m.categoryId},${m.min},${m.max}`;
+      return [exact, exact];
+    }
+    case 'text': {
+      const exact = `${kind},${m.words.join(' ')}`;
+      return [exact, exact];
+    }
     default:
       return [kind, kind];
   }
 }
 
-/** What the same search reached near here, else what its kind reached, else `fallback`. */
+/** What the same search reached near here, else what stands in for it, else `fallback`. */
 function recalled(kept: Map<string, number>, [exact, kind]: [string, string], fallback: number) {
   return kept.get(exact) ?? kept.get(kind) ?? fallback;
 }
