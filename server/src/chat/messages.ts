@@ -80,19 +80,21 @@ export interface NewMessage {
 
 export type StoreOutcome = { message: ChatMessage; created: boolean } | { error: unknown };
 
+const messageRow = (input: NewMessage) => ({
+  sender_id: input.senderId,
+  receiver_id: input.receiverId,
+  body: input.text,
+  client_id: input.clientId,
+  created_at: input.now.toISOString(),
+  read_at: null,
+});
+
 async function insertOnce(db: Kysely<Database>, input: NewMessage) {
   const existing = await findByClientId(db, input.senderId, input.clientId);
   if (existing) return { message: toChatMessage(existing), created: false };
   const row = await db
     .insertInto('messages')
-    .values({
-      sender_id: input.senderId,
-      receiver_id: input.receiverId,
-      body: input.text,
-      client_id: input.clientId,
-      created_at: input.now.toISOString(),
-      read_at: null,
-    })
+    .values(messageRow(input))
     .returning(columns)
     .executeTakeFirstOrThrow();
   return { message: toChatMessage(row), created: true };
@@ -105,16 +107,7 @@ async function insertOnce(db: Kysely<Database>, input: NewMessage) {
 async function insertAll(db: Kysely<Database>, inputs: readonly NewMessage[]) {
   const rows = await db
     .insertInto('messages')
-    .values(
-      inputs.map((input) => ({
-        sender_id: input.senderId,
-        receiver_id: input.receiverId,
-        body: input.text,
-        client_id: input.clientId,
-        created_at: input.now.toISOString(),
-        read_at: null,
-      })),
-    )
+    .values(inputs.map(messageRow))
     .onConflict((oc) => oc.columns(['sender_id', 'client_id']).doNothing())
     .returning(columns)
     .execute();
