@@ -3,10 +3,21 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
+import {
+  DummyDriver,
+  Kysely,
+  PostgresAdapter,
+  PostgresQueryCompiler,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+} from 'kysely';
 import { buildApiServer } from '../src/app';
 import { createContext, type AppContext } from '../src/context';
+import type { Database } from '../src/db';
 import { ReadPool } from '../src/db/read-pool';
 import { createLogger } from '../src/log';
+import { rowsSqlFor } from '../src/market/search';
 import {
   makeTestServer,
   onPostgres,
@@ -245,3 +256,18 @@ test(
     }
   },
 );
+
+test('the SQL of a page of rows follows each database’s placeholders', () => {
+  const compileOnly = (dialect: 'sqlite' | 'postgres') =>
+    new Kysely<Database>({
+      dialect: {
+        createAdapter: () => (dialect === 'sqlite' ? new SqliteAdapter() : new PostgresAdapter()),
+        createDriver: () => new DummyDriver(),
+        createIntrospector: (db) => new SqliteIntrospector(db),
+        createQueryCompiler: () =>
+          dialect === 'sqlite' ? new SqliteQueryCompiler() : new PostgresQueryCompiler(),
+      },
+    });
+  assert.match(rowsSqlFor(compileOnly('sqlite'), 2), /in \(\?, \?\)/);
+  assert.match(rowsSqlFor(compileOnly('postgres'), 2), /in \(\$1, \$2\)/);
+});

@@ -578,17 +578,20 @@ function rowsQuery(db: Db, ids: number[]) {
   return db.selectFrom('classifieds').select(rowColumns).where('id', 'in', ids);
 }
 
-const rowsSql = new Map<number, string>();
+/** Per database (its dialect writes the placeholders), the texts by number of ids. */
+const rowsSql = new WeakMap<Db, Map<number, string>>();
 
 /** The SQL text that loads the rows of so many ids (the ids are its parameters). */
 export function rowsSqlFor(db: Db, count: number): string {
-  let text = rowsSql.get(count);
+  let texts = rowsSql.get(db);
+  if (!texts) rowsSql.set(db, (texts = new Map()));
+  let text = texts.get(count);
   if (!text) {
     text = rowsQuery(
       db,
       Array.from({ length: count }, (_, i) => i),
     ).compile().sql;
-    rowsSql.set(count, text);
+    texts.set(count, text);
   }
   return text;
 }
