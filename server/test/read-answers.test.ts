@@ -257,6 +257,18 @@ test(
   },
 );
 
+test('closing a server stops its readers even when none has answered yet', async () => {
+  const s = await makeTestServer({
+    env: { ZUNARI_SQLITE_READERS: '2', ZUNARI_POSTGRES_READERS: '2' },
+  });
+  const pool = s.ctx.readPool!;
+  assert.equal(pool.size, 2);
+  await s.close();
+  // A reader left running would open the database file again under a removed folder.
+  assert.equal(pool.size, 0);
+  await assert.rejects(pool.query('SELECT 1', []), /closed/);
+});
+
 test('the SQL of a page of rows follows each database’s placeholders', () => {
   const compileOnly = (dialect: 'sqlite' | 'postgres') =>
     new Kysely<Database>({

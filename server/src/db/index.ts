@@ -166,6 +166,9 @@ export async function openDatabase(config: DatabaseSettings): Promise<DatabaseHa
     dialect,
     async close() {
       if (reads !== db) await reads.destroy();
+      // Kysely closes a driver only once a query went through it; answers written in the
+      // readers never do. A reader still starting would open the file after we are gone.
+      await readPool?.close();
       await db.destroy();
     },
   };
