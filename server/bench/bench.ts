@@ -49,10 +49,14 @@ function textArg(name: string, fallback: string): string {
   return i < 0 ? fallback : (process.argv[i + 1] ?? fallback);
 }
 
+// mulberry32: 32-bit integer steps. (A multiplying generator in doubles loses bits past 2^53
+// and falls into a short cycle: a million listings would share a few thousand positions.)
 let seed = 7;
 function random(): number {
-  seed = (seed * 1103515245 + 12345) % 2147483648;
-  return seed / 2147483648;
+  seed = (seed + 0x6d2b79f5) | 0;
+  let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+  t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+  return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
 }
 const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
 
@@ -175,6 +179,12 @@ async function fill(ctx: Ctx, n: number) {
   const places = towns();
   const now = Date.now();
   const future = new Date(now + 10 * 86_400_000).toISOString();
+  // A fifth are placed by the place search, at the town's own point; the rest by the
+  // phone's position, around the town.
+  const placed = (town: Town): [number, number] =>
+    random() < 0.2
+      ? [town.lat, town.lng]
+      : [town.lat + (random() - 0.5) * 0.05, town.lng + (random() - 0.5) * 0.05];
   const listing = (i: number): unknown[] => {
     const town = pick(places);
     const category = Math.floor(random() * demoCategories.length);
@@ -192,8 +202,7 @@ async function fill(ctx: Ctx, n: number) {
       priceValue(price),
       ad.description,
       town.name,
-      town.lat + (random() - 0.5) * 0.05,
-      town.lng + (random() - 0.5) * 0.05,
+      ...placed(town),
       picture,
       approved ? 'Y' : 'N',
       approved ? created : null,
