@@ -44,16 +44,24 @@ const firstIndexes: [string, string][] = [
   ['classifieds_gnid', '(gnid, verification_requested_at)'],
 ];
 
-// Positions of the live listings (all of them, and the sponsored ones) for the feed and the
-// text search, and a five-dimensional tree (position, category, assured, price) for the
-// searches that pin those down, so that it skips other categories and prices instead of
-// reading past them. Extra columns hold exact copies (the tree's own are 32-bit) and what the
-// searches test, so a search reads no table row while it looks around.
+// Positions of the live listings (all of them, and the sponsored ones) for the feed, the text
+// search and the buyer search in every category, and a four-dimensional tree (position,
+// category, assured) for the searches that pin those down. Extra columns hold exact copies
+// (the tree's own are 32-bit) and what the searches test, so a search reads no table row
+// while it looks around.
 const GEO_COLUMNS = `id, min_lat, max_lat, min_lng, max_lng,
   +lat, +lng, +category_id, +is_verified, +price_value, +sponsored_until, +created_at`;
 const FACET_COLUMNS = `id, min_lat, max_lat, min_lng, max_lng, min_category, max_category,
-  min_verified, max_verified, min_price, max_price,
+  min_verified, max_verified,
   +lat, +lng, +category_id, +is_verified, +price_value, +sponsored_until, +created_at`;
+/**
+ * The facet tree's category and assured coordinates are this much larger than any distance in
+ * degrees, so that it splits by them first: below that, each category's listings form a tree
+ * of positions of their own. Each entry is one unit wide in both: a node of flat entries has
+ * no volume, and the tree then cannot tell where a new one fits best (a box around a town
+ * read ten to twenty times as many nodes).
+ */
+export const FACET_SCALE = 1000;
 const copies = (r: string) =>
   `${r}.latitude, ${r}.longitude, ${r}.category_id, ${r}.is_verified, ${r}.price_value, ` +
   `${r}.sponsored_until, ${r}.created_at`;
@@ -61,8 +69,9 @@ const geoValues = (r: string) =>
   `${r}.id, ${r}.latitude, ${r}.latitude, ${r}.longitude, ${r}.longitude, ${copies(r)}`;
 const facetValues = (r: string) =>
   `${r}.id, ${r}.latitude, ${r}.latitude, ${r}.longitude, ${r}.longitude, ` +
-  `${r}.category_id, ${r}.category_id, ${r}.is_verified = 'Y', ${r}.is_verified = 'Y', ` +
-  `coalesce(${r}.price_value, -1), coalesce(${r}.price_value, -1), ${copies(r)}`;
+  `${r}.category_id * ${FACET_SCALE}, ${r}.category_id * ${FACET_SCALE} + 1, ` +
+  `(${r}.is_verified = 'Y') * ${FACET_SCALE}, (${r}.is_verified = 'Y') * ${FACET_SCALE} + 1, ` +
+  `${copies(r)}`;
 const TREES = ['classifieds_geo', 'classifieds_sponsored_geo', 'classifieds_facets'];
 const placedLive = (r: string) =>
   `${r}.is_approved = 'Y' AND ${r}.mark_as_sold = 'N' AND ${r}.latitude IS NOT NULL AND ${r}.longitude IS NOT NULL`;
@@ -186,6 +195,25 @@ async function createPostgresGeoIndexes(db: Kysely<any>) {
     .execute(db);
 }
 
+/**
+ * PostgreSQL: positions per category (btree_gist lets a GiST index lead with the category) and
+ * of the assured listings, so that those searches walk only their own listings nearest first.
+ */
+const facetGeoIndexes: [string, string, string][] = [
+  ['classifieds_live_category_geog', '(category_id, geog)', LIVE_SQL],
+  ['classifieds_live_verified_geog', '(geog)', `${LIVE_SQL} AND is_verified = 'Y'`],
+];
+
+export async function addPostgresFacetGeoIndexes(db: Kysely<any>) {
+  // In public beside PostGIS: a schema of our own may be dropped, and the indexes with it.
+  await sql`CREATE EXTENSION IF NOT EXISTS btree_gist SCHEMA public`.execute(db);
+  for (const [name, columns, where] of facetGeoIndexes) {
+    await sql
+      .raw(`CREATE INDEX ${name} ON classifieds USING gist ${columns} WHERE ${where}`)
+      .execute(db);
+  }
+}
+
 async function createLiveIndexes(db: Kysely<any>) {
   for (const [name, columns, where] of liveIndexes) {
     await sql.raw(`CREATE INDEX ${name} ON classifieds ${columns} WHERE ${where}`).execute(db);
@@ -211,7 +239,12 @@ export async function dropForBulkLoad(db: Kysely<any>, dialect: Dialect) {
     livePriceIndex[0],
     ...firstIndexes.map(([n]) => n),
     ...(dialect === 'postgres'
-      ? ['classifieds_live_geog', 'classifieds_sponsored_geog', 'classifieds_search']
+      ? [
+          'classifieds_live_geog',
+          'classifieds_sponsored_geog',
+          'classifieds_search',
+          ...facetGeoIndexes.map(([n]) => n),
+        ]
       : []),
   ];
   for (const name of names) await sql.raw(`DROP INDEX IF EXISTS ${name}`).execute(db);
@@ -241,6 +274,7 @@ export async function rebuildAfterBulkLoad(db: Kysely<any>, dialect: Dialect) {
   } else {
     await sql`CREATE INDEX classifieds_search ON classifieds USING gin (search_vector)`.execute(db);
     await createPostgresGeoIndexes(db);
+    await addPostgresFacetGeoIndexes(db);
     await sql`ANALYZE classifieds`.execute(db);
   }
 }

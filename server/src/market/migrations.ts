@@ -1,7 +1,12 @@
 import { sql } from 'kysely';
 import { realType, userRef, withId } from '../db/columns';
 import type { Migration } from '../db/migration';
-import { addLivePriceIndex, addSearchIndexes, rebuildSqliteGeo } from './indexes';
+import {
+  addLivePriceIndex,
+  addPostgresFacetGeoIndexes,
+  addSearchIndexes,
+  rebuildSqliteGeo,
+} from './indexes';
 
 export const marketMigrations: Migration[] = [
   {
@@ -233,6 +238,20 @@ export const marketMigrations: Migration[] = [
         complete boolean NOT NULL,
         expires bigint NOT NULL
       )`.execute(db);
+    },
+  },
+  {
+    // Category and assured searches nearest first on PostgreSQL, on their own positions.
+    name: 'market-007-facet-positions',
+    async up(db, dialect) {
+      if (dialect === 'postgres') await addPostgresFacetGeoIndexes(db);
+    },
+  },
+  {
+    // The facet tree split by category and assured before position, without the price.
+    name: 'market-008-facet-tree-by-category',
+    async up(db, dialect) {
+      if (dialect === 'sqlite') await rebuildSqliteGeo(db);
     },
   },
 ];

@@ -1,6 +1,7 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Database } from '../db';
 import type { Dialect } from '../db/migration';
+import { FACET_SCALE } from './indexes';
 import type { Position } from './input';
 import type { ClassifiedRow } from './records';
 
@@ -139,6 +140,13 @@ function rowCondition(m: Match, dialect: Dialect): RawBuilder<unknown> {
   }
 }
 
+/** One category in the facet tree. Its coordinates are rounded outwards; the copy is exact. */
+function facetCategory(categoryId: number): RawBuilder<unknown> {
+  // The middle of the category's unit: clear of its neighbours after the tree's rounding.
+  const at = categoryId * FACET_SCALE + 0.5;
+  return sql`g.min_category <= ${at} AND g.max_category >= ${at} AND g.category_id = ${categoryId}`;
+}
+
 /** The match as a condition on an R*Tree entry `g` (every entry is live and placed). */
 function geoCondition(s: SearchDb, m: Match): RawBuilder<unknown> {
   switch (m.kind) {
@@ -147,21 +155,14 @@ function geoCondition(s: SearchDb, m: Match): RawBuilder<unknown> {
     case 'sponsored':
       return sql`g.sponsored_until > ${m.nowIso}`;
     case 'category':
-      return sql`g.min_category <= ${m.categoryId} AND g.max_category >= ${m.categoryId}
-        AND g.category_id = ${m.categoryId}`;
+      return facetCategory(m.categoryId);
     case 'verified':
-      return sql`g.min_verified <= 1 AND g.max_verified >= 1 AND g.is_verified = 'Y'`;
+      return sql`g.min_verified <= ${FACET_SCALE + 0.5} AND g.max_verified >= ${FACET_SCALE + 0.5}
+        AND g.is_verified = 'Y'`;
     case 'buyer': {
-      // The tree's own coordinates are rounded outwards; the exact tests follow on the copies.
-      let cond = sql`1 = 1`;
-      if (m.categoryId !== null) {
-        cond = sql`${cond} AND g.min_category <= ${m.categoryId} AND g.max_category >= ${m.categoryId}
-          AND g.category_id = ${m.categoryId}`;
-      }
-      if (m.min !== null)
-        cond = sql`${cond} AND g.max_price >= ${m.min} AND g.price_value >= ${m.min}`;
-      if (m.max !== null)
-        cond = sql`${cond} AND g.min_price <= ${m.max} AND g.price_value <= ${m.max}`;
+      let cond = m.categoryId === null ? sql`1 = 1` : facetCategory(m.categoryId);
+      if (m.min !== null) cond = sql`${cond} AND g.price_value >= ${m.min}`;
+      if (m.max !== null) cond = sql`${cond} AND g.price_value <= ${m.max}`;
       return cond;
     }
     case 'text':
@@ -199,7 +200,6 @@ function candidateIds(m: Match, dialect: Dialect, limit: number): RawBuilder<unk
     LIMIT ${limit + 1}`;
 }
 
-/** Whether the match has at most `limit` listings (counted in the database, up to limit + 1). */
 /**
  * Searches found to have many matches lately, by what they look for. Only "many" is kept: a
  * stale one merely takes the walk around the position, which gives the same answer; ranking
@@ -208,13 +208,16 @@ function candidateIds(m: Match, dialect: Dialect, limit: number): RawBuilder<unk
 const manyUntil = new Map<string, number>();
 const MANY_KEEP_MS = 10_000;
 
+/** Whether the match has at most `limit` listings (counted in the database, up to limit + 1). */
 async function isFew(
   s: SearchDb,
   m: Match,
   few: RawBuilder<unknown>,
   limit: number,
 ): Promise<boolean> {
-  const key = `${s.dialect},${limit},${JSON.stringify(m)}`;
+  // Running sponsorships by the kind alone: their cut-off moves with every request.
+  const what = m.kind === 'sponsored' ? m.kind : JSON.stringify(m);
+  const key = `${s.dialect},${limit},${what}`;
   const now = Date.now();
   if ((manyUntil.get(key) ?? 0) > now) return false;
   const { rows } = await sql<{ n: number }>`SELECT count(*) AS n FROM (${few}) x`.execute(s.reads);
@@ -386,9 +389,11 @@ async function nearestPlaced(
   const tree =
     m.kind === 'sponsored'
       ? 'classifieds_sponsored_geo'
-      : m.kind === 'all' || m.kind === 'text'
-        ? 'classifieds_geo'
-        : 'classifieds_facets';
+      : m.kind === 'category' ||
+          m.kind === 'verified' ||
+          (m.kind === 'buyer' && m.categoryId !== null)
+        ? 'classifieds_facets'
+        : 'classifieds_geo';
   if (maxKm !== undefined) return nearestInTree(s, tree, m, pos, maxKm, k);
   // Grow a circle until it holds k matches: nothing outside it can come before them. It
   // starts as large as the last one of the same search near here had to grow.
@@ -420,9 +425,16 @@ async function pgNearest(
   k: number,
   maxKm: number | undefined,
 ): Promise<number[]> {
-  // The predicate of the partial index to walk.
+  // What the partial index to walk holds: a category's or the assured listings have their own.
+  const category = m.kind === 'category' || m.kind === 'buyer' ? m.categoryId : null;
   const base =
-    m.kind === 'sponsored' ? sql`${LIVE} AND c.sponsored_until IS NOT NULL` : sql`${LIVE}`;
+    m.kind === 'sponsored'
+      ? sql`${LIVE} AND c.sponsored_until IS NOT NULL`
+      : m.kind === 'verified'
+        ? sql`${LIVE} AND c.is_verified = 'Y'`
+        : category !== null
+          ? sql`${LIVE} AND c.category_id = ${category}`
+          : sql`${LIVE}`;
   const cond = rowCondition(m, s.dialect);
   const point = pgPoint(pos);
   const maxM = maxKm === undefined ? Number.MAX_VALUE : maxKm * 1000;
@@ -430,7 +442,8 @@ async function pgNearest(
   // Only what this very search took: the walk tests every listing it meets, so a guess from
   // another category near here could walk far more of them than needed.
   const [exact] = nearbyKeys(m, pos, k);
-  let take = taken.get(exact) ?? (m.kind === 'all' ? k : k * 8);
+  const everyOneMatches = m.kind === 'all' || m.kind === 'category' || m.kind === 'verified';
+  let take = taken.get(exact) ?? (everyOneMatches ? k : k * 8);
   for (;;) {
     // The index orders by distance alone: rows as far as the last one taken may have been
     // cut off by the limit, so only nearer ones count until every row has been seen.
