@@ -206,7 +206,24 @@ const facetGeoIndexes: [string, string, string][] = [
 
 export async function addPostgresFacetGeoIndexes(db: Kysely<any>) {
   // In public beside PostGIS: a schema of our own may be dropped, and the indexes with it.
-  await sql`CREATE EXTENSION IF NOT EXISTS btree_gist SCHEMA public`.execute(db);
+  // A trusted extension: the database's owner may create it.
+  await sql`SAVEPOINT btree_gist`.execute(db);
+  try {
+    await sql`CREATE EXTENSION IF NOT EXISTS btree_gist SCHEMA public`.execute(db);
+  } catch (err) {
+    await sql`ROLLBACK TO SAVEPOINT btree_gist`.execute(db);
+    const database = (await sql<{ d: string }>`SELECT current_database() AS d`.execute(db)).rows[0]
+      .d;
+    throw new Error(
+      `Zunari needs the btree_gist extension (part of PostgreSQL) in database ${database}, and ` +
+        `this role may not create it (${(err as Error).message}): run "CREATE EXTENSION ` +
+        'btree_gist SCHEMA public;" there as its owner or a superuser, and start again',
+    );
+  }
+  await createPostgresFacetGeoIndexes(db);
+}
+
+async function createPostgresFacetGeoIndexes(db: Kysely<any>) {
   for (const [name, columns, where] of facetGeoIndexes) {
     await sql
       .raw(`CREATE INDEX ${name} ON classifieds USING gist ${columns} WHERE ${where}`)
@@ -274,7 +291,7 @@ export async function rebuildAfterBulkLoad(db: Kysely<any>, dialect: Dialect) {
   } else {
     await sql`CREATE INDEX classifieds_search ON classifieds USING gin (search_vector)`.execute(db);
     await createPostgresGeoIndexes(db);
-    await addPostgresFacetGeoIndexes(db);
+    await createPostgresFacetGeoIndexes(db);
     await sql`ANALYZE classifieds`.execute(db);
   }
 }
