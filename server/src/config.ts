@@ -177,7 +177,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       'ZUNARI_SQLITE_READERS',
       Math.min(4, Math.max(1, os.availableParallelism() - 1)),
     ),
-    postgresReaders: count(env, 'ZUNARI_POSTGRES_READERS', 2),
+    postgresReaders: count(
+      env,
+      'ZUNARI_POSTGRES_READERS',
+      Math.min(4, Math.max(1, os.availableParallelism() - 1)),
+    ),
     publicBase,
     seed,
     production,

@@ -142,7 +142,7 @@ export async function openDatabase(config: DatabaseSettings): Promise<DatabaseHa
     }
     // Connections of their own, also on the primary: slow searches that take every one of
     // them leave the sessions, the details and the writes theirs. In reader threads unless
-    // told otherwise, as many connections in all as the main thread's pool would have.
+    // told otherwise, at least as many connections in all as the main thread's pool would have.
     const readers = config.postgresReaders ?? 0;
     if (readers > 0) {
       const perReader = Math.max(2, Math.ceil(READ_CONNECTIONS / readers));
