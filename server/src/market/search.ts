@@ -394,14 +394,15 @@ async function nearestPlaced(
           (m.kind === 'buyer' && m.categoryId !== null)
         ? 'classifieds_facets'
         : 'classifieds_geo';
-  if (maxKm !== undefined) return nearestInTree(s, tree, m, pos, maxKm, k);
   // Grow a circle until it holds k matches: nothing outside it can come before them. It
-  // starts as large as the last one of the same search near here had to grow.
+  // starts as large as the last one of the same search near here had to grow, and stops at
+  // `maxKm` (the sponsored head of the feed: a whole circle of reach holds thousands).
   const near = nearbyKeys(m, pos, k);
-  let km = recalled(grownTo, near, FIRST_KM);
+  const limitKm = Math.min(maxKm ?? WHOLE_EARTH_KM, WHOLE_EARTH_KM);
+  let km = Math.min(recalled(grownTo, near, FIRST_KM), limitKm);
   for (;;) {
     const found = await nearestInTree(s, tree, m, pos, km, k);
-    if (found.length === k || km >= WHOLE_EARTH_KM) {
+    if (found.length === k || km >= limitKm) {
       remember(grownTo, near, km);
       return found;
     }
@@ -409,7 +410,7 @@ async function nearestPlaced(
     // listings match, a far guess would read a whole region, so those grow three times at most.
     const guess = km * Math.sqrt(k / Math.max(found.length, 1)) * 1.1;
     const most = m.kind === 'all' || m.kind === 'sponsored' ? 8 : 3;
-    km = Math.min(Math.max(guess, km * 1.5), km * most, WHOLE_EARTH_KM);
+    km = Math.min(Math.max(guess, km * 1.5), km * most, limitKm);
   }
 }
 
