@@ -269,6 +269,37 @@ test('closing a server stops its readers even when none has answered yet', async
   await assert.rejects(pool.query('SELECT 1', []), /closed/);
 });
 
+test(
+  'a reader thread that stops is started again; one that keeps stopping is given up',
+  { skip: onPostgres && 'the SQLite pool' },
+  async () => {
+    const s = await makeTestServer({ env: { ZUNARI_SQLITE_READERS: '0' } });
+    const pool = ReadPool.sqlite(path.join(s.ctx.config.dataDir, 'zunari.db'), 2);
+    type Inside = { readers: { worker: import('node:worker_threads').Worker }[] };
+    const stop = async (i: number) => {
+      const { worker } = (pool as unknown as Inside).readers[i];
+      await worker.terminate();
+      // The pool hears of the exit after terminate() resolves.
+      await new Promise((resolve) => setImmediate(resolve));
+    };
+    try {
+      await stop(0);
+      assert.equal(pool.size, 2);
+      const answers = await Promise.all([1, 2, 3, 4].map((n) => pool.query('SELECT ? AS n', [n])));
+      assert.deepEqual(
+        answers.map((rows) => (rows as { n: number }[])[0].n),
+        [1, 2, 3, 4],
+      );
+      for (let i = 0; i < 10; i++) await stop(0);
+      assert.equal(pool.size, 1, 'after ten restarts in a minute the pool shrinks');
+      assert.deepEqual(await pool.query('SELECT 5 AS n', []), [{ n: 5 }]);
+    } finally {
+      await pool.close();
+      await s.close();
+    }
+  },
+);
+
 test('the SQL of a page of rows follows each database’s placeholders', () => {
   const compileOnly = (dialect: 'sqlite' | 'postgres') =>
     new Kysely<Database>({

@@ -98,6 +98,13 @@ interface ReaderThreads {
  * beside the one writing connection of the main thread and see every transaction it has
  * committed. PostgreSQL: a few connections each, for the wire protocol's work.
  */
+/** Readers started again within a minute at most; past that a pool shrinks instead. */
+const MAX_RESTARTS = 10;
+const RESTART_WINDOW_MS = 60_000;
+
+/** A reader's heap: rows and answers pass through quickly, and a few MB hold them. */
+const READER_HEAP = { maxOldGenerationSizeMb: 32, maxYoungGenerationSizeMb: 2 };
+
 export class ReadPool {
   private readonly readers: Reader[] = [];
   private readonly textNumbers = new Map<string, number>();
@@ -112,8 +119,7 @@ export class ReadPool {
     return new ReadPool(size, 1, {
       script: new URL('./read-worker.mjs', import.meta.url),
       workerData: { file, cacheKb },
-      // A small heap, since rows pass through quickly.
-      resourceLimits: { maxOldGenerationSizeMb: 48, maxYoungGenerationSizeMb: 4 },
+      resourceLimits: READER_HEAP,
     });
   }
 
@@ -122,47 +128,52 @@ export class ReadPool {
     return new ReadPool(size, connections, {
       script: new URL('./pg-read-worker.mjs', import.meta.url),
       workerData: { url, options, connections },
-      resourceLimits: { maxOldGenerationSizeMb: 48, maxYoungGenerationSizeMb: 4 },
+      resourceLimits: READER_HEAP,
     });
   }
+
+  /** Readers started again after one stopped, in the last minute. */
+  private restarts: number[] = [];
 
   private constructor(
     size: number,
     /** Queries a reader runs at once. */
     private readonly perReader: number,
-    threads: ReaderThreads,
+    private readonly threads: ReaderThreads,
   ) {
-    for (let i = 0; i < size; i++) {
-      const worker = new Worker(threads.script, {
-        workerData: threads.workerData,
-        // Plain JavaScript: no loader.
-        execArgv: [],
-        resourceLimits: threads.resourceLimits,
-      });
-      const reader: Reader = { worker, pending: new Map(), knows: new Set() };
-      type Answer = {
-        id: number;
-        rows?: unknown[];
-        list?: ListAnswer;
-        answer?: DetailsAnswer;
-        error?: { message: string };
-      };
-      worker.on('message', (m: Answer) => {
-        const p = reader.pending.get(m.id);
-        if (!p) return;
-        reader.pending.delete(m.id);
-        if (p.slow) this.slowRunning--;
-        if (reader.pending.size === 0) worker.unref();
-        if (m.error) p.reject(Object.assign(new Error(m.error.message), m.error));
-        else p.resolve(m.list ?? m.answer ?? m.rows ?? []);
-        this.dispatch();
-      });
-      worker.on('error', (err) => this.fail(reader, err));
-      worker.on('exit', () => this.fail(reader, new Error('a reader thread stopped')));
-      // An idle reader does not keep the process alive; one with a query does.
-      worker.unref();
-      this.readers.push(reader);
-    }
+    for (let i = 0; i < size; i++) this.readers.push(this.spawn());
+  }
+
+  private spawn(): Reader {
+    const worker = new Worker(this.threads.script, {
+      workerData: this.threads.workerData,
+      // Plain JavaScript: no loader.
+      execArgv: [],
+      resourceLimits: this.threads.resourceLimits,
+    });
+    const reader: Reader = { worker, pending: new Map(), knows: new Set() };
+    type Answer = {
+      id: number;
+      rows?: unknown[];
+      list?: ListAnswer;
+      answer?: DetailsAnswer;
+      error?: { message: string };
+    };
+    worker.on('message', (m: Answer) => {
+      const p = reader.pending.get(m.id);
+      if (!p) return;
+      reader.pending.delete(m.id);
+      if (p.slow) this.slowRunning--;
+      if (reader.pending.size === 0) worker.unref();
+      if (m.error) p.reject(Object.assign(new Error(m.error.message), m.error));
+      else p.resolve(m.list ?? m.answer ?? m.rows ?? []);
+      this.dispatch();
+    });
+    worker.on('error', (err) => this.fail(reader, err));
+    worker.on('exit', () => this.fail(reader, new Error('a reader thread stopped')));
+    // An idle reader does not keep the process alive; one with a query does.
+    worker.unref();
+    return reader;
   }
 
   get size(): number {
@@ -258,7 +269,18 @@ export class ReadPool {
     }
     reader.pending.clear();
     const i = this.readers.indexOf(reader);
-    if (i >= 0 && !this.closed) this.readers.splice(i, 1);
+    if (i < 0 || this.closed) return;
+    // A reader that stopped (out of memory, a fault in a native module) is started again, so
+    // the pool keeps its size; one that stops over and over is given up.
+    const now = Date.now();
+    this.restarts = this.restarts.filter((t) => now - t < RESTART_WINDOW_MS);
+    if (this.restarts.length < MAX_RESTARTS) {
+      this.restarts.push(now);
+      this.readers[i] = this.spawn();
+      this.dispatch();
+      return;
+    }
+    this.readers.splice(i, 1);
     if (this.readers.length === 0) {
       this.closed = true;
       this.rejectWaiting(err);

@@ -26,11 +26,18 @@ function textBits(query) {
   const now = Date.now();
   let entry = texts.get(query);
   if (!entry || entry.until < now) {
-    const ids = matchesOf.all(query);
-    let max = 0;
-    for (const id of ids) if (id > max) max = id;
-    const bits = new Uint32Array((max >> 5) + 1);
-    for (const id of ids) bits[id >> 5] |= 1 << (id & 31);
+    // Row by row into the bits: a common word's matches as one array would take tens of
+    // megabytes of the thread's small heap at a few million listings.
+    let bits = new Uint32Array(1024);
+    for (const id of matchesOf.iterate(query)) {
+      const word = id >> 5;
+      if (word >= bits.length) {
+        const grown = new Uint32Array(Math.max(bits.length * 2, word + 1));
+        grown.set(bits);
+        bits = grown;
+      }
+      bits[word] |= 1 << (id & 31);
+    }
     entry = { bits, until: now + TEXT_KEEP_MS };
     texts.delete(query);
     if (texts.size >= TEXT_QUERIES) texts.delete(texts.keys().next().value);
