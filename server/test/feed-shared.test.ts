@@ -28,7 +28,7 @@ test(
   async () => {
     // Two processes: each its own kept orders, one table between them.
     const search = { reads: s.ctx.reads, dialect: s.ctx.dialect };
-    const process = () => new FeedOrders(search, 30_000, new TableOrders(s.ctx.db));
+    const process = () => new FeedOrders(search, 30_000, new TableOrders(s.ctx.orderReads));
     const [a, b] = [process(), process()];
     const t0 = new Date();
     const first = await a.page(PUNE, 0, t0);

@@ -67,10 +67,14 @@ export async function classifiedRoutes(app: FastifyInstance, { ctx }: { ctx: App
     textFunction: ctx.dialect === 'sqlite' && ctx.reads !== ctx.db,
   };
   // Several processes share one PostgreSQL: each position's order is computed once for all.
+  // The readers' connections reach the primary unless a replica is set, and then carry the
+  // orders' small unlogged reads and writes too, sparing the main thread the wire protocol.
+  // A replica cannot hold the table: there the main connection does.
+  const ordersDb = ctx.readPool && !ctx.config.databaseReadUrl ? ctx.orderReads : ctx.db;
   const feedOrders = new FeedOrders(
     { ...search, reads: ctx.orderReads },
     FEED_REUSE_MS,
-    ctx.dialect === 'postgres' ? new TableOrders(ctx.db) : undefined,
+    ctx.dialect === 'postgres' ? new TableOrders(ordersDb) : undefined,
     (err) => ctx.log.warn({ err }, 'shared feed order unavailable'),
   );
   const answers = new ReadAnswers(ctx);
