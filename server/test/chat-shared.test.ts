@@ -4,6 +4,8 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 import { buildChatServer } from '../src/chat';
+import { ChannelDelivery } from '../src/chat/bus';
+import { storeMessages } from '../src/chat/messages';
 import { isPostgresUrl } from '../src/config';
 import { createContext, type AppContext } from '../src/context';
 import { createLogger } from '../src/log';
@@ -156,4 +158,45 @@ describe('several ChatServer processes', () => {
       }
     },
   );
+});
+
+describe('delivery through a shared channel', () => {
+  test('own messages reach the pages at once and only once; others in the order of their notices', async () => {
+    const s = await makeTestServer();
+    try {
+      const asha = await signUp(s, { mobile: '9100000301', name: 'Asha' });
+      const ravi = await signUp(s, { mobile: '9100000302', name: 'Ravi' });
+      const stored = await storeMessages(
+        s.ctx.db,
+        ['one', 'two', 'three'].map((text, i) => ({
+          senderId: asha.user.id,
+          receiverId: ravi.user.id,
+          text,
+          clientId: `00000000-0000-4000-8000-00000000000${i}`,
+          now: new Date(),
+        })),
+      );
+      const [one, two, three] = stored.map((o) => {
+        assert.ok('message' in o);
+        return o.message;
+      });
+      const delivered: string[] = [];
+      const delivery = new ChannelDelivery(
+        s.ctx.db,
+        { deliver: (m) => delivered.push(m.text), missed: () => {} },
+        { warn: () => {} },
+      );
+      delivery.local([one]);
+      assert.deepEqual(delivered, ['one'], 'before the notice comes back');
+      delivery.notice(String(one.id));
+      // Another process's messages: read from the database, handed on as their notices came.
+      delivery.notice(String(three.id));
+      delivery.notice(String(two.id));
+      delivery.notice('not a number');
+      await new Promise((r) => setTimeout(r, 200));
+      assert.deepEqual(delivered, ['one', 'three', 'two']);
+    } finally {
+      await s.close();
+    }
+  });
 });

@@ -48,6 +48,51 @@ export class MemoryBus implements ChatBus {
   async close(): Promise<void> {}
 }
 
+/** Own messages remembered until their notice comes back from the shared channel. */
+const OWN_KEPT = 10_000;
+
+/**
+ * Delivery through a shared channel. A process hands its own messages to its pages at once,
+ * before they are acknowledged, and skips their notices when these come back: a page opened
+ * after the acknowledgement must not hear of a message it will load or resume, nor before
+ * the ones it resumes. Other processes' messages are read as their notices come and
+ * delivered in that order.
+ */
+export class ChannelDelivery {
+  private readonly own = new Set<number>();
+  private order: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly handlers: BusHandlers,
+    private readonly log: Pick<Logger, 'warn'>,
+  ) {}
+
+  local(messages: readonly ChatMessage[]) {
+    for (const message of messages) {
+      this.own.add(message.id);
+      if (this.own.size > OWN_KEPT) this.own.delete(this.own.values().next().value!);
+      this.handlers.deliver(message);
+    }
+  }
+
+  notice(payload: string | undefined) {
+    const id = Number(payload);
+    if (!Number.isSafeInteger(id) || id <= 0) return;
+    if (this.own.delete(id)) return;
+    // Read at once, delivered in the order of the notices.
+    const read = findMessage(this.db, id);
+    this.order = this.order.then(() =>
+      read.then(
+        (message) => {
+          if (message) this.handlers.deliver(message);
+        },
+        (err) => this.log.warn({ err, id }, 'chat message not read for delivery'),
+      ),
+    );
+  }
+}
+
 // NOTIFY payloads stay under 8000 bytes: larger envelopes go in parts of one transaction.
 const PART_CHARS = 3000;
 
@@ -122,6 +167,7 @@ export class PostgresBus implements ChatBus {
   private closed = false;
   private retry: NodeJS.Timeout | null = null;
   private failures = 0;
+  private readonly delivery: ChannelDelivery;
 
   private constructor(
     private readonly db: Kysely<Database>,
@@ -130,7 +176,9 @@ export class PostgresBus implements ChatBus {
     private readonly channel: string,
     private readonly handlers: BusHandlers,
     private readonly log: Logger,
-  ) {}
+  ) {
+    this.delivery = new ChannelDelivery(db, handlers, log);
+  }
 
   static async start(
     db: Kysely<Database>,
@@ -163,15 +211,7 @@ export class PostgresBus implements ChatBus {
         if (envelope) this.handlers.signal?.(envelope);
         return;
       }
-      if (note.channel !== this.channel) return;
-      const id = Number(note.payload);
-      if (!Number.isSafeInteger(id) || id <= 0) return;
-      findMessage(this.db, id).then(
-        (message) => {
-          if (message) this.handlers.deliver(message);
-        },
-        (err) => this.log.warn({ err, id }, 'chat message not read for delivery'),
-      );
+      if (note.channel === this.channel) this.delivery.notice(note.payload);
     });
     await client.connect();
     // The channel is one of ours (a fixed prefix and hex digits), never outside input.
@@ -213,6 +253,7 @@ export class PostgresBus implements ChatBus {
 
   async publish(messages: readonly ChatMessage[]): Promise<void> {
     if (messages.length === 0) return;
+    this.delivery.local(messages);
     // One statement: the notices of a commit go out together, in order.
     const notes = messages.map((m) => sql`pg_notify(${this.channel}, ${String(m.id)})`);
     await sql`SELECT ${sql.join(notes)}`.execute(this.db);

@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
 import { createClient } from 'redis';
 import type { Database } from '../db';
-import type { BusHandlers, ChatBus } from './bus';
-import { findMessage, type ChatMessage } from './messages';
+import { ChannelDelivery, type BusHandlers, type ChatBus } from './bus';
+import type { ChatMessage } from './messages';
 
 interface Logger {
   warn(obj: object, msg?: string): void;
@@ -40,6 +40,7 @@ export class RedisBus implements ChatBus {
     private readonly publisher: Client,
     private readonly subscriber: Client,
     private readonly channel: string,
+    private readonly delivery: ChannelDelivery,
   ) {}
 
   static async start(
@@ -53,6 +54,7 @@ export class RedisBus implements ChatBus {
       url: config.redisUrl,
       socket: { reconnectStrategy: (retries: number) => Math.min(250 * 2 ** retries, 10_000) },
     };
+    const delivery = new ChannelDelivery(db, handlers, log);
     const publisher = createClient(options);
     const subscriber = publisher.duplicate();
     for (const client of [publisher, subscriber]) {
@@ -63,16 +65,7 @@ export class RedisBus implements ChatBus {
     try {
       await connected(publisher, 'publisher');
       await connected(subscriber, 'subscriber');
-      await subscriber.subscribe(channel, (payload) => {
-        const id = Number(payload);
-        if (!Number.isSafeInteger(id) || id <= 0) return;
-        findMessage(db, id).then(
-          (message) => {
-            if (message) handlers.deliver(message);
-          },
-          (err) => log.warn({ err, id }, 'chat message not read for delivery'),
-        );
-      });
+      await subscriber.subscribe(channel, (payload) => delivery.notice(payload));
       await subscriber.subscribe(`${channel}:calls`, (payload) => {
         try {
           const envelope = JSON.parse(payload) as Record<string, unknown>;
@@ -89,10 +82,11 @@ export class RedisBus implements ChatBus {
     // The client subscribes again by itself after a reconnect; what passed meanwhile is
     // fetched by the pages when they resume.
     subscriber.on('ready', () => handlers.missed());
-    return new RedisBus(publisher, subscriber, channel);
+    return new RedisBus(publisher, subscriber, channel, delivery);
   }
 
   async publish(messages: readonly ChatMessage[]): Promise<void> {
+    this.delivery.local(messages);
     // One connection: the commands go out, and arrive, in this order.
     await Promise.all(messages.map((m) => this.publisher.publish(this.channel, String(m.id))));
   }
