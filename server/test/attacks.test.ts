@@ -505,4 +505,37 @@ describe('the live channel holds to the message limit', () => {
     assert.equal(answers()[30].type, 'ack');
     ws.close();
   });
+
+  test('resends of a stored message do not count against the limit', async () => {
+    const sender = await signUp(s, { mobile: '9888800003', name: 'Resender' });
+    const other = await signUp(s, { mobile: '9888800004', name: 'Other' });
+    const ws = new WebSocket(`${base}/live?receiverId=${other.user.id}`, {
+      headers: { cookie: `zunari_session=${sender.token}` },
+    });
+    const events: Record<string, unknown>[] = [];
+    ws.on('message', (data) => events.push(JSON.parse(data.toString())));
+    await new Promise((resolve) => ws.once('open', resolve));
+    const answers = () => events.filter((e) => e.type === 'ack' || e.type === 'error');
+    const answered = async (n: number) => {
+      for (let i = 0; i < 300 && answers().length < n; i++) {
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      assert.equal(answers().length, n);
+    };
+    const send = (i: number) =>
+      ws.send(JSON.stringify({ type: 'send', text: `r${i}`, clientId: `r${i}` }));
+    // Five messages, each sent again four times (a page that lost its acks), then five new:
+    // ten stored, within the limit of ten.
+    for (let i = 0; i < 5; i++) for (let k = 0; k < 5; k++) send(i);
+    for (let i = 5; i < 10; i++) send(i);
+    await answered(30);
+    assert.deepEqual(
+      answers().filter((e) => e.type === 'error'),
+      [],
+    );
+    send(10);
+    await answered(31);
+    assert.equal(answers()[30].error, 'rate_limited', 'the eleventh new one is refused');
+    ws.close();
+  });
 });

@@ -9,10 +9,13 @@ export function chatLimits(ctx: AppContext) {
   const limiter = limiterFor(ctx);
   const limits = ctx.config.limits;
   return {
+    // Its commit does not wait for the disk (the message's own does): a power cut may forget
+    // the last moment's count, never a message. In the table, for the refund of a resend.
     message: (userId: number): Promise<ConsumeResult> =>
-      limiter.consume([
-        { key: `chat:${userId}`, rule: perMinute(limits.chatMessagesPerAccountPerMinute) },
-      ]),
+      limiter.consume(
+        [{ key: `chat:${userId}`, rule: perMinute(limits.chatMessagesPerAccountPerMinute) }],
+        { durable: false, inTable: true },
+      ),
     call: (userId: number): Promise<ConsumeResult> =>
       limiter.consume([{ key: `call:${userId}`, rule: perHour(limits.callsPerAccountPerHour) }]),
     /** Gives back what a consume took when its work did not happen after all. */

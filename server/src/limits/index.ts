@@ -60,14 +60,19 @@ export class RateLimiter {
   /**
    * Records one event under every key, or none of them when any limit is reached. With
    * `durable: false` the commit does not wait for the disk: counted and refused exactly the
-   * same, but a power cut may forget the last moment's events.
+   * same, but a power cut may forget the last moment's events. `inTable` keeps such events in
+   * the table on SQLite too, for a limit that other processes count or whose events are
+   * refunded.
    */
-  async consume(checks: LimitCheck[], { durable = true } = {}): Promise<ConsumeResult> {
+  async consume(
+    checks: LimitCheck[],
+    { durable = true, inTable = false } = {},
+  ): Promise<ConsumeResult> {
     const active = checks.filter((c) => c.rule.limit > 0 && c.rule.windowMs > 0);
     if (active.length === 0) return { ok: true, ids: [] };
     // On SQLite one ApiServer process does all the counting of such a limit: kept in memory,
     // counted and refused exactly as in the table, without a write per request.
-    if (!durable && this.dialect === 'sqlite') return this.consumeInMemory(active);
+    if (!durable && !inTable && this.dialect === 'sqlite') return this.consumeInMemory(active);
     for (const c of active) this.longestWindowMs = Math.max(this.longestWindowMs, c.rule.windowMs);
     let now = this.now();
     const inTransaction = <T>(body: (trx: Transaction<Database>) => Promise<T>): Promise<T> => {
