@@ -17,6 +17,7 @@ import {
   outboxCode,
   registrationBody,
   signUp,
+  type SignedUp,
   type TestServer,
 } from './helpers';
 
@@ -466,12 +467,10 @@ describe('the live channel holds to the message limit', () => {
     await s.close();
   });
 
-  test('a flood of messages stores and pushes only the allowed number, and recovers after the window', async () => {
-    const clock = controlClock(s);
-    const sender = await signUp(s, { mobile: '9888800001', name: 'Flooder' });
-    const victim = await signUp(s, { mobile: '9888800002', name: 'Victim' });
-    const ws = new WebSocket(`${base}/live?receiverId=${victim.user.id}`, {
-      headers: { cookie: `zunari_session=${sender.token}` },
+  /** A conversation page of `from` with `to`: what it heard, and a wait for n answers. */
+  async function livePage(from: SignedUp, to: SignedUp) {
+    const ws = new WebSocket(`${base}/live?receiverId=${to.user.id}`, {
+      headers: { cookie: `zunari_session=${from.token}` },
     });
     const events: Record<string, unknown>[] = [];
     ws.on('message', (data) => events.push(JSON.parse(data.toString())));
@@ -483,6 +482,14 @@ describe('the live channel holds to the message limit', () => {
       }
       assert.equal(answers().length, n);
     };
+    return { ws, events, answers, answered };
+  }
+
+  test('a flood of messages stores and pushes only the allowed number, and recovers after the window', async () => {
+    const clock = controlClock(s);
+    const sender = await signUp(s, { mobile: '9888800001', name: 'Flooder' });
+    const victim = await signUp(s, { mobile: '9888800002', name: 'Victim' });
+    const { ws, events, answers, answered } = await livePage(sender, victim);
     for (let i = 0; i < 30; i++)
       ws.send(JSON.stringify({ type: 'send', text: `m${i}`, clientId: `f${i}` }));
     await answered(30);
@@ -509,19 +516,7 @@ describe('the live channel holds to the message limit', () => {
   test('resends of a stored message do not count against the limit', async () => {
     const sender = await signUp(s, { mobile: '9888800003', name: 'Resender' });
     const other = await signUp(s, { mobile: '9888800004', name: 'Other' });
-    const ws = new WebSocket(`${base}/live?receiverId=${other.user.id}`, {
-      headers: { cookie: `zunari_session=${sender.token}` },
-    });
-    const events: Record<string, unknown>[] = [];
-    ws.on('message', (data) => events.push(JSON.parse(data.toString())));
-    await new Promise((resolve) => ws.once('open', resolve));
-    const answers = () => events.filter((e) => e.type === 'ack' || e.type === 'error');
-    const answered = async (n: number) => {
-      for (let i = 0; i < 300 && answers().length < n; i++) {
-        await new Promise((r) => setTimeout(r, 10));
-      }
-      assert.equal(answers().length, n);
-    };
+    const { ws, answers, answered } = await livePage(sender, other);
     const send = (i: number) =>
       ws.send(JSON.stringify({ type: 'send', text: `r${i}`, clientId: `r${i}` }));
     // Five messages, each sent again four times (a page that lost its acks), then five new:
