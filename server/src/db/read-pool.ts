@@ -92,12 +92,6 @@ interface ReaderThreads {
   resourceLimits: { maxOldGenerationSizeMb: number; maxYoungGenerationSizeMb: number };
 }
 
-/**
- * Readers in worker threads, so that slow queries and the work of answering them never hold
- * up the server's event loop. SQLite: a read-only connection each; in WAL mode they read
- * beside the one writing connection of the main thread and see every transaction it has
- * committed. PostgreSQL: a few connections each, for the wire protocol's work.
- */
 /** Readers started again within a minute at most; past that a pool shrinks instead. */
 const MAX_RESTARTS = 10;
 const RESTART_WINDOW_MS = 60_000;
@@ -105,6 +99,12 @@ const RESTART_WINDOW_MS = 60_000;
 /** A reader's heap: rows and answers pass through quickly, and a few MB hold them. */
 const READER_HEAP = { maxOldGenerationSizeMb: 32, maxYoungGenerationSizeMb: 2 };
 
+/**
+ * Readers in worker threads, so that slow queries and the work of answering them never hold
+ * up the server's event loop. SQLite: a read-only connection each; in WAL mode they read
+ * beside the one writing connection of the main thread and see every transaction it has
+ * committed. PostgreSQL: a few connections each, for the wire protocol's work.
+ */
 export class ReadPool {
   private readonly readers: Reader[] = [];
   private readonly textNumbers = new Map<string, number>();
