@@ -12,10 +12,21 @@ const SELLER = '9000000002';
 
 const run = journey();
 
-/** A session through the real sign-in, without the app. */
-async function signIn(mobile: string): Promise<{ id: number; name: string; token: string }> {
-  const { user, token } = await signInByApi(run.system, mobile);
-  return { id: user.id, name: user.profile_name, token };
+type Session = { id: number; name: string; token: string };
+const sessions = new Map<string, Promise<Session>>();
+
+/** A session through the real sign-in, without the app; one per number (codes are spaced out). */
+function signIn(mobile: string): Promise<Session> {
+  let session = sessions.get(mobile);
+  if (!session) {
+    session = signInByApi(run.system, mobile).then(({ user, token }) => ({
+      id: user.id,
+      name: user.profile_name,
+      token,
+    }));
+    sessions.set(mobile, session);
+  }
+  return session;
 }
 
 async function chatPage(
@@ -75,5 +86,53 @@ test('two signed-in users exchange messages live on the chat page', async () => 
   } finally {
     await a.context.close();
     await b.context.close();
+  }
+});
+
+test('a sent message shows once, whether its ack or its echo on the channel comes first', async () => {
+  const buyer = await signIn(BUYER);
+  const seller = await signIn(SELLER);
+  const context = await run.browser.newPhone();
+  try {
+    await context.addCookies([
+      {
+        name: 'zunari_session',
+        value: buyer.token,
+        domain: 'localhost',
+        path: '/',
+        httpOnly: true,
+        sameSite: 'Lax',
+      },
+    ]);
+    const page = await context.newPage();
+    // The page's channel passes through here: acks are held until the test lets them go.
+    const held: string[] = [];
+    let release: (() => void) | null = null;
+    await page.routeWebSocket(/\/live/, (ws) => {
+      const server = ws.connectToServer();
+      ws.onMessage((frame) => server.send(frame));
+      server.onMessage((frame) => {
+        const text = String(frame);
+        if (JSON.parse(text).type === 'ack') held.push(text);
+        else ws.send(frame);
+      });
+      release = () => held.splice(0).forEach((f) => ws.send(f));
+    });
+    await page.goto(`${run.system.chatUrl}/?senderId=${buyer.id}&receiverId=${seller.id}`);
+    await page.getByRole('heading', { name: seller.name }).waitFor({ timeout: 10_000 });
+
+    const text = `Echo first ${Date.now()}`;
+    await page.getByRole('textbox').fill(text);
+    await page.getByRole('button', { name: 'Send' }).click();
+    const mine = page.locator('li.msg.mine', { hasText: text });
+    await page.locator('li.msg.mine:not(.pending)', { hasText: text }).waitFor({ timeout: 10_000 });
+    assert.equal(held.length, 1, 'the ack is still held');
+    assert.equal(await mine.count(), 1);
+
+    release!();
+    await page.waitForTimeout(300);
+    assert.equal(await mine.count(), 1);
+  } finally {
+    await context.close();
   }
 });

@@ -361,7 +361,13 @@ describe('live channel', () => {
 
     const got = await b.next((e) => e.type === 'message');
     assert.deepEqual(got.message, message);
-    assert.deepEqual((await a2.next((e) => e.type === 'message')).message, message);
+    assert.equal(got.clientId, undefined, 'the receiver never sees the sender page’s id');
+    // The sender's pages may hear of it before the ack: its id tells the sending page.
+    for (const own of [a, a2]) {
+      const echo = await own.next((e) => e.type === 'message');
+      assert.deepEqual(echo.message, message);
+      assert.equal(echo.clientId, id);
+    }
     await new Promise((r) => setTimeout(r, 100));
     assert.equal(elsewhere.events.length, 0, 'a page of another conversation hears nothing');
 
@@ -469,10 +475,13 @@ describe('live channel', () => {
 
     const longest = clientId();
     a.send({ type: 'send', text: 'y'.repeat(2000), clientId: longest });
-    assert.equal((await a.next((e) => e.clientId === longest)).type, 'ack');
+    assert.equal((await a.next((e) => e.type !== 'message' && e.clientId === longest)).type, 'ack');
     const nul = clientId();
     a.send({ type: 'send', text: 'a\u0000b', clientId: nul });
-    assert.equal(((await a.next((e) => e.clientId === nul)).message as Msg).text, 'ab');
+    assert.equal(
+      ((await a.next((e) => e.type === 'ack' && e.clientId === nul)).message as Msg).text,
+      'ab',
+    );
     const stored = await server.ctx.db
       .selectFrom('messages')
       .select('body')

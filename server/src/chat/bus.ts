@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import { sql } from 'kysely';
 import pg from 'pg';
 import type { Database } from '../db';
-import { findMessage, type ChatMessage } from './messages';
+import { findMessage, type SentMessage } from './messages';
 
 /**
  * Carries each stored message to every ChatServer process, this one included, so that each
@@ -12,14 +12,14 @@ import { findMessage, type ChatMessage } from './messages';
 export interface ChatBus {
   readonly kind: 'memory' | 'postgres' | 'redis';
   /** Messages of one commit, in their order. */
-  publish(messages: readonly ChatMessage[]): Promise<void>;
+  publish(messages: readonly SentMessage[]): Promise<void>;
   /** Call signalling: a small JSON object for every process, this one included. */
   signal(envelope: object): Promise<void>;
   close(): Promise<void>;
 }
 
 export interface BusHandlers {
-  deliver(message: ChatMessage): void;
+  deliver(message: SentMessage): void;
   signal?(envelope: Record<string, unknown>): void;
   /** The shared channel was interrupted: messages may have passed unseen. */
   missed(): void;
@@ -35,7 +35,7 @@ export class MemoryBus implements ChatBus {
   readonly kind = 'memory';
   constructor(private readonly handlers: BusHandlers) {}
 
-  async publish(messages: readonly ChatMessage[]): Promise<void> {
+  async publish(messages: readonly SentMessage[]): Promise<void> {
     for (const message of messages) this.handlers.deliver(message);
   }
 
@@ -68,7 +68,7 @@ export class ChannelDelivery {
     private readonly log: Pick<Logger, 'warn'>,
   ) {}
 
-  local(messages: readonly ChatMessage[]) {
+  local(messages: readonly SentMessage[]) {
     for (const message of messages) {
       this.own.add(message.id);
       if (this.own.size > OWN_KEPT) this.own.delete(this.own.values().next().value!);
@@ -251,7 +251,7 @@ export class PostgresBus implements ChatBus {
     this.retry.unref();
   }
 
-  async publish(messages: readonly ChatMessage[]): Promise<void> {
+  async publish(messages: readonly SentMessage[]): Promise<void> {
     if (messages.length === 0) return;
     this.delivery.local(messages);
     // One statement: the notices of a commit go out together, in order.

@@ -211,13 +211,14 @@ export const chatScript = String.raw`(function () {
     input.focus();
   }
 
+  // True when it settled one of this page's sends.
   function onAck(data) {
     for (var i = 0; i < pending.length; i++) {
       if (pending[i].clientId !== data.clientId) continue;
       var item = pending.splice(i, 1)[0];
       var m = data.message;
       log.removeChild(item.li);
-      if (seen[m.id]) { rebuildDays(); return; }
+      if (seen[m.id]) { rebuildDays(); return true; }
       seen[m.id] = true;
       if (m.id > lastId) lastId = m.id;
       item.li.classList.remove('pending');
@@ -228,8 +229,9 @@ export const chatScript = String.raw`(function () {
       place(item.li);
       rebuildDays();
       if (stay) toBottom();
-      return;
+      return true;
     }
+    return false;
   }
 
   function onError(data) {
@@ -330,7 +332,10 @@ export const chatScript = String.raw`(function () {
     ws.onmessage = function (event) {
       var data;
       try { data = JSON.parse(event.data); } catch (e) { return; }
-      if (data.type === 'message' && data.message) showMessage(data.message);
+      // This page's own message may come back before its ack: it settles the send.
+      if (data.type === 'message' && data.message) {
+        if (!(data.clientId && onAck(data))) showMessage(data.message);
+      }
       else if (data.type === 'ack' && data.message) onAck(data);
       else if (data.type === 'error') onError(data);
       else if (data.type === 'earlier') onEarlier(data);

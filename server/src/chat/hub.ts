@@ -1,4 +1,4 @@
-import type { ChatMessage } from './messages';
+import type { SentMessage } from './messages';
 
 /** One open chat page of this process: `userId` talking with `otherId`. */
 export interface LivePage {
@@ -28,9 +28,14 @@ export class Hub {
     if (pages.size === 0) this.byUser.delete(page.userId);
   }
 
-  /** Pages of the receiver and the sender showing this conversation; returns the receiver's count. */
-  deliver(message: ChatMessage): number {
+  /**
+   * Pages of the receiver and the sender showing this conversation; returns the receiver's
+   * count. The sender's pages also get the sending page's id for it: that page may hear of
+   * its message before the ack and must not show it twice.
+   */
+  deliver(sent: SentMessage): number {
     let reached = 0;
+    const { clientId, ...message } = sent;
     const event = { type: 'message', message };
     for (const page of this.byUser.get(message.receiverId) ?? []) {
       if (page.otherId === message.senderId) {
@@ -38,8 +43,9 @@ export class Hub {
         reached += 1;
       }
     }
+    const own = clientId ? { ...event, clientId } : event;
     for (const page of this.byUser.get(message.senderId) ?? []) {
-      if (page.otherId === message.receiverId) page.send(event);
+      if (page.otherId === message.receiverId) page.send(own);
     }
     return reached;
   }

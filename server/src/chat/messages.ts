@@ -12,6 +12,11 @@ export interface ChatMessage {
   createdAt: string;
 }
 
+/** A new message on its way to the pages, with the sender page's own id for it. */
+export interface SentMessage extends ChatMessage {
+  clientId?: string;
+}
+
 /** Longest message accepted, in UTF-16 units as a browser's maxlength counts them. */
 export const MAX_MESSAGE_LENGTH = 2000;
 

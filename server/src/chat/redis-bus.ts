@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { createClient } from 'redis';
 import type { Database } from '../db';
 import { ChannelDelivery, type BusHandlers, type ChatBus } from './bus';
-import type { ChatMessage } from './messages';
+import type { SentMessage } from './messages';
 
 interface Logger {
   warn(obj: object, msg?: string): void;
@@ -85,7 +85,7 @@ export class RedisBus implements ChatBus {
     return new RedisBus(publisher, subscriber, channel, delivery);
   }
 
-  async publish(messages: readonly ChatMessage[]): Promise<void> {
+  async publish(messages: readonly SentMessage[]): Promise<void> {
     this.delivery.local(messages);
     // One connection: the commands go out, and arrive, in this order.
     await Promise.all(messages.map((m) => this.publisher.publish(this.channel, String(m.id))));

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db';
-import { storeMessages, type ChatMessage, type NewMessage } from './messages';
+import { storeMessages, type ChatMessage, type NewMessage, type SentMessage } from './messages';
 
 /** Most messages one transaction carries; more wait for the next one. */
 export const MAX_BATCH = 256;
@@ -24,7 +24,7 @@ export class MessageWriter {
   constructor(
     private readonly db: Kysely<Database>,
     /** Hands on the messages each write created; their senders are answered after it. */
-    private readonly committed: (messages: ChatMessage[]) => Promise<void> | void = () => {},
+    private readonly committed: (messages: SentMessage[]) => Promise<void> | void = () => {},
   ) {}
 
   store(input: NewMessage): Promise<{ message: ChatMessage; created: boolean }> {
@@ -48,10 +48,11 @@ export class MessageWriter {
         this.db,
         batch.map((w) => w.input),
       );
-      const created: ChatMessage[] = [];
-      for (const outcome of outcomes) {
-        if ('message' in outcome && outcome.created) created.push(outcome.message);
-      }
+      const created: SentMessage[] = [];
+      outcomes.forEach((outcome, i) => {
+        if ('message' in outcome && outcome.created)
+          created.push({ ...outcome.message, clientId: batch[i].input.clientId });
+      });
       // Answered once the channel has them, so that an answered message is on its way to
       // every page; the next batch need not wait for that.
       const handed =
