@@ -49,6 +49,18 @@ function freePort(): Promise<number> {
  * tells the web app where the other two listen), so journeys can run side by side.
  */
 export async function startSystem(): Promise<RunningSystem> {
+  // A port found free may be taken by another program's outgoing connection before the
+  // servers listen on it: then new ports are tried.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnFreePorts();
+    } catch (err) {
+      if (attempt >= 3 || !/EADDRINUSE/.test(String(err))) throw err;
+    }
+  }
+}
+
+async function startOnFreePorts(): Promise<RunningSystem> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zunari-e2e-'));
   const [webPort, apiPort, chatPort] = [await freePort(), await freePort(), await freePort()];
   let log = '';

@@ -53,6 +53,18 @@ export async function startServers(
   env: Record<string, string>,
   entry?: string,
 ): Promise<ServerProcess> {
+  // A port found free may be taken by another program's outgoing connection before the
+  // child listens on it: then new ports are tried.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnFreePorts(env, entry);
+    } catch (err) {
+      if (attempt >= 3 || !/EADDRINUSE/.test(String(err))) throw err;
+    }
+  }
+}
+
+async function startOnFreePorts(env: Record<string, string>, entry?: string) {
   const [api, chat, web] = [await freePort(), await freePort(), await freePort()];
   const args = entry ? [entry] : ['--import', 'tsx', 'src/main.ts'];
   const child = spawn(process.execPath, args, {
