@@ -141,11 +141,21 @@ describe('nearest first on both position indexes, whichever way a search takes',
             : raw;
       const want = reference(rows, FIJI, keep);
       // Ranked whole, or looked for around the position; on SQLite with and without the read
-      // pool's text function.
+      // pool's text function, and by the cells a reader keeps of a word's matches.
+      const pool = s.ctx.dialect === 'sqlite' ? s.ctx.readPool : undefined;
       const ways: [string, SearchDb, number][] = [
         ['ranked', s.ctx, CANDIDATE_LIMIT],
         ['around', s.ctx, 0],
         ['around, pool', { ...s.ctx, textFunction: s.ctx.dialect === 'sqlite' }, 0],
+        ...(pool
+          ? [
+              ['by cell', { ...s.ctx, nearText: (r) => pool.nearText(r) }, 0] as [
+                string,
+                SearchDb,
+                number,
+              ],
+            ]
+          : []),
       ];
       for (const [way, search, candidateLimit] of ways) {
         const label = `${name} (${way})`;
@@ -290,4 +300,24 @@ test('a word in thousands of listings is found nearest first, as a rare one is',
   assert.deepEqual(await search('smartphone'), common.slice(0, 100));
   const rare = reference(placed, DELHI, (r) => titles.get(r.id)!.startsWith('Tanpura'));
   assert.deepEqual(await search('tanpura'), rare);
+
+  // Right after: a new one at the very place comes first, one sold or moved away drops out.
+  const fresh = await insertListing(s.ctx, seller.user.id, {
+    title: 'Smartphone, just posted',
+    lat: DELHI.lat,
+    lng: DELHI.lng,
+    createdAt: stamp,
+  });
+  const [nearest, second] = common;
+  await s.ctx.db
+    .updateTable('classifieds')
+    .set({ mark_as_sold: 'Y' })
+    .where('id', '=', nearest)
+    .execute();
+  await s.ctx.db
+    .updateTable('classifieds')
+    .set({ is_approved: 'N' })
+    .where('id', '=', second)
+    .execute();
+  assert.deepEqual(await search('smartphone'), [fresh, ...common.slice(2, 101)]);
 });

@@ -33,7 +33,9 @@ interface Pending {
 }
 
 type Message =
-  { sql: string; params: readonly unknown[]; list?: ListRequest } | { details: DetailsRequest };
+  | { sql: string; params: readonly unknown[]; list?: ListRequest }
+  | { details: DetailsRequest }
+  | { nearText: NearTextRequest };
 
 interface Queued extends Pending {
   message: Message;
@@ -59,6 +61,17 @@ export interface DetailsRequest {
   prefix: string;
   nowIso: string;
   encoding: AnswerEncoding | null;
+}
+
+/** The nearest live placed matches of a full-text query, found by the reader itself. */
+export interface NearTextRequest {
+  /** The FTS5 query. */
+  query: string;
+  lat: number;
+  lng: number;
+  k: number;
+  /** Only matches within this distance; null: anywhere. */
+  maxKm: number | null;
 }
 
 export interface DetailsAnswer {
@@ -157,6 +170,7 @@ export class ReadPool {
       rows?: unknown[];
       list?: ListAnswer;
       answer?: DetailsAnswer;
+      near?: number[] | false;
       error?: { message: string };
     };
     worker.on('message', (m: Answer) => {
@@ -166,7 +180,7 @@ export class ReadPool {
       if (p.slow) this.slowRunning--;
       if (reader.pending.size === 0) worker.unref();
       if (m.error) p.reject(Object.assign(new Error(m.error.message), m.error));
-      else p.resolve(m.list ?? m.answer ?? m.rows ?? []);
+      else p.resolve(m.list ?? m.answer ?? m.near ?? m.rows ?? []);
       this.dispatch();
     });
     worker.on('error', (err) => this.fail(reader, err));
@@ -202,6 +216,15 @@ export class ReadPool {
   /** A listing's details answer, written in the reader. */
   details(details: DetailsRequest): Promise<DetailsAnswer> {
     return this.send('lookup', { details }) as Promise<DetailsAnswer>;
+  }
+
+  /**
+   * SQLite: the nearest matches of a word found in many listings, read by cell in the
+   * reader; null when it has too many matches for that (the caller walks the position index).
+   */
+  async nearText(request: NearTextRequest): Promise<number[] | null> {
+    const near = (await this.send('search', { nearText: request })) as number[] | false;
+    return near === false ? null : near;
   }
 
   private send(priority: ReadPriority, message: Message): Promise<unknown> {

@@ -61,10 +61,12 @@ export async function classifiedRoutes(app: FastifyInstance, { ctx }: { ctx: App
     return rows.map((r) => w.classified(r));
   };
   // On SQLite, reads apart from the main connection are the read pool's.
+  const pool = ctx.dialect === 'sqlite' && ctx.reads !== ctx.db ? ctx.readPool : undefined;
   const search: SearchDb = {
     reads: ctx.reads,
     dialect: ctx.dialect,
     textFunction: ctx.dialect === 'sqlite' && ctx.reads !== ctx.db,
+    nearText: pool && ((request) => pool.nearText(request)),
   };
   // Several processes share one PostgreSQL: each position's order is computed once for all.
   // The readers' connections reach the primary unless a replica is set, and then carry the

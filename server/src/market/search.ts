@@ -1,6 +1,8 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Database } from '../db';
 import type { Dialect } from '../db/migration';
+import type { NearTextRequest } from '../db/read-pool';
+import { boxAround, EARTH_KM, FIRST_KM, haversineOf, RAD, WHOLE_EARTH_KM } from './geo.mjs';
 import { FACET_SCALE } from './indexes';
 import type { Position } from './input';
 import type { ClassifiedRow } from './records';
@@ -19,13 +21,6 @@ export const SEARCH_LIMIT = 100;
  */
 export const CANDIDATE_LIMIT = 2000;
 
-/** The mean earth radius, as PostGIS measures distances on the sphere. */
-const EARTH_KM = 6371.0087714;
-const RAD = Math.PI / 180;
-/** The first circle tried around a position; past half the earth's circumference, all. */
-const FIRST_KM = 10;
-const WHOLE_EARTH_KM = Math.PI * EARTH_KM;
-
 type Db = Kysely<Database>;
 
 /** What a search looks for among the live (approved, unsold) listings. */
@@ -42,6 +37,8 @@ export interface SearchDb {
   dialect: Dialect;
   /** SQLite: `reads` offers zunari_text(id, query), as the read pool does. */
   textFunction?: boolean;
+  /** SQLite's read pool: the nearest matches of a common word, kept by cell in a reader. */
+  nearText?: (request: NearTextRequest) => Promise<number[] | null>;
 }
 
 export interface SearchOptions {
@@ -68,8 +65,6 @@ function haversine(pos: Position, lat: RawBuilder<unknown>, lng: RawBuilder<unkn
   const half = RAD / 2;
   return sql<number>`(sin((${lat} - ${pos.lat}) * ${half}) * sin((${lat} - ${pos.lat}) * ${half}) + ${Math.cos(pos.lat * RAD)} * cos(${lat} * ${RAD}) * sin((${lng} - ${pos.lng}) * ${half}) * sin((${lng} - ${pos.lng}) * ${half}))`;
 }
-
-const haversineOf = (km: number) => Math.sin(km / EARTH_KM / 2) ** 2;
 
 function pgPoint(pos: Position) {
   return sql`ST_SetSRID(ST_MakePoint(${pos.lng}::float8, ${pos.lat}::float8), 4326)::geography`;
@@ -266,41 +261,6 @@ async function rankNewest(s: SearchDb, few: RawBuilder<unknown>, k: number): Pro
   return (await query.execute(s.reads)).rows.map((r) => r.id);
 }
 
-/** The latitude and longitude ranges of the box around a circle of `km` on the sphere. */
-export function boxAround(
-  pos: Position,
-  km: number,
-): { lat: [number, number]; lng: [number, number][] } {
-  const angle = km / EARTH_KM;
-  const dLat = angle / RAD;
-  const lat: [number, number] = [Math.max(-90, pos.lat - dLat), Math.min(90, pos.lat + dLat)];
-  const s = Math.sin(angle) / Math.cos(pos.lat * RAD);
-  if (lat[0] <= -90 || lat[1] >= 90 || angle >= Math.PI / 2 || s >= 1) {
-    return { lat, lng: [[-180, 180]] };
-  }
-  const dLng = Math.asin(s) / RAD;
-  const lo = pos.lng - dLng;
-  const hi = pos.lng + dLng;
-  // Across the date line the box is two.
-  if (lo < -180)
-    return {
-      lat,
-      lng: [
-        [lo + 360, 180],
-        [-180, hi],
-      ],
-    };
-  if (hi > 180)
-    return {
-      lat,
-      lng: [
-        [lo, 180],
-        [-180, hi - 360],
-      ],
-    };
-  return { lat, lng: [[lo, hi]] };
-}
-
 /**
  * How far the last search of a kind had to reach around a cell of half a degree (a circle's
  * radius on SQLite, rows walked on PostgreSQL). Starting there spares the rounds that would
@@ -386,6 +346,16 @@ async function nearestPlaced(
   maxKm: number | undefined,
 ): Promise<number[]> {
   if (s.dialect === 'postgres') return pgNearest(s, m, pos, k, maxKm);
+  if (m.kind === 'text' && s.nearText) {
+    const near = await s.nearText({
+      query: ftsQuery(m.words),
+      lat: pos.lat,
+      lng: pos.lng,
+      k,
+      maxKm: maxKm ?? null,
+    });
+    if (near) return near;
+  }
   const tree =
     m.kind === 'sponsored'
       ? 'classifieds_sponsored_geo'
