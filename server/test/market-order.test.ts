@@ -142,7 +142,7 @@ describe('nearest first on both position indexes, whichever way a search takes',
       const want = reference(rows, FIJI, keep);
       // Ranked whole, or looked for around the position; on SQLite with and without the read
       // pool's text function, and by the cells a reader keeps of a word's matches.
-      const pool = s.ctx.dialect === 'sqlite' ? s.ctx.readPool : undefined;
+      const pool = s.ctx.readPool;
       const ways: [string, SearchDb, number][] = [
         ['ranked', s.ctx, CANDIDATE_LIMIT],
         ['around', s.ctx, 0],

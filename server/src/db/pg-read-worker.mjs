@@ -4,6 +4,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import pg from 'pg';
 import { detailsAnswer, listAnswer } from './answers.mjs';
+import { CELLS_MAX, WordCells } from './word-cells.mjs';
 
 // As on the main thread: counts and ids come back as numbers.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
@@ -37,7 +38,51 @@ async function details(request) {
   return detailsAnswer(row, category, seller, request);
 }
 
+// A word in a few percent of the listings, near a position: see word-cells.mjs. The
+// distance and its order are the walk's own (`<->` on the sphere).
+const MATCHES = `c.search_vector @@ to_tsquery('simple', $1)`;
+const POINT = 'ST_SetSRID(ST_MakePoint($2::float8, $3::float8), 4326)::geography';
+const wordCells = new WordCells({
+  count: async (query) => {
+    const [row] = await run(
+      `SELECT count(*) AS n FROM (SELECT 1 FROM classifieds c WHERE ${MATCHES}
+        LIMIT ${CELLS_MAX + 1}) x`,
+      undefined,
+      [query],
+    );
+    return Number(row.n);
+  },
+  placed: async (query) => {
+    const result = await pool.query({
+      text: `SELECT c.id, c.latitude, c.longitude FROM classifieds c WHERE ${MATCHES}
+        AND c.latitude IS NOT NULL AND c.longitude IS NOT NULL`,
+      values: [query],
+      rowMode: 'array',
+    });
+    return result.rows;
+  },
+  since: async (query, id) =>
+    (
+      await run(`SELECT c.id FROM classifieds c WHERE c.id > $2 AND ${MATCHES}`, undefined, [
+        query,
+        id,
+      ])
+    ).map((r) => r.id),
+  nearest: async ({ lat, lng, ids, km, k }) =>
+    (
+      await run(
+        `SELECT c.id FROM classifieds c
+          WHERE c.id = ANY($1::bigint[]) AND c.is_approved = 'Y' AND c.mark_as_sold = 'N'
+            AND c.geog IS NOT NULL AND ($4::float8 IS NULL OR (c.geog <-> ${POINT}) <= $4)
+          ORDER BY c.geog <-> ${POINT}, c.created_at DESC, c.id DESC LIMIT $5`,
+        undefined,
+        [ids, lng, lat, km === null ? null : km * 1000, k],
+      )
+    ).map((r) => r.id),
+});
+
 async function answer(message) {
+  if (message.nearText) return { near: await wordCells.near(message.nearText) };
   if (message.details) return { answer: await details(message.details) };
   if (message.sql !== undefined && message.text !== undefined)
     sqlTexts.set(message.text, message.sql);

@@ -65,7 +65,7 @@ export interface DetailsRequest {
 
 /** The nearest live placed matches of a full-text query, found by the reader itself. */
 export interface NearTextRequest {
-  /** The FTS5 query. */
+  /** The FTS5 query on SQLite, the tsquery on PostgreSQL. */
   query: string;
   lat: number;
   lng: number;
@@ -219,8 +219,8 @@ export class ReadPool {
   }
 
   /**
-   * SQLite: the nearest matches of a word found in many listings, read by cell in the
-   * reader; null when it has too many matches for that (the caller walks the position index).
+   * The nearest matches of a word found in many listings, read by cell in the reader; null
+   * when it has too many matches for that (the caller walks the position index).
    */
   async nearText(request: NearTextRequest): Promise<number[] | null> {
     const near = (await this.send('search', { nearText: request })) as number[] | false;

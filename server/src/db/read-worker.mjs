@@ -4,7 +4,8 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import { detailsAnswer, listAnswer } from './answers.mjs';
-import { boxAround, FIRST_KM, haversineOf, RAD, WHOLE_EARTH_KM } from '../market/geo.mjs';
+import { haversineOf, RAD } from '../market/geo.mjs';
+import { WordCells } from './word-cells.mjs';
 
 const db = new SQLite(workerData.file, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 5000');
@@ -55,23 +56,7 @@ db.function('zunari_text', { deterministic: false }, (id, query) => {
   return word < bits.length && bits[word] & (1 << (id & 31)) ? 1 : 0;
 });
 
-// A word in a few percent of the listings, near a position. Walking the position index and
-// testing each listing means reading tens of thousands of them for a hundred matches. So the
-// placed matches of such a word are kept by cells of a tenth of a degree for a while, and a
-// search checks only the candidates of the cells around it against the listings as they are
-// now (live, where), together with the matches written since. Only a text or a position
-// changed in the last seconds can be missed, as the test of each listing above misses it.
-const GRID_KEEP_MS = 10_000;
-const GRIDS = 12;
-/** Words with more matches are common enough for the walk: it soon meets a hundred. */
-const GRID_MAX = 60_000;
-const CELL = 0.1;
-const COLUMNS = 3600;
-const ROWS = 1800;
-const grids = new Map();
-const countMatches = db
-  .prepare('SELECT count(*) FROM classifieds_fts WHERE classifieds_fts MATCH ?')
-  .pluck();
+// A word in a few percent of the listings, near a position: see word-cells.mjs.
 const placedMatches = db
   .prepare(
     `SELECT c.id, c.latitude, c.longitude FROM classifieds_fts f CROSS JOIN classifieds c
@@ -79,12 +64,14 @@ const placedMatches = db
       AND c.latitude IS NOT NULL AND c.longitude IS NOT NULL`,
   )
   .raw();
+const countMatches = db
+  .prepare('SELECT count(*) FROM classifieds_fts WHERE classifieds_fts MATCH ?')
+  .pluck();
 const matchesSince = db
   .prepare('SELECT rowid FROM classifieds_fts WHERE classifieds_fts MATCH ? AND rowid > ?')
   .pluck();
-// The live placed candidates within the circle, nearest first, then newest: the distance as
-// the searches' own SQL computes it, so that ties fall the same way.
-const nearestCandidates = db
+// The distance as the searches' own SQL computes it, so that ties fall the same way.
+const nearestOf = db
   .prepare(
     `SELECT c.id, (sin((c.latitude - @lat) * @half) * sin((c.latitude - @lat) * @half)
         + @cosLat * cos(c.latitude * @rad) * sin((c.longitude - @lng) * @half)
@@ -96,109 +83,22 @@ const nearestCandidates = db
       ORDER BY d, c.created_at DESC, c.id DESC LIMIT @k`,
   )
   .pluck();
-
-const cellRow = (lat) => Math.min(ROWS - 1, Math.max(0, Math.floor((lat + 90) / CELL)));
-const cellColumn = (lng) => Math.min(COLUMNS - 1, Math.max(0, Math.floor((lng + 180) / CELL)));
-
-/** The placed matches of a query by cell, or null when it has too many for that. */
-function gridOf(query) {
-  const now = Date.now();
-  let grid = grids.get(query);
-  if (grid && grid.until >= now) {
-    grids.delete(query);
-    grids.set(query, grid);
-    return grid.cells;
-  }
-  grid = { until: now + GRID_KEEP_MS, cells: null };
-  if (countMatches.get(query) <= GRID_MAX) {
-    const keyOf = [];
-    const idOf = [];
-    let since = 0;
-    for (const [id, lat, lng] of placedMatches.iterate(query)) {
-      keyOf.push(cellRow(lat) * COLUMNS + cellColumn(lng));
-      idOf.push(id);
-      if (id > since) since = id;
-    }
-    const order = Uint32Array.from(keyOf, (_, i) => i).sort((a, b) => keyOf[a] - keyOf[b]);
-    const keys = [];
-    const starts = [];
-    const ids = new Int32Array(order.length);
-    order.forEach((i, at) => {
-      if (keys.length === 0 || keys[keys.length - 1] !== keyOf[i]) {
-        keys.push(keyOf[i]);
-        starts.push(at);
-      }
-      ids[at] = idOf[i];
-    });
-    starts.push(order.length);
-    grid.cells = { keys: Int32Array.from(keys), starts: Int32Array.from(starts), ids, since };
-  }
-  grids.delete(query);
-  if (grids.size >= GRIDS) grids.delete(grids.keys().next().value);
-  grids.set(query, grid);
-  return grid.cells;
-}
-
-/** Calls `take(from, to)` with the ranges of `ids` whose cells meet the box. */
-function eachInBox(cells, box, take) {
-  const { keys, starts } = cells;
-  for (let row = cellRow(box.lat[0]); row <= cellRow(box.lat[1]); row++) {
-    for (const [lo, hi] of box.lng) {
-      const first = row * COLUMNS + cellColumn(lo);
-      const last = row * COLUMNS + cellColumn(hi);
-      let a = 0;
-      let b = keys.length;
-      while (a < b) {
-        const mid = (a + b) >> 1;
-        if (keys[mid] < first) a = mid + 1;
-        else b = mid;
-      }
-      let end = a;
-      while (end < keys.length && keys[end] <= last) end++;
-      if (end > a) take(starts[a], starts[end]);
-    }
-  }
-}
-
-/**
- * The k nearest live placed matches of a full-text query within maxKm (null: anywhere), or
- * false when the query has too many matches to be kept by cell.
- */
-function nearText({ query, lat, lng, k, maxKm }) {
-  const cells = gridOf(query);
-  if (!cells) return false;
-  const fresh = matchesSince.all(query, cells.since);
-  const pos = { lat, lng };
-  const limitKm = Math.min(maxKm ?? WHOLE_EARTH_KM, WHOLE_EARTH_KM);
-  const count = (km) => {
-    let n = fresh.length;
-    eachInBox(cells, boxAround(pos, km), (from, to) => (n += to - from));
-    return n;
-  };
-  let km = Math.min(FIRST_KM, limitKm);
-  for (;;) {
-    // The box's corners and listings no longer live take their share of the candidates.
-    while (km < limitKm && count(km) < k * 1.5) km = Math.min(km * 1.5, limitKm);
-    const candidates = [...fresh];
-    eachInBox(cells, boxAround(pos, km), (from, to) => {
-      for (let i = from; i < to; i++) candidates.push(cells.ids[i]);
-    });
-    const within = km >= WHOLE_EARTH_KM ? 2 : haversineOf(km);
-    const half = RAD / 2;
-    const found = nearestCandidates.all({
+const wordCells = new WordCells({
+  count: (query) => countMatches.get(query),
+  placed: (query) => placedMatches.iterate(query),
+  since: (query, id) => matchesSince.all(query, id),
+  nearest: ({ lat, lng, ids, km, k }) =>
+    nearestOf.all({
       lat,
       lng,
       half: RAD / 2,
       cosLat: Math.cos(lat * RAD),
       rad: RAD,
-      ids: JSON.stringify(candidates),
-      within: km >= WHOLE_EARTH_KM ? 2 : haversineOf(km),
+      ids: JSON.stringify(ids),
+      within: km === null ? 2 : haversineOf(km),
       k,
-    });
-    if (found.length === k || km >= limitKm) return found;
-    km = Math.min(km * 1.5, limitKm);
-  }
-}
+    }),
+});
 
 /** SQL texts by the number the main thread gave them (at most a few thousand). */
 const sqlTexts = new Map();
@@ -236,7 +136,14 @@ parentPort.on('message', (message) => {
   }
   try {
     if (message.nearText) {
-      parentPort.postMessage({ id: message.id, near: nearText(message.nearText) });
+      wordCells.near(message.nearText).then(
+        (near) => parentPort.postMessage({ id: message.id, near }),
+        (err) =>
+          parentPort.postMessage({
+            id: message.id,
+            error: { message: err.message, code: err.code },
+          }),
+      );
       return;
     }
     if (message.details) {

@@ -61,7 +61,7 @@ export async function classifiedRoutes(app: FastifyInstance, { ctx }: { ctx: App
     return rows.map((r) => w.classified(r));
   };
   // On SQLite, reads apart from the main connection are the read pool's.
-  const pool = ctx.dialect === 'sqlite' && ctx.reads !== ctx.db ? ctx.readPool : undefined;
+  const pool = ctx.readPool;
   const search: SearchDb = {
     reads: ctx.reads,
     dialect: ctx.dialect,

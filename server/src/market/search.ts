@@ -37,7 +37,7 @@ export interface SearchDb {
   dialect: Dialect;
   /** SQLite: `reads` offers zunari_text(id, query), as the read pool does. */
   textFunction?: boolean;
-  /** SQLite's read pool: the nearest matches of a common word, kept by cell in a reader. */
+  /** The read pool: the nearest matches of a common word, kept by cell in a reader. */
   nearText?: (request: NearTextRequest) => Promise<number[] | null>;
 }
 
@@ -345,10 +345,9 @@ async function nearestPlaced(
   k: number,
   maxKm: number | undefined,
 ): Promise<number[]> {
-  if (s.dialect === 'postgres') return pgNearest(s, m, pos, k, maxKm);
   if (m.kind === 'text' && s.nearText) {
     const near = await s.nearText({
-      query: ftsQuery(m.words),
+      query: s.dialect === 'sqlite' ? ftsQuery(m.words) : tsQuery(m.words)!,
       lat: pos.lat,
       lng: pos.lng,
       k,
@@ -356,6 +355,7 @@ async function nearestPlaced(
     });
     if (near) return near;
   }
+  if (s.dialect === 'postgres') return pgNearest(s, m, pos, k, maxKm);
   const tree =
     m.kind === 'sponsored'
       ? 'classifieds_sponsored_geo'
