@@ -55,12 +55,14 @@ const wordCells = new WordCells({
   placed: async (query) => {
     const result = await pool.query({
       text: `SELECT c.id, c.latitude, c.longitude FROM classifieds c WHERE ${MATCHES}
+        AND c.is_approved = 'Y' AND c.mark_as_sold = 'N'
         AND c.latitude IS NOT NULL AND c.longitude IS NOT NULL`,
       values: [query],
       rowMode: 'array',
     });
     return result.rows;
   },
+  lastId: async () => (await run('SELECT max(id) AS id FROM classifieds', undefined, []))[0].id,
   since: async (query, id) =>
     (
       await run(`SELECT c.id FROM classifieds c WHERE c.id > $2 AND ${MATCHES}`, undefined, [

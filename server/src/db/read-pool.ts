@@ -39,6 +39,18 @@ type Message =
 
 interface Queued extends Pending {
   message: Message;
+  /** The reader that keeps what this query needs (its index, modulo the pool's size). */
+  home?: number;
+}
+
+/** How far down the queue a free reader looks for a query of its own. */
+const HOME_SCAN = 8;
+
+/** A query text's home reader: the same text goes to the same reader while it is free. */
+function homeOf(text: string): number {
+  let h = 2166136261;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619);
+  return h >>> 0;
 }
 
 /** How a reader turns listing rows into a list answer. */
@@ -223,14 +235,15 @@ export class ReadPool {
    * when it has too many matches for that (the caller walks the position index).
    */
   async nearText(request: NearTextRequest): Promise<number[] | null> {
-    const near = (await this.send('search', { nearText: request })) as number[] | false;
+    const near = (await this.send('search', { nearText: request }, homeOf(request.query))) as
+      number[] | false;
     return near === false ? null : near;
   }
 
-  private send(priority: ReadPriority, message: Message): Promise<unknown> {
+  private send(priority: ReadPriority, message: Message, home?: number): Promise<unknown> {
     if (this.closed) return Promise.reject(new Error('the read pool is closed'));
     return new Promise((resolve, reject) => {
-      this.queues.get(priority)!.push({ message, resolve, reject });
+      this.queues.get(priority)!.push({ message, resolve, reject, home });
       this.dispatch();
     });
   }
@@ -248,11 +261,26 @@ export class ReadPool {
       const queue = this.queues.get(priority)!;
       while (queue.length > 0) {
         if (priority !== 'lookup' && places > 1 && this.slowRunning >= places - kept) break;
-        const reader = this.freeReader();
-        if (!reader) return;
-        this.post(reader, queue.shift()!, priority !== 'lookup');
+        const taken = this.take(queue);
+        if (!taken) return;
+        this.post(taken[0], taken[1], priority !== 'lookup');
       }
     }
+  }
+
+  /**
+   * A free reader and the query it runs next. A query with a home goes there when that reader
+   * is free; a free reader first takes a query of its own from near the head of the queue.
+   */
+  private take(queue: Queued[]): [Reader, Queued] | undefined {
+    const reader = this.freeReader();
+    if (!reader) return undefined;
+    const homeReader = (q: Queued) =>
+      q.home === undefined ? undefined : this.readers[q.home % this.readers.length];
+    const home = homeReader(queue[0]);
+    if (home && home.pending.size < this.perReader) return [home, queue.shift()!];
+    const own = queue.slice(0, HOME_SCAN).findIndex((q) => homeReader(q) === reader);
+    return [reader, queue.splice(Math.max(own, 0), 1)[0]];
   }
 
   /** The reader with the fewest queries running, if one has room. */

@@ -60,8 +60,8 @@ db.function('zunari_text', { deterministic: false }, (id, query) => {
 const placedMatches = db
   .prepare(
     `SELECT c.id, c.latitude, c.longitude FROM classifieds_fts f CROSS JOIN classifieds c
-      ON c.id = f.rowid WHERE classifieds_fts MATCH ?
-      AND c.latitude IS NOT NULL AND c.longitude IS NOT NULL`,
+      ON c.id = f.rowid WHERE classifieds_fts MATCH ? AND c.is_approved = 'Y'
+      AND c.mark_as_sold = 'N' AND c.latitude IS NOT NULL AND c.longitude IS NOT NULL`,
   )
   .raw();
 const countMatches = db
@@ -76,15 +76,16 @@ const nearestOf = db
     `SELECT c.id, (sin((c.latitude - @lat) * @half) * sin((c.latitude - @lat) * @half)
         + @cosLat * cos(c.latitude * @rad) * sin((c.longitude - @lng) * @half)
         * sin((c.longitude - @lng) * @half)) AS d
-      FROM classifieds c
-      WHERE c.id IN (SELECT value FROM json_each(@ids))
-        AND c.is_approved = 'Y' AND c.mark_as_sold = 'N'
+      FROM json_each(@ids) j CROSS JOIN classifieds c ON c.id = j.value
+      WHERE c.is_approved = 'Y' AND c.mark_as_sold = 'N'
         AND c.latitude IS NOT NULL AND c.longitude IS NOT NULL AND d <= @within
       ORDER BY d, c.created_at DESC, c.id DESC LIMIT @k`,
   )
   .pluck();
+const lastId = db.prepare('SELECT max(id) FROM classifieds').pluck();
 const wordCells = new WordCells({
   count: (query) => countMatches.get(query),
+  lastId: () => lastId.get(),
   placed: (query) => placedMatches.iterate(query),
   since: (query, id) => matchesSince.all(query, id),
   nearest: ({ lat, lng, ids, km, k }) =>

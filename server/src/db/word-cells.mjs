@@ -1,11 +1,12 @@
 // A word in a few percent of the listings, near a position. Walking the position index and
 // testing each listing means reading tens of thousands of them for a hundred matches. So a
-// reader keeps the placed matches of such a word by cells of a tenth of a degree for a while,
-// and a search checks only the candidates of the cells around it against the listings as
-// they are now (live, where), together with the matches written since. Only a text or a
-// position changed in the last seconds can be missed, as the other searches' kept matches miss
-// it. Plain JavaScript, shared by the read pools' threads.
-import { boxAround, FIRST_KM, WHOLE_EARTH_KM } from '../market/geo.mjs';
+// reader keeps the live placed matches of such a word by cells of a tenth of a degree for a
+// while, and a search checks only the nearest candidates of the cells around it against the
+// listings as they are now (live, where), together with the matches written since. Only a
+// text, a position or an approval changed in the last seconds can be missed, as the other
+// searches' kept matches miss a text changed meanwhile. Plain JavaScript, shared by the read
+// pools' threads.
+import { boxAround, EARTH_KM, FIRST_KM, haversineOf, RAD, WHOLE_EARTH_KM } from '../market/geo.mjs';
 
 const KEEP_MS = 10_000;
 const KEPT = 12;
@@ -14,6 +15,9 @@ export const CELLS_MAX = 60_000;
 const CELL = 0.1;
 const COLUMNS = 3600;
 const ROWS = 1800;
+
+/** More than the error of a position kept in single precision (under a metre), in km. */
+const SLACK_KM = 0.01;
 
 const cellRow = (lat) => Math.min(ROWS - 1, Math.max(0, Math.floor((lat + 90) / CELL)));
 const cellColumn = (lng) => Math.min(COLUMNS - 1, Math.max(0, Math.floor((lng + 180) / CELL)));
@@ -39,36 +43,38 @@ function eachInBox(cells, box, take) {
   }
 }
 
-/** Placed matches `[id, lat, lng]` by cell: the ids sorted by cell, where each cell starts. */
+/** Placed matches `[id, lat, lng]` by cell: sorted by cell, where each cell starts. */
 function byCell(placed) {
   const keyOf = [];
-  const idOf = [];
+  const rows = [];
   let since = 0;
-  for (const [id, lat, lng] of placed) {
-    keyOf.push(cellRow(lat) * COLUMNS + cellColumn(lng));
-    idOf.push(id);
-    if (id > since) since = id;
+  for (const row of placed) {
+    keyOf.push(cellRow(row[1]) * COLUMNS + cellColumn(row[2]));
+    rows.push(row);
+    if (row[0] > since) since = row[0];
   }
   const order = Uint32Array.from(keyOf, (_, i) => i).sort((a, b) => keyOf[a] - keyOf[b]);
   const keys = [];
   const starts = [];
   const ids = new Int32Array(order.length);
+  const lats = new Float32Array(order.length);
+  const lngs = new Float32Array(order.length);
   order.forEach((i, at) => {
     if (keys.length === 0 || keys[keys.length - 1] !== keyOf[i]) {
       keys.push(keyOf[i]);
       starts.push(at);
     }
-    ids[at] = idOf[i];
+    [ids[at], lats[at], lngs[at]] = rows[i];
   });
   starts.push(order.length);
-  return { keys: Int32Array.from(keys), starts: Int32Array.from(starts), ids, since };
+  return { keys: Int32Array.from(keys), starts: Int32Array.from(starts), ids, lats, lngs, since };
 }
 
 /**
  * The database's side, sync or async: `count(query)` of all matches, `placed(query)` as
- * `[id, lat, lng]`, `since(query, id)` the ids of matches after that id, and
- * `nearest({ lat, lng, ids, km, k })` the k nearest live placed ones of `ids` within km
- * (null: anywhere), in the searches' order.
+ * `[id, lat, lng]`, `lastId()` the newest listing's id, `since(query, id)` the ids of matches
+ * after that id, and `nearest({ lat, lng, ids, km, k })` the k nearest live placed ones of
+ * `ids` within km (null: anywhere), in the searches' order.
  */
 export class WordCells {
   constructor(source) {
@@ -80,40 +86,74 @@ export class WordCells {
     const now = Date.now();
     let entry = this.kept.get(query);
     if (!entry || entry.until < now) {
-      entry = { until: now + KEEP_MS, cells: null };
+      entry = { until: now + KEEP_MS, cells: null, fresh: [], freshTo: null };
       if ((await this.source.count(query)) <= CELLS_MAX)
         entry.cells = byCell(await this.source.placed(query));
       if (this.kept.size >= KEPT) this.kept.delete(this.kept.keys().next().value);
     }
     this.kept.delete(query);
     this.kept.set(query, entry);
-    return entry.cells;
+    return entry;
+  }
+
+  /** Matches written since the cells were read; looked up again only after a new listing. */
+  async fresh(query, entry) {
+    const last = await this.source.lastId();
+    if (last !== entry.freshTo) {
+      entry.fresh =
+        last > entry.cells.since ? await this.source.since(query, entry.cells.since) : [];
+      entry.freshTo = last;
+    }
+    return entry.fresh;
   }
 
   /** The k nearest live placed matches within maxKm (null: anywhere), or false: too many. */
   async near({ query, lat, lng, k, maxKm }) {
-    const cells = await this.cellsOf(query);
+    const entry = await this.cellsOf(query);
+    const cells = entry.cells;
     if (!cells) return false;
-    const fresh = await this.source.since(query, cells.since);
+    const fresh = await this.fresh(query, entry);
     const pos = { lat, lng };
     const limitKm = Math.min(maxKm ?? WHOLE_EARTH_KM, WHOLE_EARTH_KM);
+    const cosLat = Math.cos(lat * RAD);
     const count = (km) => {
       let n = fresh.length;
       eachInBox(cells, boxAround(pos, km), (from, to) => (n += to - from));
       return n;
     };
+    // As many candidates as should hold k still live; more after a round that found too few.
+    let want = Math.ceil(k * 1.1);
     let km = Math.min(FIRST_KM, limitKm);
     for (;;) {
-      // The box's corners and listings no longer live take their share of the candidates.
-      while (km < limitKm && count(km) < k * 1.5) km = Math.min(km * 1.5, limitKm);
-      const ids = [...fresh];
+      while (km < limitKm && count(km) < want * 1.3) km = Math.min(km * 1.5, limitKm);
+      // The box's candidates within its circle, nearest first by their kept positions.
+      const reach = haversineOf(km + SLACK_KM);
+      const near = [];
       eachInBox(cells, boxAround(pos, km), (from, to) => {
-        for (let i = from; i < to; i++) ids.push(cells.ids[i]);
+        for (let i = from; i < to; i++) {
+          const h =
+            Math.sin((cells.lats[i] - lat) * (RAD / 2)) ** 2 +
+            cosLat *
+              Math.cos(cells.lats[i] * RAD) *
+              Math.sin((cells.lngs[i] - lng) * (RAD / 2)) ** 2;
+          if (km >= WHOLE_EARTH_KM || h <= reach) near.push([h, cells.ids[i]]);
+        }
       });
-      const within = km >= WHOLE_EARTH_KM ? null : km;
+      near.sort((a, b) => a[0] - b[0]);
+      // The circle that holds the wanted number of them, within the box's own.
+      let r = km;
+      if (near.length > want) {
+        const h = near[want][0];
+        r = Math.min(km, 2 * EARTH_KM * Math.asin(Math.sqrt(Math.min(1, h))));
+      }
+      const limit = haversineOf(r + SLACK_KM);
+      const ids = [...fresh];
+      for (const [h, id] of near) if (r >= km || h <= limit) ids.push(id);
+      const within = r >= WHOLE_EARTH_KM ? null : r;
       const found = await this.source.nearest({ lat, lng, ids, km: within, k });
-      if (found.length === k || km >= limitKm) return found;
-      km = Math.min(km * 1.5, limitKm);
+      if (found.length === k || r >= limitKm) return found;
+      if (r >= km) km = Math.min(km * 1.5, limitKm);
+      want = Math.ceil(want * 1.5);
     }
   }
 }
