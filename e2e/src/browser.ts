@@ -52,3 +52,17 @@ export async function openBrowser(args: string[] = []): Promise<Browsing> {
     close: () => browser.close(),
   };
 }
+
+/** Signs a context in as the servers' own pages see it: the session cookie of `token`. */
+export function addSession(context: BrowserContext, token: string): Promise<void> {
+  return context.addCookies([
+    {
+      name: 'zunari_session',
+      value: token,
+      domain: 'localhost',
+      path: '/',
+      httpOnly: true,
+      sameSite: 'Lax',
+    },
+  ]);
+}

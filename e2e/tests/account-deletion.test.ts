@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { api, call, feedPage, signInByApi } from '../src/api';
+import { addSession } from '../src/browser';
 import { journey } from '../src/journey';
 import { choose, shown, signIn, waitShown } from '../src/ui';
 
@@ -31,16 +32,7 @@ test('a seller deletes the account from the profile: signed out, unknown, listin
   // The buyer's phone: the chat page, signed in by its cookie.
   const buyerPhone = await run.browser.newPhone();
   try {
-    await buyerPhone.addCookies([
-      {
-        name: 'zunari_session',
-        value: buyer.token,
-        domain: 'localhost',
-        path: '/',
-        httpOnly: true,
-        sameSite: 'Lax',
-      },
-    ]);
+    await addSession(buyerPhone, buyer.token);
     const chat = await buyerPhone.newPage();
     const chatUrl = `${run.system.chatUrl}/?senderId=${buyer.id}&receiverId=${seller.id}`;
     await chat.goto(chatUrl);

@@ -4,6 +4,7 @@ import { test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { signInByApi } from '../src/api';
+import { addSession } from '../src/browser';
 import { journey } from '../src/journey';
 
 // Two of the demo accounts: the buyer and the seller.
@@ -34,16 +35,7 @@ async function chatPage(
   other: { id: number; name: string },
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await run.browser.newPhone();
-  await context.addCookies([
-    {
-      name: 'zunari_session',
-      value: me.token,
-      domain: 'localhost',
-      path: '/',
-      httpOnly: true,
-      sameSite: 'Lax',
-    },
-  ]);
+  await addSession(context, me.token);
   const page = await context.newPage();
   await page.goto(`${run.system.chatUrl}/?senderId=${me.id}&receiverId=${other.id}`);
   await page.getByRole('heading', { name: other.name }).waitFor({ timeout: 10_000 });
@@ -94,16 +86,7 @@ test('a sent message shows once, whether its ack or its echo on the channel come
   const seller = await signIn(SELLER);
   const context = await run.browser.newPhone();
   try {
-    await context.addCookies([
-      {
-        name: 'zunari_session',
-        value: buyer.token,
-        domain: 'localhost',
-        path: '/',
-        httpOnly: true,
-        sameSite: 'Lax',
-      },
-    ]);
+    await addSession(context, buyer.token);
     const page = await context.newPage();
     // The page's channel passes through here: acks are held until the test lets them go.
     const held: string[] = [];

@@ -43,31 +43,54 @@ function eachInBox(cells, box, take) {
   }
 }
 
-/** Placed matches `[id, lat, lng]` by cell: sorted by cell, where each cell starts. */
-function byCell(placed) {
-  const keyOf = [];
-  const rows = [];
-  let since = 0;
-  for (const row of placed) {
-    keyOf.push(cellRow(row[1]) * COLUMNS + cellColumn(row[2]));
-    rows.push(row);
-    if (row[0] > since) since = row[0];
+/**
+ * Placed matches `[id, lat, lng]` (about `most` of them) by cell: sorted by cell, where each
+ * cell starts. Typed arrays: the reader's small heap only sees one row at a time.
+ */
+function byCell(placed, most) {
+  let size = Math.max(most, 16);
+  let got = {
+    ids: new Int32Array(size),
+    lats: new Float32Array(size),
+    lngs: new Float32Array(size),
+  };
+  let keyOf = new Int32Array(size);
+  let n = 0;
+  for (const [id, lat, lng] of placed) {
+    if (n === size) {
+      // Written since the count: room for more.
+      size *= 2;
+      const grow = (a) => {
+        const b = new a.constructor(size);
+        b.set(a);
+        return b;
+      };
+      got = { ids: grow(got.ids), lats: grow(got.lats), lngs: grow(got.lngs) };
+      keyOf = grow(keyOf);
+    }
+    got.ids[n] = id;
+    got.lats[n] = lat;
+    got.lngs[n] = lng;
+    keyOf[n] = cellRow(lat) * COLUMNS + cellColumn(lng);
+    n++;
   }
-  const order = Uint32Array.from(keyOf, (_, i) => i).sort((a, b) => keyOf[a] - keyOf[b]);
+  const order = new Uint32Array(n).map((_, i) => i).sort((a, b) => keyOf[a] - keyOf[b]);
   const keys = [];
   const starts = [];
-  const ids = new Int32Array(order.length);
-  const lats = new Float32Array(order.length);
-  const lngs = new Float32Array(order.length);
+  const ids = new Int32Array(n);
+  const lats = new Float32Array(n);
+  const lngs = new Float32Array(n);
   order.forEach((i, at) => {
     if (keys.length === 0 || keys[keys.length - 1] !== keyOf[i]) {
       keys.push(keyOf[i]);
       starts.push(at);
     }
-    [ids[at], lats[at], lngs[at]] = rows[i];
+    ids[at] = got.ids[i];
+    lats[at] = got.lats[i];
+    lngs[at] = got.lngs[i];
   });
-  starts.push(order.length);
-  return { keys: Int32Array.from(keys), starts: Int32Array.from(starts), ids, lats, lngs, since };
+  starts.push(n);
+  return { keys: Int32Array.from(keys), starts: Int32Array.from(starts), ids, lats, lngs };
 }
 
 /**
@@ -87,8 +110,12 @@ export class WordCells {
     let entry = this.kept.get(query);
     if (!entry || entry.until < now) {
       entry = { until: now + KEEP_MS, cells: null, fresh: [], freshTo: null };
-      if ((await this.source.count(query)) <= CELLS_MAX)
-        entry.cells = byCell(await this.source.placed(query));
+      const most = await this.source.count(query);
+      if (most <= CELLS_MAX) {
+        // Listings after this one are looked up as new; one written meanwhile may be both.
+        const since = (await this.source.lastId()) ?? 0;
+        entry.cells = { ...byCell(await this.source.placed(query), most), since };
+      }
       if (this.kept.size >= KEPT) this.kept.delete(this.kept.keys().next().value);
     }
     this.kept.delete(query);
@@ -148,7 +175,8 @@ export class WordCells {
       }
       const limit = haversineOf(r + SLACK_KM);
       const ids = [...fresh];
-      for (const [h, id] of near) if (r >= km || h <= limit) ids.push(id);
+      const isFresh = new Set(fresh);
+      for (const [h, id] of near) if ((r >= km || h <= limit) && !isFresh.has(id)) ids.push(id);
       const within = r >= WHOLE_EARTH_KM ? null : r;
       const found = await this.source.nearest({ lat, lng, ids, km: within, k });
       if (found.length === k || r >= limitKm) return found;
