@@ -105,22 +105,33 @@ export class WordCells {
     this.kept = new Map();
   }
 
+  /** The kept entry of a query; searches that come while it is read wait for the same read. */
   async cellsOf(query) {
     const now = Date.now();
     let entry = this.kept.get(query);
     if (!entry || entry.until < now) {
       entry = { until: now + KEEP_MS, cells: null, fresh: [], freshTo: null };
-      const most = await this.source.count(query);
-      if (most <= CELLS_MAX) {
-        // Listings after this one are looked up as new; one written meanwhile may be both.
-        const since = (await this.source.lastId()) ?? 0;
-        entry.cells = { ...byCell(await this.source.placed(query), most), since };
-      }
+      entry.ready = this.read(query, entry);
       if (this.kept.size >= KEPT) this.kept.delete(this.kept.keys().next().value);
     }
     this.kept.delete(query);
     this.kept.set(query, entry);
+    await entry.ready;
     return entry;
+  }
+
+  async read(query, entry) {
+    try {
+      const most = await this.source.count(query);
+      if (most > CELLS_MAX) return;
+      // Listings after this one are looked up as new; one written meanwhile may be both.
+      const since = (await this.source.lastId()) ?? 0;
+      entry.cells = { ...byCell(await this.source.placed(query), most), since };
+    } catch (err) {
+      // The next search reads them again.
+      entry.until = 0;
+      throw err;
+    }
   }
 
   /** Matches written since the cells were read; looked up again only after a new listing. */
