@@ -217,13 +217,23 @@ describe('answers written by the read pool', () => {
   });
 });
 
+/** A read pool of two SQLite readers of its own on a test server's file. */
+async function withSqlitePool(run: (pool: ReadPool) => Promise<void>) {
+  const s = await makeTestServer({ env: { ZUNARI_SQLITE_READERS: '0' } });
+  const pool = ReadPool.sqlite(path.join(s.ctx.config.dataDir, 'zunari.db'), 2);
+  try {
+    await run(pool);
+  } finally {
+    await pool.close();
+    await s.close();
+  }
+}
+
 test(
   'read pool: lookups never wait behind slow queries, feed orders only for the one that runs',
   { skip: onPostgres && 'the SQLite pool' },
   async () => {
-    const s = await makeTestServer({ env: { ZUNARI_SQLITE_READERS: '0' } });
-    const pool = ReadPool.sqlite(path.join(s.ctx.config.dataDir, 'zunari.db'), 2);
-    try {
+    await withSqlitePool(async (pool) => {
       const order: string[] = [];
       const slowSql = `WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c
         WHERE x < 2000000) SELECT count(*) AS n FROM c`;
@@ -250,10 +260,7 @@ test(
       const feedOrder = pool.query(slowSql, [], 'order').then(() => order.push('order'));
       await Promise.all([...searches, feedOrder]);
       assert.deepEqual(order, ['search 0', 'order', 'search 1', 'search 2']);
-    } finally {
-      await pool.close();
-      await s.close();
-    }
+    });
   },
 );
 
@@ -273,16 +280,14 @@ test(
   'a reader thread that stops is started again; one that keeps stopping is given up',
   { skip: onPostgres && 'the SQLite pool' },
   async () => {
-    const s = await makeTestServer({ env: { ZUNARI_SQLITE_READERS: '0' } });
-    const pool = ReadPool.sqlite(path.join(s.ctx.config.dataDir, 'zunari.db'), 2);
     type Inside = { readers: { worker: import('node:worker_threads').Worker }[] };
-    const stop = async (i: number) => {
-      const { worker } = (pool as unknown as Inside).readers[i];
-      await worker.terminate();
-      // The pool hears of the exit after terminate() resolves.
-      await new Promise((resolve) => setImmediate(resolve));
-    };
-    try {
+    await withSqlitePool(async (pool) => {
+      const stop = async (i: number) => {
+        const { worker } = (pool as unknown as Inside).readers[i];
+        await worker.terminate();
+        // The pool hears of the exit after terminate() resolves.
+        await new Promise((resolve) => setImmediate(resolve));
+      };
       await stop(0);
       assert.equal(pool.size, 2);
       const answers = await Promise.all([1, 2, 3, 4].map((n) => pool.query('SELECT ? AS n', [n])));
@@ -293,10 +298,7 @@ test(
       for (let i = 0; i < 10; i++) await stop(0);
       assert.equal(pool.size, 1, 'after ten restarts in a minute the pool shrinks');
       assert.deepEqual(await pool.query('SELECT 5 AS n', []), [{ n: 5 }]);
-    } finally {
-      await pool.close();
-      await s.close();
-    }
+    });
   },
 );
 
