@@ -162,6 +162,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
 
   const cors = text(env, 'ZUNARI_CORS_ORIGINS');
+  // Reader threads of either database: one core is the main thread's.
+  const readers = Math.min(4, Math.max(1, os.availableParallelism() - 1));
 
   return {
     apiPort: port(env, 'ZUNARI_API_PORT', 9191),
@@ -172,16 +174,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseUrl: text(env, 'ZUNARI_DATABASE_URL'),
     databaseSchema: schema,
     databaseReadUrl: text(env, 'ZUNARI_DATABASE_READ_URL'),
-    sqliteReaders: count(
-      env,
-      'ZUNARI_SQLITE_READERS',
-      Math.min(4, Math.max(1, os.availableParallelism() - 1)),
-    ),
-    postgresReaders: count(
-      env,
-      'ZUNARI_POSTGRES_READERS',
-      Math.min(4, Math.max(1, os.availableParallelism() - 1)),
-    ),
+    sqliteReaders: count(env, 'ZUNARI_SQLITE_READERS', readers),
+    postgresReaders: count(env, 'ZUNARI_POSTGRES_READERS', readers),
     publicBase,
     seed,
     production,

@@ -72,7 +72,7 @@ export async function classifiedRoutes(app: FastifyInstance, { ctx }: { ctx: App
   // The readers' connections reach the primary unless a replica is set, and then carry the
   // orders' small unlogged reads and writes too, sparing the main thread the wire protocol.
   // A replica cannot hold the table: there the main connection does.
-  const ordersDb = ctx.readPool && !ctx.config.databaseReadUrl ? ctx.orderReads : ctx.db;
+  const ordersDb = pool && !ctx.config.databaseReadUrl ? ctx.orderReads : ctx.db;
   const feedOrders = new FeedOrders(
     { ...search, reads: ctx.orderReads },
     FEED_REUSE_MS,
