@@ -6,6 +6,11 @@
  *   npm run bench -w @zunari/server -- [--db sqlite|postgres] [--n 100000] [--processes 1]
  *     [--concurrency 50] [--requests 20000] [--seconds 8] [--load-threads 4] [--json FILE]
  *     [--only feed,details] [--search-limit N] [--readers N] [--cpu-prof DIR] [--heap-mb 160]
+ *     [--keep DIR] [--market DIR]
+ *
+ * --keep DIR fills a market and keeps it (PostgreSQL: its schema, printed); --market DIR (or
+ * the schema) measures a kept market again, without a fill: runs that compare two versions
+ * of the code measure the same market.
  *
  * --db postgres takes ZUNARI_DATABASE_URL, else ZUNARI_TEST_DATABASE_URL, else the local
  * cluster as the tests do; it works in a schema of its own and drops it at the end.
@@ -245,6 +250,12 @@ async function fill(ctx: Ctx, n: number) {
   return { categoryIds, places };
 }
 
+/** What the load needs of a market filled before. */
+async function kept(ctx: Ctx) {
+  const rows = await ctx.db.selectFrom('categories').select('id').orderBy('sort_order').execute();
+  return { categoryIds: rows.map((r) => r.id), places: towns() };
+}
+
 interface Result {
   name: string;
   requests: number;
@@ -255,6 +266,8 @@ interface Result {
   p99: number;
   /** The ApiServer's event loops during the load (one process only): share of the time busy. */
   busy?: Busy;
+  /** The busiest load thread's share of the time busy: near 100%, the load was the limit. */
+  load: number;
 }
 
 interface Busy {
@@ -353,20 +366,47 @@ function scenarios(): Scenario[] {
   ];
 }
 
+/**
+ * One request as load tools send it: node:http on kept-alive connections, the answer's bytes
+ * read and not decoded. fetch() costs a load thread about a millisecond per compressed answer
+ * (its streams and the decoding), which held the load below what the ApiServer serves.
+ */
+function requester(): (url: string, init: RequestInit) => Promise<number> {
+  const agent = new http.Agent({ keepAlive: true });
+  return (url, init) =>
+    new Promise((resolve, reject) => {
+      const req = http.request(
+        url,
+        {
+          agent,
+          method: init.method ?? 'GET',
+          // What fetch() asks for: the ApiServer compresses as it would for it.
+          headers: { 'accept-encoding': 'gzip, deflate', ...(init.headers as object) },
+        },
+        (res) => {
+          res.on('data', () => {});
+          res.on('end', () => resolve(res.statusCode ?? 0));
+          res.on('error', reject);
+        },
+      );
+      req.on('error', reject);
+      req.end(init.body as string | undefined);
+    });
+}
+
 /** The load side of one thread: one scenario at a time, as the main thread asks. */
 async function loadThread(t: Target) {
   seed = t.seed;
   const all = scenarios();
+  const send = requester();
   parentPort!.on('message', async ({ index, beside }: { index: number; beside?: number }) => {
     const make = all[index][1];
     // Warm up the code path and the database pages.
-    for (let i = 0; i < 3; i++) {
-      const [url, init] = make(t);
-      await (await fetch(url, init)).arrayBuffer();
-    }
+    for (let i = 0; i < 3; i++) await send(...make(t));
     const latencies: number[] = [];
     let errors = 0;
     let issued = 0;
+    const loadMark = perf.eventLoopUtilization();
     const start = performance.now();
     const deadline = start + t.maxSeconds * 1000;
     const worker = async () => {
@@ -375,9 +415,7 @@ async function loadThread(t: Target) {
         const [url, init] = make(t);
         const t0 = performance.now();
         try {
-          const res = await fetch(url, init);
-          await res.arrayBuffer();
-          if (res.status !== 200) errors++;
+          if ((await send(url, init)) !== 200) errors++;
         } catch {
           errors++;
         }
@@ -387,19 +425,16 @@ async function loadThread(t: Target) {
     // Another endpoint's load alongside, not counted: does it hold this one up?
     let besideRunning = beside !== undefined;
     const besideWorker = async () => {
-      while (besideRunning) {
-        const [url, init] = all[beside!][1](t);
-        await fetch(url, init)
-          .then((r) => r.arrayBuffer())
-          .catch(() => undefined);
-      }
+      while (besideRunning) await send(...all[beside!][1](t)).catch(() => undefined);
     };
     const besides = beside === undefined ? [] : Array.from({ length: t.concurrency }, besideWorker);
     await Promise.all(Array.from({ length: t.concurrency }, worker));
     const seconds = (performance.now() - start) / 1000;
+    // A load thread that was busy all along may have been the limit, not the server.
+    const load = perf.eventLoopUtilization(loadMark).utilization;
     besideRunning = false;
     await Promise.all(besides);
-    parentPort!.postMessage({ latencies, errors, seconds });
+    parentPort!.postMessage({ latencies, errors, seconds, load });
   });
 }
 
@@ -494,7 +529,8 @@ function start(
   env: Record<string, string>,
 ): Promise<{ child: ChildProcess; port: number }> {
   return new Promise((resolve, reject) => {
-    // --cpu-prof DIR writes a CPU profile of the ApiServer (of each process) when it stops.
+    // --cpu-prof DIR writes CPU profiles of the ApiServer (each process and its readers) when
+    // it stops.
     const profileDir = role === 'api' ? textArg('cpu-prof', '') : '';
     // The old generation's bound that production sets (README): without it V8 lets garbage
     // pile up to hundreds of MB under load around a live heap of a few tens.
@@ -504,7 +540,7 @@ function start(
       execArgv: [
         ...process.execArgv,
         ...(heapMb ? [`--max-old-space-size=${heapMb}`] : []),
-        ...(profileDir ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(profileDir)] : []),
+        ...(profileDir ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profileDir)}`] : []),
       ],
     });
     child.once('message', (m: { port: number }) => resolve({ child, port: m.port }));
@@ -558,7 +594,12 @@ async function main() {
 
   // --keep DIR fills a market (SQLite there, or a kept schema), keeps it and stops.
   const keep = textArg('keep', '');
-  const dataDir = keep || (await fs.promises.mkdtemp(path.join(os.tmpdir(), 'zunari-bench-')));
+  const market = textArg('market', '');
+  if (market && db === 'postgres' && !/^bench_[0-9a-f]{8}$/.test(market))
+    throw new Error('--market with --db postgres names a schema that --keep printed');
+  const marketDir = db === 'sqlite' ? market : '';
+  const dataDir =
+    keep || marketDir || (await fs.promises.mkdtemp(path.join(os.tmpdir(), 'zunari-bench-')));
   const env: Record<string, string> = {
     ZUNARI_DATA_DIR: dataDir,
     ZUNARI_WEB_ROOT: path.join(dataDir, 'web'),
@@ -576,12 +617,16 @@ async function main() {
   let dropSchema = async () => {};
   if (db === 'postgres') {
     const url = await postgresUrl();
-    const schema = `bench_${crypto.randomBytes(4).toString('hex')}`;
+    const schema = market || `bench_${crypto.randomBytes(4).toString('hex')}`;
+    Object.assign(env, { ZUNARI_DATABASE_URL: url, ZUNARI_DATABASE_SCHEMA: schema });
+  }
+  if (db === 'postgres' && !market) {
+    const url = env.ZUNARI_DATABASE_URL;
+    const schema = env.ZUNARI_DATABASE_SCHEMA;
     const client = new pg.Client({ connectionString: url });
     await client.connect();
     await client.query(`CREATE SCHEMA ${schema}`);
     await client.end();
-    Object.assign(env, { ZUNARI_DATABASE_URL: url, ZUNARI_DATABASE_SCHEMA: schema });
     dropSchema = async () => {
       const c = new pg.Client({ connectionString: url });
       await c.connect();
@@ -595,7 +640,7 @@ async function main() {
       log: createLogger('silent') as unknown as FastifyBaseLogger,
     });
     const t0 = performance.now();
-    const { categoryIds, places } = await fill(ctx, n);
+    const { categoryIds, places } = market ? await kept(ctx) : await fill(ctx, n);
     const fillSeconds = (performance.now() - t0) / 1000;
     if (keep) {
       await ctx.close();
@@ -687,10 +732,12 @@ async function main() {
       const parts = await Promise.all(
         threads.map(
           (w) =>
-            new Promise<{ latencies: number[]; errors: number; seconds: number }>((resolve) => {
-              w.once('message', resolve);
-              w.postMessage({ index, beside });
-            }),
+            new Promise<{ latencies: number[]; errors: number; seconds: number; load: number }>(
+              (resolve) => {
+                w.once('message', resolve);
+                w.postMessage({ index, beside });
+              },
+            ),
         ),
       );
       const busy = await busyOf('stop');
@@ -707,6 +754,7 @@ async function main() {
         p50: at(0.5),
         p99: at(0.99),
         busy,
+        load: Math.max(...parts.map((p) => p.load)),
       });
     }
     await Promise.all(threads.map((w) => w.terminate()));
@@ -721,7 +769,9 @@ async function main() {
     }));
     const mb = (b: number) => Math.round(b / 1048576);
     const header =
-      `\n${n} listings on ${db} (filled and indexed in ${fillSeconds.toFixed(1)} s), ` +
+      (market
+        ? `\nThe market kept in ${market}, `
+        : `\n${n} listings on ${db} (filled and indexed in ${fillSeconds.toFixed(1)} s), `) +
       `${processes} ApiServer process${processes > 1 ? 'es' : ''}, ${concurrency} concurrent ` +
       `from ${loadThreads} load threads, at most ${maxRequests} requests or ${maxSeconds} s each, ` +
       `${os.cpus().length} cores, load average ${load.map((l) => l.toFixed(1)).join(' ')}\n\n`;
@@ -730,12 +780,12 @@ async function main() {
       header +
       `${pad('endpoint', 40)}${pad('requests', 10)}${pad('errors', 8)}${pad('req/s', 9)}` +
       `${pad('p50 ms', 9)}${pad('p99 ms', 9)}${pad('vs bare', 9)}` +
-      `${pad('p99 vs bare', 13)}busy: main / readers\n`;
+      `${pad('p99 vs bare', 13)}${pad('load', 6)}busy: main / readers\n`;
     for (const r of table) {
       out +=
         `${pad(r.name, 40)}${pad(String(r.requests), 10)}${pad(String(r.errors), 8)}` +
         `${pad(r.rps.toFixed(0), 9)}${pad(r.p50.toFixed(1), 9)}${pad(r.p99.toFixed(1), 9)}` +
-        `${pad(r.vsBare.toFixed(3), 9)}${pad(r.p99VsBare.toFixed(2), 13)}` +
+        `${pad(r.vsBare.toFixed(3), 9)}${pad(r.p99VsBare.toFixed(2), 13)}${pad(percent(r.load), 6)}` +
         `${r.busy ? busyText(r.busy) : ''}\n`;
     }
     out += `\nApiServer resident memory: ${apiRss.map(mb).join(' + ')} MB (bare: ${mb(bareRss)} MB)\n`;
@@ -760,7 +810,7 @@ async function main() {
     // SIGINT lets a profiled server write its profile on the way out.
     for (const c of children) c.kill('SIGINT');
     await dropSchema();
-    if (!keep) await fs.promises.rm(dataDir, { recursive: true, force: true });
+    if (!keep && !marketDir) await fs.promises.rm(dataDir, { recursive: true, force: true });
   }
 }
 

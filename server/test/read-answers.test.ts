@@ -240,17 +240,25 @@ test(
       const slow = Array.from({ length: 4 }, (_, i) =>
         pool.query(slowSql, []).then(() => order.push(`slow ${i}`)),
       );
-      const lookup = pool
-        .list('SELECT * FROM classifieds WHERE id = ?', [1], {
-          order: [1],
-          live: true,
-          prefix: '',
-          nowIso: '',
-          encoding: null,
-        })
-        .then(() => order.push('lookup'));
-      await Promise.all([...slow, lookup]);
+      const lookUp = (name: string) =>
+        pool
+          .list('SELECT * FROM classifieds WHERE id = ?', [1], {
+            order: [1],
+            live: true,
+            prefix: '',
+            nowIso: '',
+            encoding: null,
+          })
+          .then(() => order.push(name));
+      await Promise.all([...slow, lookUp('lookup')]);
       assert.equal(order[0], 'lookup', order.join(', '));
+
+      // Lookups queue up in a reader that runs lookups, never in the one running a search.
+      order.length = 0;
+      const search = pool.query(slowSql, [], 'search').then(() => order.push('search'));
+      const lookups = Array.from({ length: 6 }, (_, i) => lookUp(`lookup ${i}`));
+      await Promise.all([search, ...lookups]);
+      assert.equal(order.at(-1), 'search', order.join(', '));
 
       // A feed order waits for the search that runs, not for those that wait with it.
       order.length = 0;

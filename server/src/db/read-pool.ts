@@ -43,6 +43,13 @@ interface Queued extends Pending {
   home?: number;
 }
 
+/**
+ * Lookups a reader may hold beyond the ones it runs, while it runs lookups only: it starts
+ * the next as soon as one ends. Handing work to a reader that is awake costs the event loop
+ * little; waking one that went idle costs it tens of microseconds.
+ */
+const LOOKUPS_AHEAD = 3;
+
 /** How far down the queue a free reader looks for a query of its own. */
 const HOME_SCAN = 8;
 
@@ -103,6 +110,8 @@ export interface ListAnswer {
 interface Reader {
   worker: Worker;
   pending: Map<number, Pending>;
+  /** Of those, feed orders and searches. */
+  slow: number;
   /** Numbers of the SQL texts this reader has been sent. */
   knows: Set<number>;
 }
@@ -172,11 +181,13 @@ export class ReadPool {
   private spawn(): Reader {
     const worker = new Worker(this.threads.script, {
       workerData: this.threads.workerData,
-      // Plain JavaScript: no loader.
-      execArgv: [],
+      // Plain JavaScript: no loader. A process under the CPU profiler profiles its readers too.
+      execArgv: process.execArgv.filter(
+        (a) => a === '--cpu-prof' || a.startsWith('--cpu-prof-dir='),
+      ),
       resourceLimits: this.threads.resourceLimits,
     });
-    const reader: Reader = { worker, pending: new Map(), knows: new Set() };
+    const reader: Reader = { worker, pending: new Map(), slow: 0, knows: new Set() };
     type Answer = {
       id: number;
       rows?: unknown[];
@@ -189,7 +200,10 @@ export class ReadPool {
       const p = reader.pending.get(m.id);
       if (!p) return;
       reader.pending.delete(m.id);
-      if (p.slow) this.slowRunning--;
+      if (p.slow) {
+        this.slowRunning--;
+        reader.slow--;
+      }
       if (reader.pending.size === 0) worker.unref();
       if (m.error) p.reject(Object.assign(new Error(m.error.message), m.error));
       else p.resolve(m.list ?? m.answer ?? m.near ?? m.rows ?? []);
@@ -261,7 +275,7 @@ export class ReadPool {
       const queue = this.queues.get(priority)!;
       while (queue.length > 0) {
         if (priority !== 'lookup' && places > 1 && this.slowRunning >= places - kept) break;
-        const taken = this.take(queue);
+        const taken = this.take(queue, priority === 'lookup');
         if (!taken) return;
         this.post(taken[0], taken[1], priority !== 'lookup');
       }
@@ -272,8 +286,8 @@ export class ReadPool {
    * A free reader and the query it runs next. A query with a home goes there when that reader
    * is free; a free reader first takes a query of its own from near the head of the queue.
    */
-  private take(queue: Queued[]): [Reader, Queued] | undefined {
-    const reader = this.freeReader();
+  private take(queue: Queued[], lookup: boolean): [Reader, Queued] | undefined {
+    const reader = this.freeReader(lookup);
     if (!reader) return undefined;
     const homeReader = (q: Queued) =>
       q.home === undefined ? undefined : this.readers[q.home % this.readers.length];
@@ -283,11 +297,12 @@ export class ReadPool {
     return [reader, queue.splice(Math.max(own, 0), 1)[0]];
   }
 
-  /** The reader with the fewest queries running, if one has room. */
-  private freeReader(): Reader | undefined {
+  /** The reader with the fewest queries, if one has room (for a lookup: see LOOKUPS_AHEAD). */
+  private freeReader(lookup: boolean): Reader | undefined {
     let best: Reader | undefined;
     for (const r of this.readers) {
-      if (r.pending.size >= this.perReader) continue;
+      const room = lookup && r.slow === 0 ? this.perReader + LOOKUPS_AHEAD : this.perReader;
+      if (r.pending.size >= room) continue;
       if (!best || r.pending.size < best.pending.size) best = r;
     }
     return best;
@@ -297,7 +312,10 @@ export class ReadPool {
     const id = this.nextId++;
     if (reader.pending.size === 0) reader.worker.ref();
     reader.pending.set(id, { resolve, reject, slow });
-    if (slow) this.slowRunning++;
+    if (slow) {
+      this.slowRunning++;
+      reader.slow++;
+    }
     if (!('sql' in message)) return reader.worker.postMessage({ id, ...message });
     // Most queries repeat a few texts: a number costs less to pass than a page of SQL.
     let n = this.textNumbers.get(message.sql);
