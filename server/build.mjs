@@ -9,46 +9,55 @@ import { build } from 'esbuild';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const pkg = JSON.parse(fs.readFileSync(path.join(here, 'package.json'), 'utf8'));
 const external = Object.keys(pkg.dependencies).filter((name) => !name.startsWith('@zunari/'));
-const out = path.resolve(here, process.env.ZUNARI_BUILD_DIR || 'dist');
 
-fs.rmSync(out, { recursive: true, force: true });
-await build({
+/** How every bundle of the server is built. */
+export const bundleOptions = {
   absWorkingDir: here,
-  // The modules main and admin load when present are entries of their own.
-  entryPoints: [
-    'src/main.ts',
-    'src/admin.ts',
-    'src/seed/index.ts',
-    'src/chat/index.ts',
-    'src/market/admin.ts',
-  ],
-  outbase: 'src',
-  outdir: out,
   bundle: true,
-  splitting: true,
   format: 'esm',
   platform: 'node',
   target: 'node20',
-  sourcemap: true,
   external,
   logLevel: 'warning',
-});
-// The read pools' workers, with the plain modules they share with the server, loaded beside
-// the code that starts them.
-for (const [dir, worker] of [out, path.join(out, 'db')].flatMap((d) =>
-  ['read-worker.mjs', 'pg-read-worker.mjs'].map((w) => [d, w]),
-)) {
-  await build({
-    absWorkingDir: here,
-    entryPoints: [`src/db/${worker}`],
-    outfile: path.join(dir, worker),
-    bundle: true,
-    format: 'esm',
-    platform: 'node',
-    target: 'node20',
-    external,
-    logLevel: 'warning',
-  });
+};
+
+/**
+ * The read pools' workers, with the plain modules they share with the server, into each of
+ * `dirs`: beside the code that starts them. A folder of bundles also needs its package.json.
+ */
+export async function buildReadWorkers(dirs) {
+  for (const dir of dirs) {
+    for (const worker of ['read-worker.mjs', 'pg-read-worker.mjs']) {
+      await build({
+        ...bundleOptions,
+        entryPoints: [`src/db/${worker}`],
+        outfile: path.join(dir, worker),
+      });
+    }
+    fs.writeFileSync(path.join(dir, 'package.json'), '{ "type": "module" }\n');
+  }
 }
-fs.writeFileSync(path.join(out, 'package.json'), '{ "type": "module" }\n');
-console.log(`Built ${path.relative(process.cwd(), out) || 'dist'}: start with node dist/main.js`);
+
+async function buildDist() {
+  const out = path.resolve(here, process.env.ZUNARI_BUILD_DIR || 'dist');
+  fs.rmSync(out, { recursive: true, force: true });
+  await build({
+    ...bundleOptions,
+    // The modules main and admin load when present are entries of their own.
+    entryPoints: [
+      'src/main.ts',
+      'src/admin.ts',
+      'src/seed/index.ts',
+      'src/chat/index.ts',
+      'src/market/admin.ts',
+    ],
+    outbase: 'src',
+    outdir: out,
+    splitting: true,
+    sourcemap: true,
+  });
+  await buildReadWorkers([out, path.join(out, 'db')]);
+  console.log(`Built ${path.relative(process.cwd(), out) || 'dist'}: start with node dist/main.js`);
+}
+
+if (path.resolve(process.argv[1] ?? '') === fileURLToPath(import.meta.url)) await buildDist();

@@ -16,12 +16,11 @@
  * cluster as the tests do; it works in a schema of its own and drops it at the end.
  */
 import { fork, type ChildProcess } from 'node:child_process';
-import cluster from 'node:cluster';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { performance as perf, type EventLoopUtilization } from 'node:perf_hooks';
+import { performance as perf } from 'node:perf_hooks';
 import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
@@ -31,7 +30,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { PNG } from 'pngjs';
-import { buildApiServer } from '../src/app';
+import { build } from 'esbuild';
+import { buildReadWorkers, bundleOptions } from '../build.mjs';
 import { createSession } from '../src/auth/sessions';
 import { loadConfig } from '../src/config';
 import { createContext } from '../src/context';
@@ -39,8 +39,10 @@ import { createLogger } from '../src/log';
 import { dropForBulkLoad, rebuildAfterBulkLoad } from '../src/market/indexes';
 import { priceValue } from '../src/market/input';
 import { demoCategories } from '../src/seed/catalogue';
+import type { ServeRequest } from './serve';
 
 const SELF = fileURLToPath(import.meta.url);
+const SERVER_DIR = path.resolve(path.dirname(SELF), '..');
 
 function arg(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`);
@@ -438,113 +440,65 @@ async function loadThread(t: Target) {
   });
 }
 
-interface ServeRequest {
-  env: Record<string, string>;
-  processes: number;
-}
-
-/** A server process (or a cluster of them on one port): the ApiServer, or the bare endpoint. */
-async function serve() {
-  const role = process.env.BENCH_ROLE;
-  if (role === 'bare') {
-    const body = JSON.stringify(
-      Array.from({ length: 20 }, (_, i) => ({
-        id: i,
-        classified_name: 'Hero Sprint bicycle',
-        price: '4500',
-      })),
-    );
-    const server = http.createServer((_req, res) => {
-      res.writeHead(200, { 'content-type': 'application/json' }).end(body);
-    });
-    server.listen(0, '127.0.0.1', () => {
-      process.send!({ port: (server.address() as AddressInfo).port });
-    });
-    process.on('message', (m: { rss?: boolean }) => {
-      if (m.rss) process.send!({ rss: process.memoryUsage().rss });
-    });
-    return;
-  }
-  const request = JSON.parse(process.env.BENCH_SERVE!) as ServeRequest;
-  process.on('SIGINT', () => process.exit(0));
-  if (cluster.isPrimary && request.processes > 1) {
-    const port = Number(process.env.BENCH_PORT);
-    const workers = Array.from({ length: request.processes }, () =>
-      cluster.fork({ ...process.env, BENCH_PORT: String(port) }),
-    );
-    let ready = 0;
-    const rss = new Map<number, number>();
-    for (const w of workers) {
-      w.on('message', (m: { listening?: boolean; rss?: number }) => {
-        if (m.listening && ++ready === workers.length) process.send!({ port });
-        if (m.rss !== undefined) {
-          rss.set(w.id, m.rss);
-          if (rss.size === workers.length) process.send!({ rss: [...rss.values()] });
-        }
-      });
-    }
-    process.on('message', (m: { rss?: boolean }) => {
-      if (!m.rss) return;
-      rss.clear();
-      for (const w of workers) w.send({ rss: true });
-    });
-    return;
-  }
-  const config = loadConfig({ NODE_ENV: 'bench', ...request.env });
-  const ctx = await createContext(config, {
-    log: createLogger('silent') as unknown as FastifyBaseLogger,
+/** The bare endpoint's process. */
+function serveBare() {
+  const body = JSON.stringify(
+    Array.from({ length: 20 }, (_, i) => ({
+      id: i,
+      classified_name: 'Hero Sprint bicycle',
+      price: '4500',
+    })),
+  );
+  const server = http.createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json' }).end(body);
   });
-  const app = await buildApiServer(ctx);
-  await app.listen({ host: '127.0.0.1', port: Number(process.env.BENCH_PORT ?? 0) });
-  const port = (app.server.address() as AddressInfo).port;
-  const send = (m: object) => (cluster.isWorker ? process.send!(m) : process.send!(m));
-  send(cluster.isWorker ? { listening: true } : { port });
-  // How busy the event loops were during one load: the main thread's and each reader's.
-  let marks: { main: EventLoopUtilization; readers: EventLoopUtilization[] } | null = null;
-  process.on('message', (m: { rss?: boolean; busy?: 'start' | 'stop' }) => {
-    if (m.busy === 'start') {
-      marks = {
-        main: perf.eventLoopUtilization(),
-        readers: ctx.readPool?.utilization() ?? [],
-      };
-    } else if (m.busy === 'stop' && marks) {
-      send({
-        busy: {
-          main: perf.eventLoopUtilization(marks.main).utilization,
-          readers: (ctx.readPool?.utilization(marks.readers) ?? []).map((u) => u.utilization),
-        },
-      });
-    }
-    if (m.rss)
-      send(
-        cluster.isWorker
-          ? { rss: process.memoryUsage().rss }
-          : { rss: [process.memoryUsage().rss] },
-      );
+  server.listen(0, '127.0.0.1', () => {
+    process.send!({ port: (server.address() as AddressInfo).port });
+  });
+  process.on('message', (m: { rss?: boolean }) => {
+    if (m.rss) process.send!({ rss: process.memoryUsage().rss });
   });
 }
 
+/**
+ * bench/serve.ts as one bundle in a folder of node_modules (where it finds its packages as
+ * dist/ does), with the read pools' workers beside it.
+ */
+async function bundleApiServer(): Promise<{ file: string; remove(): Promise<void> }> {
+  const dir = await fs.promises.mkdtemp(path.join(SERVER_DIR, 'node_modules', '.zunari-bench-'));
+  const file = path.join(dir, 'serve.js');
+  await build({ ...bundleOptions, entryPoints: ['bench/serve.ts'], outfile: file });
+  await buildReadWorkers([dir]);
+  return { file, remove: () => fs.promises.rm(dir, { recursive: true, force: true }) };
+}
+
+/** The ApiServer from its bundle with plain node, or the bare endpoint. */
 function start(
-  role: 'api' | 'bare',
+  role: { api: string } | 'bare',
   env: Record<string, string>,
 ): Promise<{ child: ChildProcess; port: number }> {
   return new Promise((resolve, reject) => {
     // --cpu-prof DIR writes CPU profiles of the ApiServer (each process and its readers) when
     // it stops.
-    const profileDir = role === 'api' ? textArg('cpu-prof', '') : '';
+    if (role === 'bare') {
+      const child = fork(SELF, process.argv.slice(2), { env: { ...process.env, BENCH_BARE: '1' } });
+      child.once('message', (m: { port: number }) => resolve({ child, port: m.port }));
+      child.once('exit', (code) => reject(new Error(`the bare server stopped (${code})`)));
+      return;
+    }
+    const profileDir = textArg('cpu-prof', '');
     // The old generation's bound that production sets (README): without it V8 lets garbage
     // pile up to hundreds of MB under load around a live heap of a few tens.
-    const heapMb = role === 'api' ? arg('heap-mb', 160) : 0;
-    const child = fork(SELF, process.argv.slice(2), {
-      env: { ...process.env, ...env, BENCH_ROLE: role },
+    const heapMb = arg('heap-mb', 160);
+    const child = fork(role.api, [], {
+      env: { ...process.env, ...env },
       execArgv: [
-        ...process.execArgv,
-        ...(heapMb ? [`--max-old-space-size=${heapMb}`] : []),
+        `--max-old-space-size=${heapMb}`,
         ...(profileDir ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profileDir)}`] : []),
       ],
     });
     child.once('message', (m: { port: number }) => resolve({ child, port: m.port }));
-    child.once('exit', (code) => reject(new Error(`the ${role} server stopped (${code})`)));
+    child.once('exit', (code) => reject(new Error(`the ApiServer stopped (${code})`)));
   });
 }
 
@@ -635,6 +589,7 @@ async function main() {
     };
   }
   const children: ChildProcess[] = [];
+  let removeBundle = async () => {};
   try {
     const ctx = await createContext(loadConfig({ NODE_ENV: 'bench', ...env }), {
       log: createLogger('silent') as unknown as FastifyBaseLogger,
@@ -666,10 +621,15 @@ async function main() {
     ).map((r) => r.id);
     await ctx.close();
 
-    const api = await start('api', {
-      BENCH_SERVE: JSON.stringify({ env, processes } satisfies ServeRequest),
-      BENCH_PORT: String(processes > 1 ? await freePort() : 0),
-    });
+    const bundle = await bundleApiServer();
+    removeBundle = bundle.remove;
+    const api = await start(
+      { api: bundle.file },
+      {
+        BENCH_SERVE: JSON.stringify({ env, processes } satisfies ServeRequest),
+        BENCH_PORT: String(processes > 1 ? await freePort() : 0),
+      },
+    );
     children.push(api.child);
     const bare = await start('bare', {});
     children.push(bare.child);
@@ -810,17 +770,15 @@ async function main() {
     // SIGINT lets a profiled server write its profile on the way out.
     for (const c of children) c.kill('SIGINT');
     await dropSchema();
+    await removeBundle();
     if (!keep && !marketDir) await fs.promises.rm(dataDir, { recursive: true, force: true });
   }
 }
 
 if (!isMainThread) {
   void loadThread(workerData as Target);
-} else if (process.env.BENCH_ROLE) {
-  serve().catch((err) => {
-    process.stderr.write(`${(err as Error).stack ?? err}\n`);
-    process.exit(1);
-  });
+} else if (process.env.BENCH_BARE) {
+  serveBare();
 } else {
   main().then(
     () => process.exit(0),

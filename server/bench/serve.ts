@@ -1,0 +1,84 @@
+/**
+ * The ApiServer of the benchmark (or a cluster of them on one port), bundled by the benchmark
+ * and run with plain node as production runs it: its resident memory is the server's own,
+ * without a TypeScript loader. It tells the benchmark how busy its event loops were and how
+ * much memory it holds.
+ */
+import cluster from 'node:cluster';
+import type { AddressInfo } from 'node:net';
+import { performance as perf, type EventLoopUtilization } from 'node:perf_hooks';
+import type { FastifyBaseLogger } from 'fastify';
+import { buildApiServer } from '../src/app';
+import { loadConfig } from '../src/config';
+import { createContext } from '../src/context';
+import { createLogger } from '../src/log';
+
+export interface ServeRequest {
+  env: Record<string, string>;
+  processes: number;
+}
+
+async function serve() {
+  const request = JSON.parse(process.env.BENCH_SERVE!) as ServeRequest;
+  process.on('SIGINT', () => process.exit(0));
+  if (cluster.isPrimary && request.processes > 1) {
+    const port = Number(process.env.BENCH_PORT);
+    const workers = Array.from({ length: request.processes }, () =>
+      cluster.fork({ ...process.env, BENCH_PORT: String(port) }),
+    );
+    let ready = 0;
+    const rss = new Map<number, number>();
+    for (const w of workers) {
+      w.on('message', (m: { listening?: boolean; rss?: number }) => {
+        if (m.listening && ++ready === workers.length) process.send!({ port });
+        if (m.rss !== undefined) {
+          rss.set(w.id, m.rss);
+          if (rss.size === workers.length) process.send!({ rss: [...rss.values()] });
+        }
+      });
+    }
+    process.on('message', (m: { rss?: boolean }) => {
+      if (!m.rss) return;
+      rss.clear();
+      for (const w of workers) w.send({ rss: true });
+    });
+    return;
+  }
+  const config = loadConfig({ NODE_ENV: 'bench', ...request.env });
+  const ctx = await createContext(config, {
+    log: createLogger('silent') as unknown as FastifyBaseLogger,
+  });
+  const app = await buildApiServer(ctx);
+  await app.listen({ host: '127.0.0.1', port: Number(process.env.BENCH_PORT ?? 0) });
+  const port = (app.server.address() as AddressInfo).port;
+  const send = (m: object) => (cluster.isWorker ? process.send!(m) : process.send!(m));
+  send(cluster.isWorker ? { listening: true } : { port });
+  // How busy the event loops were during one load: the main thread's and each reader's.
+  let marks: { main: EventLoopUtilization; readers: EventLoopUtilization[] } | null = null;
+  process.on('message', (m: { rss?: boolean; busy?: 'start' | 'stop' }) => {
+    if (m.busy === 'start') {
+      marks = {
+        main: perf.eventLoopUtilization(),
+        readers: ctx.readPool?.utilization() ?? [],
+      };
+    } else if (m.busy === 'stop' && marks) {
+      send({
+        busy: {
+          main: perf.eventLoopUtilization(marks.main).utilization,
+          readers: (ctx.readPool?.utilization(marks.readers) ?? []).map((u) => u.utilization),
+        },
+      });
+    }
+    if (m.rss)
+      send(
+        cluster.isWorker
+          ? { rss: process.memoryUsage().rss }
+          : { rss: [process.memoryUsage().rss] },
+      );
+  });
+}
+
+serve().catch((err) => {
+  process.stderr.write(`${(err as Error).stack ?? err}\n`);
+  process.exit(1);
+});
