@@ -31,6 +31,17 @@ after(() => s.close());
 
 const kmNorth = (km: number) => km / 111.19508;
 const BASE = Date.parse('2026-06-01T00:00:00Z');
+const NOW = new Date().toISOString();
+const YESTERDAY = new Date(Date.now() - 86_400_000).toISOString();
+const NEXT_WEEK = new Date(Date.now() + 7 * 86_400_000).toISOString();
+const sponsoredAt = (r: Fixture, nowIso: string) =>
+  r.sponsoredUntil !== null && r.sponsoredUntil > nowIso;
+/** The searches as the routes make them, with what the read pool's readers keep by cell. */
+const byCell = (pool: NonNullable<TestServer['ctx']['readPool']>): SearchDb => ({
+  ...s.ctx,
+  nearText: (r) => pool.nearText(r),
+  nearSponsored: (r) => pool.nearSponsored(r),
+});
 
 interface Fixture {
   id: number;
@@ -41,6 +52,8 @@ interface Fixture {
   price: number;
   verified: boolean;
   title: string;
+  /** Sponsored until then, or null. */
+  sponsoredUntil: string | null;
 }
 
 /** The order every path must give: placed ones nearest first, then newest; unplaced last. */
@@ -76,6 +89,8 @@ describe('nearest first on both position indexes, whichever way a search takes',
         price: 100 + ((i * 31) % 40) * 50,
         verified: i % 4 === 1,
         title: i % 5 === 0 ? 'Phone for sale' : i % 5 === 1 ? 'Phones and covers' : 'Garden rake',
+        // A third sponsored; some of those sponsorships ended yesterday.
+        sponsoredUntil: i % 3 === 1 ? (i % 4 === 0 ? YESTERDAY : NEXT_WEEK) : null,
       };
       // Two at one place: only the date tells them apart.
       if (i === 10) Object.assign(f, { lat: rows[3].lat, lng: rows[3].lng });
@@ -87,6 +102,7 @@ describe('nearest first on both position indexes, whichever way a search takes',
         lng: f.lng,
         verified: f.verified,
         createdAt: f.created,
+        sponsoredUntil: f.sponsoredUntil,
       });
       rows.push({ id, ...f });
     }
@@ -129,6 +145,7 @@ describe('nearest first on both position indexes, whichever way a search takes',
       { kind: 'text', words: ['phone', 'sa'] },
       (r) => r.title === 'Phone for sale',
     ],
+    ['sponsored', { kind: 'sponsored', nowIso: NOW }, (r) => sponsoredAt(r, NOW)],
   ];
 
   test('every match, by ranking its few matches and by looking around the position', async () => {
@@ -141,21 +158,14 @@ describe('nearest first on both position indexes, whichever way a search takes',
             : raw;
       const want = reference(rows, FIJI, keep);
       // Ranked whole, or looked for around the position; on SQLite with and without the read
-      // pool's text function, and by the cells a reader keeps of a word's matches.
+      // pool's text function, and by the cells a reader keeps of a word's matches and of the
+      // sponsored listings.
       const pool = s.ctx.readPool;
       const ways: [string, SearchDb, number][] = [
         ['ranked', s.ctx, CANDIDATE_LIMIT],
         ['around', s.ctx, 0],
         ['around, pool', { ...s.ctx, textFunction: s.ctx.dialect === 'sqlite' }, 0],
-        ...(pool
-          ? [
-              ['by cell', { ...s.ctx, nearText: (r) => pool.nearText(r) }, 0] as [
-                string,
-                SearchDb,
-                number,
-              ],
-            ]
-          : []),
+        ...(pool ? [['by cell', byCell(pool), 0] as [string, SearchDb, number]] : []),
       ];
       for (const [way, search, candidateLimit] of ways) {
         const label = `${name} (${way})`;
@@ -187,6 +197,35 @@ describe('nearest first on both position indexes, whichever way a search takes',
         );
       }
     }
+  });
+
+  test('the sponsored listings kept by cell: what changed right after a search', async () => {
+    const pool = s.ctx.readPool;
+    if (!pool) return;
+    const near = (nowIso: string) =>
+      nearestIds(byCell(pool), { kind: 'sponsored', nowIso }, FIJI, 10, {
+        candidateLimit: 0,
+        maxKm: 100,
+      });
+    const placed = (r: Fixture) =>
+      sponsoredAt(r, NOW) && r.lat !== null && distanceKm(FIJI, { lat: r.lat, lng: r.lng! }) <= 100;
+    const before = reference(rows, FIJI, placed);
+    assert.deepEqual(await near(NOW), before.slice(0, 10));
+    // A sponsored listing posted at the very place comes first; one sold drops out.
+    const fresh = await insertListing(s.ctx, seller.user.id, {
+      title: 'Phone, sponsored just now',
+      lat: FIJI.lat,
+      lng: FIJI.lng,
+      sponsoredUntil: NEXT_WEEK,
+    });
+    await s.ctx.db
+      .updateTable('classifieds')
+      .set({ mark_as_sold: 'Y' })
+      .where('id', '=', before[0])
+      .execute();
+    assert.deepEqual(await near(NOW), [fresh, ...before.slice(1, 10)]);
+    // Once the sponsorships have ended, none leads any more.
+    assert.deepEqual(await near(new Date(Date.now() + 8 * 86_400_000).toISOString()), []);
   });
 });
 
@@ -256,6 +295,7 @@ test('a word in thousands of listings is found nearest first, as a rare one is',
       category: toys,
       price: 10,
       verified: false,
+      sponsoredUntil: null,
       title: '',
     });
     values.push({

@@ -85,6 +85,8 @@ const wordCells = new WordCells({
 
 async function answer(message) {
   if (message.nearText) return { near: await wordCells.near(message.nearText) };
+  // The sponsored head walks its own GiST index in nearest order, which serves it well.
+  if (message.nearSponsored) return { near: false };
   if (message.details) return { answer: await details(message.details) };
   if (message.sql !== undefined && message.text !== undefined)
     sqlTexts.set(message.text, message.sql);

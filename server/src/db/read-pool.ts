@@ -35,7 +35,8 @@ interface Pending {
 type Message =
   | { sql: string; params: readonly unknown[]; list?: ListRequest }
   | { details: DetailsRequest }
-  | { nearText: NearTextRequest };
+  | { nearText: NearTextRequest }
+  | { nearSponsored: NearSponsoredRequest };
 
 interface Queued extends Pending {
   message: Message;
@@ -59,6 +60,9 @@ function homeOf(text: string): number {
   for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619);
   return h >>> 0;
 }
+
+/** The reader that keeps the sponsored listings' cells while it is free. */
+const SPONSORED_HOME = 0;
 
 /** How a reader turns listing rows into a list answer. */
 export interface ListRequest {
@@ -91,6 +95,15 @@ export interface NearTextRequest {
   k: number;
   /** Only matches within this distance; null: anywhere. */
   maxKm: number | null;
+}
+
+/** The nearest live placed listings sponsored at `nowIso`, found by the reader itself. */
+export interface NearSponsoredRequest {
+  lat: number;
+  lng: number;
+  k: number;
+  maxKm: number | null;
+  nowIso: string;
 }
 
 export interface DetailsAnswer {
@@ -250,6 +263,16 @@ export class ReadPool {
    */
   async nearText(request: NearTextRequest): Promise<number[] | null> {
     const near = (await this.send('search', { nearText: request }, homeOf(request.query))) as
+      number[] | false;
+    return near === false ? null : near;
+  }
+
+  /**
+   * The head of a feed order: the nearest sponsored listings, read by cell in the reader; null
+   * where the reader leaves them to the caller's walk of the position index.
+   */
+  async nearSponsored(request: NearSponsoredRequest): Promise<number[] | null> {
+    const near = (await this.send('order', { nearSponsored: request }, SPONSORED_HOME)) as
       number[] | false;
     return near === false ? null : near;
   }

@@ -71,34 +71,56 @@ const matchesSince = db
   .prepare('SELECT rowid FROM classifieds_fts WHERE classifieds_fts MATCH ? AND rowid > ?')
   .pluck();
 // The distance as the searches' own SQL computes it, so that ties fall the same way.
-const nearestOf = db
-  .prepare(
-    `SELECT c.id, (sin((c.latitude - @lat) * @half) * sin((c.latitude - @lat) * @half)
+const nearestSql = (only) =>
+  `SELECT c.id, (sin((c.latitude - @lat) * @half) * sin((c.latitude - @lat) * @half)
         + @cosLat * cos(c.latitude * @rad) * sin((c.longitude - @lng) * @half)
         * sin((c.longitude - @lng) * @half)) AS d
       FROM json_each(@ids) j CROSS JOIN classifieds c ON c.id = j.value
       WHERE c.is_approved = 'Y' AND c.mark_as_sold = 'N'
-        AND c.latitude IS NOT NULL AND c.longitude IS NOT NULL AND d <= @within
-      ORDER BY d, c.created_at DESC, c.id DESC LIMIT @k`,
-  )
-  .pluck();
+        AND c.latitude IS NOT NULL AND c.longitude IS NOT NULL AND d <= @within ${only}
+      ORDER BY d, c.created_at DESC, c.id DESC LIMIT @k`;
+const nearestOf = db.prepare(nearestSql('')).pluck();
+const nearestSponsoredOf = db.prepare(nearestSql('AND c.sponsored_until > @now')).pluck();
+const nearestArgs = ({ lat, lng, ids, km, k }) => ({
+  lat,
+  lng,
+  half: RAD / 2,
+  cosLat: Math.cos(lat * RAD),
+  rad: RAD,
+  ids: JSON.stringify(ids),
+  within: km === null ? 2 : haversineOf(km),
+  k,
+});
 const lastId = db.prepare('SELECT max(id) FROM classifieds').pluck();
 const wordCells = new WordCells({
   count: (query) => countMatches.get(query),
   lastId: () => lastId.get(),
   placed: (query) => placedMatches.iterate(query),
   since: (query, id) => matchesSince.all(query, id),
-  nearest: ({ lat, lng, ids, km, k }) =>
-    nearestOf.all({
-      lat,
-      lng,
-      half: RAD / 2,
-      cosLat: Math.cos(lat * RAD),
-      rad: RAD,
-      ids: JSON.stringify(ids),
-      within: km === null ? 2 : haversineOf(km),
-      k,
-    }),
+  nearest: (near) => nearestOf.all(nearestArgs(near)),
+});
+
+// The sponsored listings near a position, for the head of the feed: a few percent of the
+// listings, so kept by cell too rather than grown around on their tree, whose circles took
+// most of a feed order's time. Read off the tree itself (it holds the live placed ones); a
+// sponsorship that ended is left out by the check, one bought in the last seconds can be
+// missed as the feed's kept orders miss it.
+const sponsoredCount = db.prepare('SELECT count(*) FROM classifieds_sponsored_geo').pluck();
+const sponsoredPlaced = db
+  .prepare('SELECT id, lat, lng FROM classifieds_sponsored_geo WHERE sponsored_until > ?')
+  .raw();
+const sponsoredSince = db
+  .prepare(
+    `SELECT id FROM classifieds WHERE id > ? AND sponsored_until > ? AND is_approved = 'Y'
+      AND mark_as_sold = 'N' AND latitude IS NOT NULL AND longitude IS NOT NULL`,
+  )
+  .pluck();
+const sponsoredCells = new WordCells({
+  count: () => sponsoredCount.get(),
+  lastId: () => lastId.get(),
+  placed: (_, { nowIso }) => sponsoredPlaced.iterate(nowIso),
+  since: (_, id, { nowIso }) => sponsoredSince.all(id, nowIso),
+  nearest: (near) => nearestSponsoredOf.all({ ...nearestArgs(near), now: near.request.nowIso }),
 });
 
 /** SQL texts by the number the main thread gave them (at most a few thousand). */
@@ -156,8 +178,11 @@ parentPort.on('message', (message) => {
     return;
   }
   try {
-    if (message.nearText) {
-      wordCells.near(message.nearText).then(
+    if (message.nearText || message.nearSponsored) {
+      const near = message.nearText
+        ? wordCells.near(message.nearText)
+        : sponsoredCells.near({ ...message.nearSponsored, query: 'sponsored' });
+      near.then(
         (near) => parentPort.postMessage({ id: message.id, near }),
         (err) =>
           parentPort.postMessage({

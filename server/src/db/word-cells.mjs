@@ -97,7 +97,8 @@ function byCell(placed, most) {
  * The database's side, sync or async: `count(query)` of all matches, `placed(query)` as
  * `[id, lat, lng]`, `lastId()` the newest listing's id, `since(query, id)` the ids of matches
  * after that id, and `nearest({ lat, lng, ids, km, k })` the k nearest live placed ones of
- * `ids` within km (null: anywhere), in the searches' order.
+ * `ids` within km (null: anywhere), in the searches' order. Each is also given the request
+ * that the search came with.
  */
 export class WordCells {
   constructor(source) {
@@ -106,12 +107,12 @@ export class WordCells {
   }
 
   /** The kept entry of a query; searches that come while it is read wait for the same read. */
-  async cellsOf(query) {
+  async cellsOf(query, request) {
     const now = Date.now();
     let entry = this.kept.get(query);
     if (!entry || entry.until < now) {
       entry = { until: now + KEEP_MS, cells: null, fresh: [], freshTo: null };
-      entry.ready = this.read(query, entry);
+      entry.ready = this.read(query, entry, request);
       if (this.kept.size >= KEPT) this.kept.delete(this.kept.keys().next().value);
     }
     this.kept.delete(query);
@@ -120,13 +121,13 @@ export class WordCells {
     return entry;
   }
 
-  async read(query, entry) {
+  async read(query, entry, request) {
     try {
-      const most = await this.source.count(query);
+      const most = await this.source.count(query, request);
       if (most > CELLS_MAX) return;
       // Listings after this one are looked up as new; one written meanwhile may be both.
       const since = (await this.source.lastId()) ?? 0;
-      entry.cells = { ...byCell(await this.source.placed(query), most), since };
+      entry.cells = { ...byCell(await this.source.placed(query, request), most), since };
     } catch (err) {
       // The next search reads them again.
       entry.until = 0;
@@ -135,22 +136,23 @@ export class WordCells {
   }
 
   /** Matches written since the cells were read; looked up again only after a new listing. */
-  async fresh(query, entry) {
+  async fresh(query, entry, request) {
     const last = await this.source.lastId();
     if (last !== entry.freshTo) {
       entry.fresh =
-        last > entry.cells.since ? await this.source.since(query, entry.cells.since) : [];
+        last > entry.cells.since ? await this.source.since(query, entry.cells.since, request) : [];
       entry.freshTo = last;
     }
     return entry.fresh;
   }
 
   /** The k nearest live placed matches within maxKm (null: anywhere), or false: too many. */
-  async near({ query, lat, lng, k, maxKm }) {
-    const entry = await this.cellsOf(query);
+  async near(request) {
+    const { query, lat, lng, k, maxKm } = request;
+    const entry = await this.cellsOf(query, request);
     const cells = entry.cells;
     if (!cells) return false;
-    const fresh = await this.fresh(query, entry);
+    const fresh = await this.fresh(query, entry, request);
     const pos = { lat, lng };
     const limitKm = Math.min(maxKm ?? WHOLE_EARTH_KM, WHOLE_EARTH_KM);
     const cosLat = Math.cos(lat * RAD);
@@ -189,7 +191,7 @@ export class WordCells {
       const isFresh = new Set(fresh);
       for (const [h, id] of near) if ((r >= km || h <= limit) && !isFresh.has(id)) ids.push(id);
       const within = r >= WHOLE_EARTH_KM ? null : r;
-      const found = await this.source.nearest({ lat, lng, ids, km: within, k });
+      const found = await this.source.nearest({ lat, lng, ids, km: within, k, request });
       if (found.length === k || r >= limitKm) return found;
       if (r >= km) km = Math.min(km * 1.5, limitKm);
       want = Math.ceil(want * 1.5);

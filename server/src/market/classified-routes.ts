@@ -67,6 +67,7 @@ export async function classifiedRoutes(app: FastifyInstance, { ctx }: { ctx: App
     dialect: ctx.dialect,
     textFunction: ctx.dialect === 'sqlite' && ctx.reads !== ctx.db,
     nearText: pool && ((request) => pool.nearText(request)),
+    nearSponsored: pool && ((request) => pool.nearSponsored(request)),
   };
   // Several processes share one PostgreSQL: each position's order is computed once for all.
   // The readers' connections reach the primary unless a replica is set, and then carry the

@@ -1,7 +1,7 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Database } from '../db';
 import type { Dialect } from '../db/migration';
-import type { NearTextRequest } from '../db/read-pool';
+import type { NearSponsoredRequest, NearTextRequest } from '../db/read-pool';
 import { boxAround, EARTH_KM, FIRST_KM, haversineOf, RAD, WHOLE_EARTH_KM } from './geo.mjs';
 import { FACET_SCALE } from './indexes';
 import type { Position } from './input';
@@ -39,6 +39,8 @@ export interface SearchDb {
   textFunction?: boolean;
   /** The read pool: the nearest matches of a common word, kept by cell in a reader. */
   nearText?: (request: NearTextRequest) => Promise<number[] | null>;
+  /** The read pool: the nearest sponsored listings, kept by cell in a reader. */
+  nearSponsored?: (request: NearSponsoredRequest) => Promise<number[] | null>;
 }
 
 export interface SearchOptions {
@@ -352,6 +354,16 @@ async function nearestPlaced(
       lng: pos.lng,
       k,
       maxKm: maxKm ?? null,
+    });
+    if (near) return near;
+  }
+  if (m.kind === 'sponsored' && s.nearSponsored) {
+    const near = await s.nearSponsored({
+      lat: pos.lat,
+      lng: pos.lng,
+      k,
+      maxKm: maxKm ?? null,
+      nowIso: m.nowIso,
     });
     if (near) return near;
   }
