@@ -80,7 +80,6 @@ const nearestSql = (only) =>
         AND c.latitude IS NOT NULL AND c.longitude IS NOT NULL AND d <= @within ${only}
       ORDER BY d, c.created_at DESC, c.id DESC LIMIT @k`;
 const nearestOf = db.prepare(nearestSql('')).pluck();
-const nearestSponsoredOf = db.prepare(nearestSql('AND c.sponsored_until > @now')).pluck();
 const nearestArgs = ({ lat, lng, ids, km, k }) => ({
   lat,
   lng,
@@ -113,6 +112,18 @@ const sponsoredSince = db
   .prepare(
     `SELECT id FROM classifieds WHERE id > ? AND sponsored_until > ? AND is_approved = 'Y'
       AND mark_as_sold = 'N' AND latitude IS NOT NULL AND longitude IS NOT NULL`,
+  )
+  .pluck();
+// Checked against the tree itself, as its circles were: it holds only the live placed ones,
+// and is small enough to stay in the reader's cache where the listings' rows are not.
+const nearestSponsoredOf = db
+  .prepare(
+    `SELECT g.id, (sin((g.lat - @lat) * @half) * sin((g.lat - @lat) * @half)
+        + @cosLat * cos(g.lat * @rad) * sin((g.lng - @lng) * @half)
+        * sin((g.lng - @lng) * @half)) AS d
+      FROM json_each(@ids) j CROSS JOIN classifieds_sponsored_geo g ON g.id = j.value
+      WHERE g.sponsored_until > @now AND d <= @within
+      ORDER BY d, g.created_at DESC, g.id DESC LIMIT @k`,
   )
   .pluck();
 const sponsoredCells = new WordCells({
