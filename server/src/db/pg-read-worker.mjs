@@ -41,6 +41,8 @@ async function details(request) {
 // A word in a few percent of the listings, near a position: see word-cells.mjs. The
 // distance and its order are the walk's own (`<->` on the sphere).
 const MATCHES = `c.search_vector @@ to_tsquery('simple', $1)`;
+const lastId = async () =>
+  (await run('SELECT max(id) AS id FROM classifieds', undefined, []))[0].id;
 const POINT = 'ST_SetSRID(ST_MakePoint($2::float8, $3::float8), 4326)::geography';
 const wordCells = new WordCells({
   count: async (query) => {
@@ -62,7 +64,7 @@ const wordCells = new WordCells({
     });
     return result.rows;
   },
-  lastId: async () => (await run('SELECT max(id) AS id FROM classifieds', undefined, []))[0].id,
+  lastId,
   since: async (query, id) =>
     (
       await run(`SELECT c.id FROM classifieds c WHERE c.id > $2 AND ${MATCHES}`, undefined, [
@@ -70,23 +72,62 @@ const wordCells = new WordCells({
         id,
       ])
     ).map((r) => r.id),
-  nearest: async ({ lat, lng, ids, km, k }) =>
+  nearest: (near) => nearestOf('', near),
+});
+
+/** The k nearest live placed ones of `ids`, with `only` ($6 and on) as a further condition. */
+async function nearestOf(only, { lat, lng, ids, km, k }, ...more) {
+  const rows = await run(
+    `SELECT c.id FROM classifieds c
+      WHERE c.id = ANY($1::bigint[]) AND c.is_approved = 'Y' AND c.mark_as_sold = 'N'
+        AND c.geog IS NOT NULL AND ($4::float8 IS NULL OR (c.geog <-> ${POINT}) <= $4) ${only}
+      ORDER BY c.geog <-> ${POINT}, c.created_at DESC, c.id DESC LIMIT $5`,
+    undefined,
+    [ids, lng, lat, km === null ? null : km * 1000, k, ...more],
+  );
+  return rows.map((r) => r.id);
+}
+
+// The sponsored listings near a position, for the head of the feed: kept by cell too, as on
+// SQLite. Their walk in nearest order met every listing of the reach whose sponsorship
+// ended (6 ms an order at a million listings); a check of the kept candidates by key costs
+// a fraction of that. A sponsorship bought in the last seconds can be missed, as the feed's
+// kept orders miss it.
+const SPONSORED = `c.sponsored_until > $1 AND c.is_approved = 'Y' AND c.mark_as_sold = 'N'
+  AND c.latitude IS NOT NULL AND c.longitude IS NOT NULL`;
+const sponsoredCells = new WordCells({
+  count: async (_, { nowIso }) => {
+    const [row] = await run(
+      `SELECT count(*) AS n FROM (SELECT 1 FROM classifieds c WHERE ${SPONSORED}
+        LIMIT ${CELLS_MAX + 1}) x`,
+      undefined,
+      [nowIso],
+    );
+    return Number(row.n);
+  },
+  placed: async (_, { nowIso }) => {
+    const result = await pool.query({
+      text: `SELECT c.id, c.latitude, c.longitude FROM classifieds c WHERE ${SPONSORED}`,
+      values: [nowIso],
+      rowMode: 'array',
+    });
+    return result.rows;
+  },
+  lastId,
+  since: async (_, id, { nowIso }) =>
     (
-      await run(
-        `SELECT c.id FROM classifieds c
-          WHERE c.id = ANY($1::bigint[]) AND c.is_approved = 'Y' AND c.mark_as_sold = 'N'
-            AND c.geog IS NOT NULL AND ($4::float8 IS NULL OR (c.geog <-> ${POINT}) <= $4)
-          ORDER BY c.geog <-> ${POINT}, c.created_at DESC, c.id DESC LIMIT $5`,
-        undefined,
-        [ids, lng, lat, km === null ? null : km * 1000, k],
-      )
+      await run(`SELECT c.id FROM classifieds c WHERE c.id > $2 AND ${SPONSORED}`, undefined, [
+        nowIso,
+        id,
+      ])
     ).map((r) => r.id),
+  nearest: (near) => nearestOf('AND c.sponsored_until > $6', near, near.request.nowIso),
 });
 
 async function answer(message) {
   if (message.nearText) return { near: await wordCells.near(message.nearText) };
-  // The sponsored head walks its own GiST index in nearest order, which serves it well.
-  if (message.nearSponsored) return { near: false };
+  if (message.nearSponsored)
+    return { near: await sponsoredCells.near({ ...message.nearSponsored, query: 'sponsored' }) };
   if (message.details) return { answer: await details(message.details) };
   if (message.sql !== undefined && message.text !== undefined)
     sqlTexts.set(message.text, message.sql);
