@@ -132,7 +132,10 @@ async function answer(message) {
   if (message.sql !== undefined && message.text !== undefined)
     sqlTexts.set(message.text, message.sql);
   const text = message.sql ?? sqlTexts.get(message.text);
-  const rows = await run(text, undefined, message.params);
+  // A list's rows are looked up by key too: a statement of its own per numbered text.
+  const name =
+    message.list && message.text !== undefined ? `zunari_list_${message.text}` : undefined;
+  const rows = await run(text, name, message.params);
   return message.list ? { list: listAnswer(rows, message.list) } : { rows };
 }
 
