@@ -3,12 +3,9 @@
  * another origin, with a hostile picture, with another account, before the proof.
  */
 import assert from 'node:assert/strict';
-import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
-import { buildChatServer } from '../src/chat';
-import type { PushGateway, PushMessage } from '../src/push';
 import { pixelBomb } from './pictures';
 import {
   controlClock,
@@ -19,6 +16,8 @@ import {
   signUp,
   type SignedUp,
   type TestServer,
+  listeningChat,
+  RecordingPush,
 } from './helpers';
 
 const outboxCount = async (s: TestServer, mobile: string) =>
@@ -135,9 +134,7 @@ describe('a page on another origin cannot act as the signed-in visitor', () => {
   let chatBase: string;
   before(async () => {
     s = await makeTestServer();
-    chat = await buildChatServer(s.ctx);
-    await chat.listen({ port: 0, host: '127.0.0.1' });
-    chatBase = `http://127.0.0.1:${(chat.server.address() as AddressInfo).port}`;
+    ({ chat, base: chatBase } = await listeningChat(s.ctx));
   });
   after(async () => {
     await chat.close();
@@ -348,13 +345,6 @@ describe('a change-of-number code belongs to the account that asked for it', () 
   });
 });
 
-class RecordingPush implements PushGateway {
-  readonly sent: { userId: number; message: PushMessage }[] = [];
-  async send(userId: number, message: PushMessage): Promise<void> {
-    this.sent.push({ userId, message });
-  }
-}
-
 describe('a registration is pending until its number is proven', () => {
   let s: TestServer;
   const push = new RecordingPush();
@@ -458,9 +448,7 @@ describe('the live channel holds to the message limit', () => {
       env: { ZUNARI_CHAT_MESSAGES_PER_ACCOUNT_MINUTE: '10' },
       overrides: { push },
     });
-    chat = await buildChatServer(s.ctx);
-    await chat.listen({ port: 0, host: '127.0.0.1' });
-    base = `ws://127.0.0.1:${(chat.server.address() as AddressInfo).port}`;
+    ({ chat, base } = await listeningChat(s.ctx, 'ws'));
   });
   after(async () => {
     await chat.close();

@@ -1,13 +1,18 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, mock, test } from 'node:test';
-import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 import { endSession } from '../src/auth/sessions';
-import { buildChatServer } from '../src/chat';
 import { iceServersFrom, RING_MS } from '../src/chat/calls';
-import type { PushGateway, PushMessage } from '../src/push';
-import { makeTestServer, onPostgres, signUp, type SignedUp, type TestServer } from './helpers';
+import {
+  makeTestServer,
+  onPostgres,
+  signUp,
+  type SignedUp,
+  type TestServer,
+  listeningChat,
+  RecordingPush,
+} from './helpers';
 
 /** A socket as a test drives it: every event it received, awaitable. */
 class Socket {
@@ -61,13 +66,6 @@ class Socket {
   }
 }
 
-class RecordingPush implements PushGateway {
-  readonly sent: { userId: number; message: PushMessage }[] = [];
-  async send(userId: number, message: PushMessage) {
-    this.sent.push({ userId, message });
-  }
-}
-
 let server: TestServer;
 let chat: FastifyInstance;
 let base: string;
@@ -79,9 +77,7 @@ const open: Socket[] = [];
 
 before(async () => {
   server = await makeTestServer({ overrides: { push } });
-  chat = await buildChatServer(server.ctx);
-  await chat.listen({ port: 0, host: '127.0.0.1' });
-  base = `http://127.0.0.1:${(chat.server.address() as AddressInfo).port}`;
+  ({ chat, base } = await listeningChat(server.ctx));
   alice = await signUp(server, { mobile: '9000000001', name: 'Alice' });
   bob = await signUp(server, { mobile: '9000000002', name: 'Bob' });
   carol = await signUp(server, { mobile: '9000000003', name: 'Carol' });
@@ -328,9 +324,7 @@ describe('signalling', () => {
 
 describe('several ChatServer processes', { skip: !onPostgres && 'needs PostgreSQL' }, () => {
   test('a call between parties on two processes rings, connects and ends', async () => {
-    const second = await buildChatServer(server.ctx);
-    await second.listen({ port: 0, host: '127.0.0.1' });
-    const other = `http://127.0.0.1:${(second.server.address() as AddressInfo).port}`;
+    const { chat: second, base: other } = await listeningChat(server.ctx);
     try {
       const bobApp = await socket('/call/rings', bob, other);
       const caller = await socket(`/call/live?receiverId=${bob.user.id}&type=V`, alice);
@@ -358,9 +352,7 @@ describe('several ChatServer processes', { skip: !onPostgres && 'needs PostgreSQ
 
 test('call attempts are limited per account', async () => {
   const limited = await makeTestServer({ env: { ZUNARI_CALLS_PER_ACCOUNT_HOUR: '1' } });
-  const limitedChat = await buildChatServer(limited.ctx);
-  await limitedChat.listen({ port: 0, host: '127.0.0.1' });
-  const at = `http://127.0.0.1:${(limitedChat.server.address() as AddressInfo).port}`;
+  const { chat: limitedChat, base: at } = await listeningChat(limited.ctx);
   try {
     const a = await signUp(limited, { mobile: '9000000001', name: 'Alice' });
     const b = await signUp(limited, { mobile: '9000000002', name: 'Bob' });

@@ -3,10 +3,9 @@ import type { AddressInfo } from 'node:net';
 import { after, before, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
-import { buildChatServer } from '../src/chat';
 import { EARLIER_PAGE } from '../src/chat/history';
 import { HISTORY_LIMIT } from '../src/chat/messages';
-import { makeTestServer, signUp, type SignedUp, type TestServer } from './helpers';
+import { makeTestServer, signUp, type SignedUp, type TestServer, listeningChat } from './helpers';
 
 let s: TestServer;
 let chat: FastifyInstance;
@@ -16,8 +15,7 @@ const TOTAL = HISTORY_LIMIT + EARLIER_PAGE + 50;
 
 before(async () => {
   s = await makeTestServer();
-  chat = await buildChatServer(s.ctx);
-  await chat.listen({ port: 0, host: '127.0.0.1' });
+  ({ chat } = await listeningChat(s.ctx));
   a = await signUp(s, { mobile: '9911100001', name: 'Talker' });
   b = await signUp(s, { mobile: '9911100002', name: 'Listener' });
   const start = Date.parse('2026-01-01T06:00:00Z');

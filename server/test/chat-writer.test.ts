@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import SQLite from 'better-sqlite3';
@@ -13,11 +12,10 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import WebSocket from 'ws';
-import { buildChatServer } from '../src/chat';
 import type { ChatMessage, NewMessage } from '../src/chat/messages';
 import { MAX_BATCH, MessageWriter } from '../src/chat/writer';
 import type { Database } from '../src/db';
-import { makeTestServer, signUp, type SignedUp, type TestServer } from './helpers';
+import { makeTestServer, signUp, type SignedUp, type TestServer, listeningChat } from './helpers';
 
 /**
  * A second connection to the test database whose message writes and commits the test holds
@@ -303,9 +301,7 @@ describe('sends from several pages at once', () => {
 
   before(async () => {
     s = await makeTestServer({ env: { ZUNARI_CHAT_MESSAGES_PER_ACCOUNT_MINUTE: String(LIMIT) } });
-    chat = await buildChatServer(s.ctx);
-    await chat.listen({ port: 0, host: '127.0.0.1' });
-    base = `ws://127.0.0.1:${(chat.server.address() as AddressInfo).port}`;
+    ({ chat, base } = await listeningChat(s.ctx, 'ws'));
   });
   after(async () => {
     await chat.close();

@@ -1,16 +1,21 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 import { endSession } from '../src/auth/sessions';
-import { buildChatServer, unreadBySender } from '../src/chat';
+import { unreadBySender } from '../src/chat';
 import { chatScript } from '../src/chat/client';
 import { historyItems } from '../src/chat/page';
 import { chatTexts, pickLanguage } from '../src/chat/texts';
 import { dayKey, timeText } from '../src/chat/time';
-import type { PushGateway, PushMessage } from '../src/push';
-import { makeTestServer, signUp, type SignedUp, type TestServer } from './helpers';
+import {
+  makeTestServer,
+  signUp,
+  type SignedUp,
+  type TestServer,
+  listeningChat,
+  RecordingPush,
+} from './helpers';
 
 /** A page's live channel as a test drives it: every event it received, awaitable. */
 class LiveClient {
@@ -88,13 +93,6 @@ type Msg = { id: number; senderId: number; receiverId: number; text: string; cre
 
 const cookieOf = (u: SignedUp) => ({ cookie: `zunari_session=${u.token}` });
 
-class RecordingPush implements PushGateway {
-  readonly sent: { userId: number; message: PushMessage }[] = [];
-  async send(userId: number, message: PushMessage) {
-    this.sent.push({ userId, message });
-  }
-}
-
 let server: TestServer;
 let chat: FastifyInstance;
 let base: string;
@@ -107,9 +105,7 @@ const clientId = () => `c${++n}${Date.now()}`;
 
 before(async () => {
   server = await makeTestServer({ overrides: { push } });
-  chat = await buildChatServer(server.ctx);
-  await chat.listen({ port: 0, host: '127.0.0.1' });
-  base = `http://127.0.0.1:${(chat.server.address() as AddressInfo).port}`;
+  ({ chat, base } = await listeningChat(server.ctx));
   alice = await signUp(server, { mobile: '9000000001', name: 'Alice <b>A</b>' });
   bob = await signUp(server, { mobile: '9000000002', name: 'Bob' });
   carol = await signUp(server, { mobile: '9000000003', name: 'Carol' });
@@ -622,9 +618,7 @@ describe('unread count', () => {
 
 describe('closing', () => {
   test('closing the server ends the open pages', async () => {
-    const other = await buildChatServer(server.ctx);
-    await other.listen({ port: 0, host: '127.0.0.1' });
-    const url = `http://127.0.0.1:${(other.server.address() as AddressInfo).port}`;
+    const { chat: other, base: url } = await listeningChat(server.ctx);
     const page = await LiveClient.open(url, `/live?receiverId=${bob.user.id}`, cookieOf(alice));
     await other.close();
     assert.equal(await page.closedWith(), 1012);

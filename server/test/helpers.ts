@@ -2,15 +2,18 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { AddressInfo } from 'node:net';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import pg from 'pg';
 import type { UserRecord } from '@zunari/wire';
 import { ownUserRecord, type UserRow } from '../src/accounts/records';
 import { buildApiServer } from '../src/app';
+import { buildChatServer } from '../src/chat';
 import { createSession } from '../src/auth/sessions';
 import { isPostgresUrl, loadConfig, type Config } from '../src/config';
 import { createContext, type AppContext, type ContextOverrides } from '../src/context';
 import { createLogger } from '../src/log';
+import type { PushGateway, PushMessage } from '../src/push';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -217,4 +220,19 @@ export function registrationBody(mobile: string, name = 'Asha Roy', deviceId?: s
     longitude: 86.9833,
     ...(deviceId ? { device_id: deviceId } : {}),
   };
+}
+
+/** A ChatServer on the test's context, listening on a free port, and where it is. */
+export async function listeningChat(ctx: AppContext, scheme: 'http' | 'ws' = 'http') {
+  const chat = await buildChatServer(ctx);
+  await chat.listen({ port: 0, host: '127.0.0.1' });
+  return { chat, base: `${scheme}://127.0.0.1:${(chat.server.address() as AddressInfo).port}` };
+}
+
+/** Push messages kept for the test instead of sent. */
+export class RecordingPush implements PushGateway {
+  readonly sent: { userId: number; message: PushMessage }[] = [];
+  async send(userId: number, message: PushMessage) {
+    this.sent.push({ userId, message });
+  }
 }
