@@ -104,7 +104,14 @@ const wordCells = new WordCells({
 // most of a feed order's time. Read off the tree itself (it holds the live placed ones); a
 // sponsorship that ended is left out by the check, one bought in the last seconds can be
 // missed as the feed's kept orders miss it.
-const sponsoredCount = db.prepare('SELECT count(*) FROM classifieds_sponsored_geo').pluck();
+// Running sponsorships, placed or not, off their own index: the tree also keeps those that
+// ended while their listing stays on the market.
+const sponsoredCount = db
+  .prepare(
+    `SELECT count(*) FROM classifieds WHERE is_approved = 'Y' AND mark_as_sold = 'N'
+      AND sponsored_until > ?`,
+  )
+  .pluck();
 const sponsoredPlaced = db
   .prepare('SELECT id, lat, lng FROM classifieds_sponsored_geo WHERE sponsored_until > ?')
   .raw();
@@ -127,7 +134,7 @@ const nearestSponsoredOf = db
   )
   .pluck();
 const sponsoredCells = new WordCells({
-  count: () => sponsoredCount.get(),
+  count: (_, { nowIso }) => sponsoredCount.get(nowIso),
   lastId: () => lastId.get(),
   placed: (_, { nowIso }) => sponsoredPlaced.iterate(nowIso),
   since: (_, id, { nowIso }) => sponsoredSince.all(id, nowIso),
