@@ -38,42 +38,9 @@ async function details(request) {
   return detailsAnswer(row, category, seller, request);
 }
 
-// A word in a few percent of the listings, near a position: see word-cells.mjs. The
-// distance and its order are the walk's own (`<->` on the sphere).
-const MATCHES = `c.search_vector @@ to_tsquery('simple', $1)`;
+const POINT = 'ST_SetSRID(ST_MakePoint($2::float8, $3::float8), 4326)::geography';
 const lastId = async () =>
   (await run('SELECT max(id) AS id FROM classifieds', undefined, []))[0].id;
-const POINT = 'ST_SetSRID(ST_MakePoint($2::float8, $3::float8), 4326)::geography';
-const wordCells = new WordCells({
-  count: async (query) => {
-    const [row] = await run(
-      `SELECT count(*) AS n FROM (SELECT 1 FROM classifieds c WHERE ${MATCHES}
-        LIMIT ${CELLS_MAX + 1}) x`,
-      undefined,
-      [query],
-    );
-    return Number(row.n);
-  },
-  placed: async (query) => {
-    const result = await pool.query({
-      text: `SELECT c.id, c.latitude, c.longitude FROM classifieds c WHERE ${MATCHES}
-        AND c.is_approved = 'Y' AND c.mark_as_sold = 'N'
-        AND c.latitude IS NOT NULL AND c.longitude IS NOT NULL`,
-      values: [query],
-      rowMode: 'array',
-    });
-    return result.rows;
-  },
-  lastId,
-  since: async (query, id) =>
-    (
-      await run(`SELECT c.id FROM classifieds c WHERE c.id > $2 AND ${MATCHES}`, undefined, [
-        query,
-        id,
-      ])
-    ).map((r) => r.id),
-  nearest: (near) => nearestOf('', near),
-});
 
 /** The k nearest live placed ones of `ids`, with `only` ($6 and on) as a further condition. */
 async function nearestOf(only, { lat, lng, ids, km, k }, ...more) {
@@ -88,41 +55,62 @@ async function nearestOf(only, { lat, lng, ids, km, k }, ...more) {
   return rows.map((r) => r.id);
 }
 
+/**
+ * Listings kept by cell (see word-cells.mjs): those that `where` selects, with `valueOf` of a
+ * search as its $1, checked by `nearest`. The distance and its order are the walk's own
+ * (`<->` on the sphere).
+ */
+function cellsOf(where, valueOf, nearest) {
+  const values = (query, request) => [valueOf(query, request)];
+  return new WordCells({
+    count: async (query, request) => {
+      const [row] = await run(
+        `SELECT count(*) AS n FROM (SELECT 1 FROM classifieds c WHERE ${where}
+          LIMIT ${CELLS_MAX + 1}) x`,
+        undefined,
+        values(query, request),
+      );
+      return Number(row.n);
+    },
+    placed: async (query, request) => {
+      const result = await pool.query({
+        text: `SELECT c.id, c.latitude, c.longitude FROM classifieds c WHERE ${where}
+          AND c.is_approved = 'Y' AND c.mark_as_sold = 'N'
+          AND c.latitude IS NOT NULL AND c.longitude IS NOT NULL`,
+        values: values(query, request),
+        rowMode: 'array',
+      });
+      return result.rows;
+    },
+    lastId,
+    since: async (query, id, request) =>
+      (
+        await run(`SELECT c.id FROM classifieds c WHERE c.id > $2 AND ${where}`, undefined, [
+          ...values(query, request),
+          id,
+        ])
+      ).map((r) => r.id),
+    nearest,
+  });
+}
+
+// A word in a few percent of the listings, near a position.
+const wordCells = cellsOf(
+  `c.search_vector @@ to_tsquery('simple', $1)`,
+  (query) => query,
+  (near) => nearestOf('', near),
+);
+
 // The sponsored listings near a position, for the head of the feed: kept by cell too, as on
 // SQLite. Their walk in nearest order met every listing of the reach whose sponsorship
 // ended (6 ms an order at a million listings); a check of the kept candidates by key costs
 // a fraction of that. A sponsorship bought in the last seconds can be missed, as the feed's
 // kept orders miss it.
-const SPONSORED = `c.sponsored_until > $1 AND c.is_approved = 'Y' AND c.mark_as_sold = 'N'
-  AND c.latitude IS NOT NULL AND c.longitude IS NOT NULL`;
-const sponsoredCells = new WordCells({
-  count: async (_, { nowIso }) => {
-    const [row] = await run(
-      `SELECT count(*) AS n FROM (SELECT 1 FROM classifieds c WHERE ${SPONSORED}
-        LIMIT ${CELLS_MAX + 1}) x`,
-      undefined,
-      [nowIso],
-    );
-    return Number(row.n);
-  },
-  placed: async (_, { nowIso }) => {
-    const result = await pool.query({
-      text: `SELECT c.id, c.latitude, c.longitude FROM classifieds c WHERE ${SPONSORED}`,
-      values: [nowIso],
-      rowMode: 'array',
-    });
-    return result.rows;
-  },
-  lastId,
-  since: async (_, id, { nowIso }) =>
-    (
-      await run(`SELECT c.id FROM classifieds c WHERE c.id > $2 AND ${SPONSORED}`, undefined, [
-        nowIso,
-        id,
-      ])
-    ).map((r) => r.id),
-  nearest: (near) => nearestOf('AND c.sponsored_until > $6', near, near.request.nowIso),
-});
+const sponsoredCells = cellsOf(
+  `c.sponsored_until > $1 AND c.is_approved = 'Y' AND c.mark_as_sold = 'N'`,
+  (_, { nowIso }) => nowIso,
+  (near) => nearestOf('AND c.sponsored_until > $6', near, near.request.nowIso),
+);
 
 async function answer(message) {
   if (message.nearText) return { near: await wordCells.near(message.nearText) };
