@@ -255,7 +255,11 @@ async function fill(ctx: Ctx, n: number) {
 /** What the load needs of a market filled before. */
 async function kept(ctx: Ctx) {
   const rows = await ctx.db.selectFrom('categories').select('id').orderBy('sort_order').execute();
-  return { categoryIds: rows.map((r) => r.id), places: towns() };
+  const { count } = await ctx.db
+    .selectFrom('classifieds')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .executeTakeFirstOrThrow();
+  return { categoryIds: rows.map((r) => r.id), places: towns(), listings: Number(count) };
 }
 
 interface Result {
@@ -535,16 +539,12 @@ function busyText(b: Busy): string {
 async function main() {
   const db = textArg('db', 'sqlite');
   if (db !== 'sqlite' && db !== 'postgres') throw new Error('--db is sqlite or postgres');
-  const n = arg('n', 100_000);
+  let n = arg('n', 100_000);
   const processes = arg('processes', 1);
   const concurrency = arg('concurrency', 50);
   const loadThreads = Math.min(arg('load-threads', 4), concurrency);
   const maxRequests = arg('requests', 20_000);
   const maxSeconds = arg('seconds', 8);
-  const jsonFile = textArg(
-    'json',
-    path.join(os.tmpdir(), `zunari-bench-${db}-${n}-p${processes}.json`),
-  );
 
   // --keep DIR fills a market (SQLite there, or a kept schema), keeps it and stops.
   const keep = textArg('keep', '');
@@ -595,7 +595,10 @@ async function main() {
       log: createLogger('silent') as unknown as FastifyBaseLogger,
     });
     const t0 = performance.now();
-    const { categoryIds, places } = market ? await kept(ctx) : await fill(ctx, n);
+    const { categoryIds, places, listings } = market
+      ? await kept(ctx)
+      : { ...(await fill(ctx, n)), listings: n };
+    n = listings;
     const fillSeconds = (performance.now() - t0) / 1000;
     if (keep) {
       await ctx.close();
@@ -730,7 +733,7 @@ async function main() {
     const mb = (b: number) => Math.round(b / 1048576);
     const header =
       (market
-        ? `\nThe market kept in ${market}, `
+        ? `\n${n} listings of the market kept in ${market}, `
         : `\n${n} listings on ${db} (filled and indexed in ${fillSeconds.toFixed(1)} s), `) +
       `${processes} ApiServer process${processes > 1 ? 'es' : ''}, ${concurrency} concurrent ` +
       `from ${loadThreads} load threads, at most ${maxRequests} requests or ${maxSeconds} s each, ` +
@@ -764,6 +767,10 @@ async function main() {
       apiRssMb: apiRss.map(mb),
       bareRssMb: mb(bareRss),
     };
+    const jsonFile = textArg(
+      'json',
+      path.join(os.tmpdir(), `zunari-bench-${db}-${n}-p${processes}.json`),
+    );
     await fs.promises.writeFile(jsonFile, `${JSON.stringify(report, null, 2)}\n`);
     process.stdout.write(`Written to ${jsonFile}\n`);
   } finally {
