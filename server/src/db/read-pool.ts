@@ -261,19 +261,21 @@ export class ReadPool {
    * The nearest matches of a word found in many listings, read by cell in the reader; null
    * when it has too many matches for that (the caller walks the position index).
    */
-  async nearText(request: NearTextRequest): Promise<number[] | null> {
-    const near = (await this.send('search', { nearText: request }, homeOf(request.query))) as
-      number[] | false;
-    return near === false ? null : near;
+  nearText(request: NearTextRequest): Promise<number[] | null> {
+    return this.near('search', { nearText: request }, homeOf(request.query));
   }
 
   /**
    * The head of a feed order: the nearest sponsored listings, read by cell in the reader; null
    * where the reader leaves them to the caller's walk of the position index.
    */
-  async nearSponsored(request: NearSponsoredRequest): Promise<number[] | null> {
-    const near = (await this.send('order', { nearSponsored: request }, SPONSORED_HOME)) as
-      number[] | false;
+  nearSponsored(request: NearSponsoredRequest): Promise<number[] | null> {
+    return this.near('order', { nearSponsored: request }, SPONSORED_HOME);
+  }
+
+  /** A reader answers false where it leaves the search to the caller. */
+  private async near(priority: ReadPriority, message: Message, home: number) {
+    const near = (await this.send(priority, message, home)) as number[] | false;
     return near === false ? null : near;
   }
 

@@ -71,15 +71,17 @@ const matchesSince = db
   .prepare('SELECT rowid FROM classifieds_fts WHERE classifieds_fts MATCH ? AND rowid > ?')
   .pluck();
 // The distance as the searches' own SQL computes it, so that ties fall the same way.
-const nearestSql = (only) =>
-  `SELECT c.id, (sin((c.latitude - @lat) * @half) * sin((c.latitude - @lat) * @half)
+const nearestOf = db
+  .prepare(
+    `SELECT c.id, (sin((c.latitude - @lat) * @half) * sin((c.latitude - @lat) * @half)
         + @cosLat * cos(c.latitude * @rad) * sin((c.longitude - @lng) * @half)
         * sin((c.longitude - @lng) * @half)) AS d
       FROM json_each(@ids) j CROSS JOIN classifieds c ON c.id = j.value
       WHERE c.is_approved = 'Y' AND c.mark_as_sold = 'N'
-        AND c.latitude IS NOT NULL AND c.longitude IS NOT NULL AND d <= @within ${only}
-      ORDER BY d, c.created_at DESC, c.id DESC LIMIT @k`;
-const nearestOf = db.prepare(nearestSql('')).pluck();
+        AND c.latitude IS NOT NULL AND c.longitude IS NOT NULL AND d <= @within
+      ORDER BY d, c.created_at DESC, c.id DESC LIMIT @k`,
+  )
+  .pluck();
 const nearestArgs = ({ lat, lng, ids, km, k }) => ({
   lat,
   lng,
@@ -104,6 +106,7 @@ const wordCells = new WordCells({
 // most of a feed order's time. Read off the tree itself (it holds the live placed ones); a
 // sponsorship that ended is left out by the check, one bought in the last seconds can be
 // missed as the feed's kept orders miss it.
+
 // Running sponsorships, placed or not, off their own index: the tree also keeps those that
 // ended while their listing stays on the market.
 const sponsoredCount = db
