@@ -39,7 +39,7 @@ import { createLogger } from '../src/log';
 import { dropForBulkLoad, rebuildAfterBulkLoad } from '../src/market/indexes';
 import { priceValue } from '../src/market/input';
 import { demoCategories } from '../src/seed/catalogue';
-import type { ServeRequest } from './serve';
+import type { Busy, ServeRequest } from './serve';
 
 const SELF = fileURLToPath(import.meta.url);
 const SERVER_DIR = path.resolve(path.dirname(SELF), '..');
@@ -270,15 +270,10 @@ interface Result {
   rps: number;
   p50: number;
   p99: number;
-  /** The ApiServer's event loops during the load (one process only): share of the time busy. */
-  busy?: Busy;
+  /** The ApiServer's event loops during the load, per process: share of the time busy. */
+  busy?: Busy[];
   /** The busiest load thread's share of the time busy: near 100%, the load was the limit. */
   load: number;
-}
-
-interface Busy {
-  main: number;
-  readers: number[];
 }
 
 /** What a load thread needs to build its requests. */
@@ -531,9 +526,16 @@ async function postgresUrl(): Promise<string> {
 }
 
 const percent = (u: number) => `${Math.round(u * 100)}%`;
-function busyText(b: Busy): string {
-  const readers = b.readers.length ? ` / ${b.readers.map(percent).join(' ')}` : '';
-  return `${percent(b.main)}${readers}`;
+/** One process: its main thread and each reader; several: each main thread, readers on average. */
+function busyText(busy: Busy[]): string {
+  if (busy.length === 1) {
+    const [b] = busy;
+    const readers = b.readers.length ? ` / ${b.readers.map(percent).join(' ')}` : '';
+    return `${percent(b.main)}${readers}`;
+  }
+  const readers = busy.flatMap((b) => b.readers);
+  const mean = readers.reduce((sum, u) => sum + u, 0) / Math.max(readers.length, 1);
+  return `${busy.map((b) => percent(b.main)).join(' ')}${readers.length ? ` / ${percent(mean)}` : ''}`;
 }
 
 async function main() {
@@ -676,13 +678,12 @@ async function main() {
       runs.push([`${other}, beside common words`, named(other), named('search s (common words)')]);
     }
     const busyOf = (what: 'start' | 'stop') =>
-      new Promise<Busy | undefined>((resolve) => {
-        if (processes > 1) return resolve(undefined);
+      new Promise<Busy[] | undefined>((resolve) => {
         if (what === 'start') {
           api.child.send({ busy: what });
           return resolve(undefined);
         }
-        const onMessage = (m: { busy?: Busy }) => {
+        const onMessage = (m: { busy?: Busy[] }) => {
           if (!m.busy) return;
           api.child.off('message', onMessage);
           resolve(m.busy);

@@ -13,6 +13,12 @@ import { loadConfig } from '../src/config';
 import { createContext } from '../src/context';
 import { createLogger } from '../src/log';
 
+/** Share of the time busy of a process's event loops during one load. */
+export interface Busy {
+  main: number;
+  readers: number[];
+}
+
 export interface ServeRequest {
   env: Record<string, string>;
   processes: number;
@@ -37,7 +43,20 @@ async function serve() {
         }
       });
     }
-    process.on('message', (m: { rss?: boolean }) => {
+    // How busy each process was: the same question to each, the answers together.
+    const busy = new Map<number, Busy>();
+    for (const w of workers) {
+      w.on('message', (m: { busy?: Busy }) => {
+        if (!m.busy) return;
+        busy.set(w.id, m.busy);
+        if (busy.size === workers.length) process.send!({ busy: [...busy.values()] });
+      });
+    }
+    process.on('message', (m: { rss?: boolean; busy?: 'start' | 'stop' }) => {
+      if (m.busy) {
+        busy.clear();
+        for (const w of workers) w.send({ busy: m.busy });
+      }
       if (!m.rss) return;
       rss.clear();
       for (const w of workers) w.send({ rss: true });
@@ -62,12 +81,11 @@ async function serve() {
         readers: ctx.readPool?.utilization() ?? [],
       };
     } else if (m.busy === 'stop' && marks) {
-      send({
-        busy: {
-          main: perf.eventLoopUtilization(marks.main).utilization,
-          readers: (ctx.readPool?.utilization(marks.readers) ?? []).map((u) => u.utilization),
-        },
-      });
+      const busy: Busy = {
+        main: perf.eventLoopUtilization(marks.main).utilization,
+        readers: (ctx.readPool?.utilization(marks.readers) ?? []).map((u) => u.utilization),
+      };
+      send({ busy: cluster.isWorker ? busy : [busy] });
     }
     if (m.rss)
       send(
