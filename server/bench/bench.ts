@@ -6,7 +6,7 @@
  *   npm run bench -w @zunari/server -- [--db sqlite|postgres] [--n 100000] [--processes 1]
  *     [--concurrency 50] [--requests 20000] [--seconds 8] [--load-threads 4] [--json FILE]
  *     [--only feed,details] [--search-limit N] [--readers N] [--cpu-prof DIR] [--heap-mb 160]
- *     [--keep DIR] [--market DIR]
+ *     [--keep DIR] [--market DIR] [--repeat N]
  *
  * --keep DIR fills a market and keeps it (PostgreSQL: its schema, printed); --market DIR (or
  * the schema) measures a kept market again, without a fill: runs that compare two versions
@@ -274,6 +274,8 @@ interface Result {
   busy?: Busy[];
   /** The busiest load thread's share of the time busy: near 100%, the load was the limit. */
   load: number;
+  /** With --repeat: req/s of every run, lowest first (the figures above are the median's). */
+  runs?: number[];
 }
 
 /** What a load thread needs to build its requests. */
@@ -691,7 +693,10 @@ async function main() {
         api.child.on('message', onMessage);
         api.child.send({ busy: what });
       });
-    for (const [name, index, beside] of runs) {
+    // --repeat N measures each endpoint N times and keeps the median run: on a shared machine
+    // runs of the same code differ by a fifth or more.
+    const repeat = arg('repeat', 1);
+    const measure = async (name: string, index: number, beside: number | undefined) => {
       await busyOf('start');
       const parts = await Promise.all(
         threads.map(
@@ -709,7 +714,7 @@ async function main() {
       const seconds = Math.max(...parts.map((p) => p.seconds));
       const at = (q: number) =>
         latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];
-      results.push({
+      return {
         name,
         requests: latencies.length,
         errors: parts.reduce((sum, p) => sum + p.errors, 0),
@@ -719,7 +724,14 @@ async function main() {
         p99: at(0.99),
         busy,
         load: Math.max(...parts.map((p) => p.load)),
-      });
+      } satisfies Result;
+    };
+    for (const [name, index, beside] of runs) {
+      const tries: Result[] = [];
+      for (let k = 0; k < repeat; k++) tries.push(await measure(name, index, beside));
+      tries.sort((a, b) => a.rps - b.rps);
+      const median = tries[Math.floor(tries.length / 2)];
+      results.push(repeat > 1 ? { ...median, runs: tries.map((t) => Math.round(t.rps)) } : median);
     }
     await Promise.all(threads.map((w) => w.terminate()));
     const apiRss = await rssOf(api.child);
@@ -738,7 +750,8 @@ async function main() {
         : `\n${n} listings on ${db} (filled and indexed in ${fillSeconds.toFixed(1)} s), `) +
       `${processes} ApiServer process${processes > 1 ? 'es' : ''}, ${concurrency} concurrent ` +
       `from ${loadThreads} load threads, at most ${maxRequests} requests or ${maxSeconds} s each, ` +
-      `${os.cpus().length} cores, load average ${load.map((l) => l.toFixed(1)).join(' ')}\n\n`;
+      `${os.cpus().length} cores, load average ${load.map((l) => l.toFixed(1)).join(' ')}` +
+      `${repeat > 1 ? `; each the median of ${repeat} runs (all runs' req/s in brackets)` : ''}\n\n`;
     const pad = (v: string, w: number) => v.padEnd(w);
     let out =
       header +
@@ -750,7 +763,7 @@ async function main() {
         `${pad(r.name, 40)}${pad(String(r.requests), 10)}${pad(String(r.errors), 8)}` +
         `${pad(r.rps.toFixed(0), 9)}${pad(r.p50.toFixed(1), 9)}${pad(r.p99.toFixed(1), 9)}` +
         `${pad(r.vsBare.toFixed(3), 9)}${pad(r.p99VsBare.toFixed(2), 13)}${pad(percent(r.load), 6)}` +
-        `${r.busy ? busyText(r.busy) : ''}\n`;
+        `${r.busy ? busyText(r.busy) : ''}${r.runs ? `  [${r.runs.join(' ')}]` : ''}\n`;
     }
     out += `\nApiServer resident memory: ${apiRss.map(mb).join(' + ')} MB (bare: ${mb(bareRss)} MB)\n`;
     process.stdout.write(out);
@@ -761,6 +774,7 @@ async function main() {
       processes,
       concurrency,
       loadThreads,
+      repeat,
       cores: os.cpus().length,
       loadAverage: load,
       fillSeconds,
