@@ -80,7 +80,7 @@ function cellsOf(where, valueOf, nearest) {
         values: values(query, request),
         rowMode: 'array',
       });
-      return result.rows;
+      return [result.rows];
     },
     lastId,
     since: async (query, id, request) =>

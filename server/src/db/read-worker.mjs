@@ -56,14 +56,28 @@ db.function('zunari_text', { deterministic: false }, (id, query) => {
   return word < bits.length && bits[word] & (1 << (id & 31)) ? 1 : 0;
 });
 
-// A word in a few percent of the listings, near a position: see word-cells.mjs.
+// A word in a few percent of the listings, near a position: see word-cells.mjs. Its tens of
+// thousands of matches are read two thousand at a time (10 ms at a million listings), with
+// what waits for the reader answered in between rather than after the whole 200 ms.
+const PLACED_PAGE = 2000;
 const placedMatches = db
   .prepare(
     `SELECT c.id, c.latitude, c.longitude FROM classifieds_fts f CROSS JOIN classifieds c
-      ON c.id = f.rowid WHERE classifieds_fts MATCH ? AND c.is_approved = 'Y'
-      AND c.mark_as_sold = 'N' AND c.latitude IS NOT NULL AND c.longitude IS NOT NULL`,
+      ON c.id = f.rowid WHERE classifieds_fts MATCH ? AND f.rowid > ? AND c.is_approved = 'Y'
+      AND c.mark_as_sold = 'N' AND c.latitude IS NOT NULL AND c.longitude IS NOT NULL
+      ORDER BY f.rowid LIMIT ${PLACED_PAGE}`,
   )
   .raw();
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+async function* placedPages(query) {
+  for (let after = 0; ;) {
+    const rows = placedMatches.all(query, after);
+    if (rows.length > 0) yield rows;
+    if (rows.length < PLACED_PAGE) return;
+    after = rows[rows.length - 1][0];
+    await nextTurn();
+  }
+}
 const countMatches = db
   .prepare('SELECT count(*) FROM classifieds_fts WHERE classifieds_fts MATCH ?')
   .pluck();
@@ -96,7 +110,7 @@ const lastId = db.prepare('SELECT max(id) FROM classifieds').pluck();
 const wordCells = new WordCells({
   count: (query) => countMatches.get(query),
   lastId: () => lastId.get(),
-  placed: (query) => placedMatches.iterate(query),
+  placed: (query) => placedPages(query),
   since: (query, id) => matchesSince.all(query, id),
   nearest: (near) => nearestOf.all(nearestArgs(near)),
 });
@@ -115,9 +129,26 @@ const sponsoredCount = db
       AND sponsored_until > ?`,
   )
   .pluck();
+// Read by bands of latitude, which the tree serves as ranges (it has no order by id to page
+// with): a few milliseconds a band rather than 80 ms at once.
+const SPONSORED_BAND = 2;
 const sponsoredPlaced = db
-  .prepare('SELECT id, lat, lng FROM classifieds_sponsored_geo WHERE sponsored_until > ?')
+  .prepare(
+    `SELECT id, lat, lng FROM classifieds_sponsored_geo WHERE sponsored_until > ?
+      AND min_lat >= ? AND min_lat < ?`,
+  )
   .raw();
+async function* sponsoredBands(nowIso) {
+  for (let lat = -90; lat < 90; lat += SPONSORED_BAND) {
+    // The last band reaches past 90: the pole's own latitude is in it too.
+    const top = lat + SPONSORED_BAND;
+    const rows = sponsoredPlaced.all(nowIso, lat, top >= 90 ? 91 : top);
+    if (rows.length > 0) {
+      yield rows;
+      await nextTurn();
+    }
+  }
+}
 const sponsoredSince = db
   .prepare(
     `SELECT id FROM classifieds WHERE id > ? AND sponsored_until > ? AND is_approved = 'Y'
@@ -139,7 +170,7 @@ const nearestSponsoredOf = db
 const sponsoredCells = new WordCells({
   count: (_, { nowIso }) => sponsoredCount.get(nowIso),
   lastId: () => lastId.get(),
-  placed: (_, { nowIso }) => sponsoredPlaced.iterate(nowIso),
+  placed: (_, { nowIso }) => sponsoredBands(nowIso),
   since: (_, id, { nowIso }) => sponsoredSince.all(id, nowIso),
   nearest: (near) => nearestSponsoredOf.all({ ...nearestArgs(near), now: near.request.nowIso }),
 });

@@ -45,9 +45,10 @@ function eachInBox(cells, box, take) {
 
 /**
  * Placed matches `[id, lat, lng]` (about `most` of them) by cell: sorted by cell, where each
- * cell starts. Typed arrays: the reader's small heap only sees one row at a time.
+ * cell starts. `batches` (or what it resolves to) yields arrays of rows, all at once or as
+ * they are read. Typed arrays: the reader's small heap only sees a batch at a time.
  */
-function byCell(placed, most) {
+async function byCell(batches, most) {
   let size = Math.max(most, 16);
   let got = {
     ids: new Int32Array(size),
@@ -56,23 +57,25 @@ function byCell(placed, most) {
   };
   let keyOf = new Int32Array(size);
   let n = 0;
-  for (const [id, lat, lng] of placed) {
-    if (n === size) {
-      // Written since the count: room for more.
-      size *= 2;
-      const grow = (a) => {
-        const b = new a.constructor(size);
-        b.set(a);
-        return b;
-      };
-      got = { ids: grow(got.ids), lats: grow(got.lats), lngs: grow(got.lngs) };
-      keyOf = grow(keyOf);
+  for await (const rows of await batches) {
+    for (const [id, lat, lng] of rows) {
+      if (n === size) {
+        // Written since the count: room for more.
+        size *= 2;
+        const grow = (a) => {
+          const b = new a.constructor(size);
+          b.set(a);
+          return b;
+        };
+        got = { ids: grow(got.ids), lats: grow(got.lats), lngs: grow(got.lngs) };
+        keyOf = grow(keyOf);
+      }
+      got.ids[n] = id;
+      got.lats[n] = lat;
+      got.lngs[n] = lng;
+      keyOf[n] = cellRow(lat) * COLUMNS + cellColumn(lng);
+      n++;
     }
-    got.ids[n] = id;
-    got.lats[n] = lat;
-    got.lngs[n] = lng;
-    keyOf[n] = cellRow(lat) * COLUMNS + cellColumn(lng);
-    n++;
   }
   const order = new Uint32Array(n).map((_, i) => i).sort((a, b) => keyOf[a] - keyOf[b]);
   const keys = [];
@@ -95,10 +98,15 @@ function byCell(placed, most) {
 
 /**
  * The database's side, sync or async: `count(query)` of all matches, `placed(query)` as
- * `[id, lat, lng]`, `lastId()` the newest listing's id, `since(query, id)` the ids of matches
- * after that id, and `nearest({ lat, lng, ids, km, k })` the k nearest live placed ones of
- * `ids` within km (null: anywhere), in the searches' order. Each is also given the request
- * that the search came with.
+ * batches of `[id, lat, lng]` (an array or async iterable of arrays), `lastId()` the newest
+ * listing's id, `since(query, id)` the ids of matches after that id, and
+ * `nearest({ lat, lng, ids, km, k })` the k nearest live placed ones of `ids` within km (null:
+ * anywhere), in the searches' order. Each is also given the request that the search came with.
+ *
+ * When a query's cells are due to be read again, its searches keep using the cells they have
+ * (with the matches written since, and checked as ever) until the new ones are read, for at
+ * most another KEEP_MS: a common word's matches take a few hundred milliseconds to read, which
+ * every search for the word would otherwise wait.
  */
 export class WordCells {
   constructor(source) {
@@ -106,17 +114,25 @@ export class WordCells {
     this.kept = new Map();
   }
 
-  /** The kept entry of a query; searches that come while it is read wait for the same read. */
+  /**
+   * The kept entry of a query. Searches that come while it is read wait for the same read,
+   * unless an earlier read of the query can still serve them.
+   */
   async cellsOf(query, request) {
     const now = Date.now();
     let entry = this.kept.get(query);
     if (!entry || entry.until < now) {
-      entry = { until: now + KEEP_MS, cells: null, fresh: [], freshTo: null };
+      const last = entry?.read ? entry : entry?.previous;
+      entry = { until: now + KEEP_MS, cells: null, fresh: [], freshTo: null, read: false };
+      if (last && last.until + KEEP_MS >= now) entry.previous = last;
       entry.ready = this.read(query, entry, request);
+      // Whoever is served meanwhile does not wait for it; a failure reaches those who do.
+      entry.ready.catch(() => {});
       if (this.kept.size >= KEPT) this.kept.delete(this.kept.keys().next().value);
     }
     this.kept.delete(query);
     this.kept.set(query, entry);
+    if (!entry.read && entry.previous) return entry.previous;
     await entry.ready;
     return entry;
   }
@@ -124,10 +140,13 @@ export class WordCells {
   async read(query, entry, request) {
     try {
       const most = await this.source.count(query, request);
-      if (most > CELLS_MAX) return;
-      // Listings after this one are looked up as new; one written meanwhile may be both.
-      const since = (await this.source.lastId()) ?? 0;
-      entry.cells = { ...byCell(await this.source.placed(query, request), most), since };
+      if (most <= CELLS_MAX) {
+        // Listings after this one are looked up as new; one written meanwhile may be both.
+        const since = (await this.source.lastId()) ?? 0;
+        entry.cells = { ...(await byCell(this.source.placed(query, request), most)), since };
+      }
+      entry.read = true;
+      entry.previous = undefined;
     } catch (err) {
       // The next search reads them again.
       entry.until = 0;
