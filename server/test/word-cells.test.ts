@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, mock, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { WordCells, type CellSource } from '../src/db/word-cells.mjs';
+import { CELLS_MAX, WordCells, type CellSource } from '../src/db/word-cells.mjs';
 
 type Row = [number, number, number];
 
@@ -113,5 +113,28 @@ describe('kept cells of a word', () => {
     await db.finish();
     await new Promise((r) => setImmediate(r));
     assert.deepEqual(await near(cells), [5]);
+  });
+
+  test('a word with more matches than the cells hold is left to the walk, counted or not', async () => {
+    const matches = (n: number): Row[] =>
+      Array.from({ length: n }, (_, i) => [i + 1, ASANSOL.lat + (i % 100) / 1000, ASANSOL.lng]);
+    const cases: [string, number, boolean, boolean][] = [
+      ['counted, too many', CELLS_MAX + 1, true, false],
+      ['counted, as many as they hold', CELLS_MAX, true, true],
+      ['read, too many', CELLS_MAX + 1, false, false],
+      ['read, as many as they hold', CELLS_MAX, false, true],
+    ];
+    for (const [label, n, counted, kept] of cases) {
+      const rows = matches(n);
+      const s: CellSource = {
+        ...(counted ? { count: () => rows.length } : {}),
+        lastId: () => n,
+        placed: () => [rows],
+        since: () => [],
+        nearest: ({ ids, k }) => ids.slice(0, k),
+      };
+      const found = await new WordCells(s).near({ query: 'phone', ...ASANSOL, k: 2, maxKm: null });
+      assert.equal(found !== false, kept, label);
+    }
   });
 });

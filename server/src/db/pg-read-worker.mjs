@@ -63,20 +63,13 @@ async function nearestOf(only, { lat, lng, ids, km, k }, ...more) {
 function cellsOf(where, valueOf, nearest) {
   const values = (query, request) => [valueOf(query, request)];
   return new WordCells({
-    count: async (query, request) => {
-      const [row] = await run(
-        `SELECT count(*) AS n FROM (SELECT 1 FROM classifieds c WHERE ${where}
-          LIMIT ${CELLS_MAX + 1}) x`,
-        undefined,
-        values(query, request),
-      );
-      return Number(row.n);
-    },
+    // No count first: it cost the database two thirds of what reading the matches costs, and
+    // reading at most one more than the cells hold tells the same.
     placed: async (query, request) => {
       const result = await pool.query({
         text: `SELECT c.id, c.latitude, c.longitude FROM classifieds c WHERE ${where}
           AND c.is_approved = 'Y' AND c.mark_as_sold = 'N'
-          AND c.latitude IS NOT NULL AND c.longitude IS NOT NULL`,
+          AND c.latitude IS NOT NULL AND c.longitude IS NOT NULL LIMIT ${CELLS_MAX + 1}`,
         values: values(query, request),
         rowMode: 'array',
       });

@@ -13,7 +13,7 @@ export interface NearRequest {
 }
 
 export interface CellSource {
-  count(query: string, request: NearRequest): Maybe<number>;
+  count?(query: string, request: NearRequest): Maybe<number>;
   lastId(): Maybe<number | null>;
   placed(query: string, request: NearRequest): Maybe<Iterable<Row[]>> | AsyncIterable<Row[]>;
   since(query: string, id: number, request: NearRequest): Maybe<number[]>;

@@ -97,7 +97,7 @@ async function byCell(batches, most) {
 }
 
 /**
- * The database's side, sync or async: `count(query)` of all matches, `placed(query)` as
+ * The database's side, sync or async: `count(query)` of all matches (optional), `placed(query)` as
  * batches of `[id, lat, lng]` (an array or async iterable of arrays), `lastId()` the newest
  * listing's id, `since(query, id)` the ids of matches after that id, and
  * `nearest({ lat, lng, ids, km, k })` the k nearest live placed ones of `ids` within km (null:
@@ -139,11 +139,14 @@ export class WordCells {
 
   async read(query, entry, request) {
     try {
-      const most = await this.source.count(query, request);
-      if (most <= CELLS_MAX) {
+      // Without a count of its own, the source reads at most CELLS_MAX + 1 placed matches,
+      // and that many means too many.
+      const most = this.source.count ? await this.source.count(query, request) : null;
+      if (most === null || most <= CELLS_MAX) {
         // Listings after this one are looked up as new; one written meanwhile may be both.
         const since = (await this.source.lastId()) ?? 0;
-        entry.cells = { ...(await byCell(this.source.placed(query, request), most)), since };
+        const cells = await byCell(this.source.placed(query, request), most ?? 1024);
+        if (most !== null || cells.ids.length <= CELLS_MAX) entry.cells = { ...cells, since };
       }
       entry.read = true;
       entry.previous = undefined;
