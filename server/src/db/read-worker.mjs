@@ -84,12 +84,14 @@ const countMatches = db
 const matchesSince = db
   .prepare('SELECT rowid FROM classifieds_fts WHERE classifieds_fts MATCH ? AND rowid > ?')
   .pluck();
-// The distance as the searches' own SQL computes it, so that ties fall the same way.
+// The distance from (@lat, @lng) as the searches' own SQL computes it, so that ties fall the
+// same way; see nearestArgs for the other parameters.
+const distanceTo = (lat, lng) =>
+  `(sin((${lat} - @lat) * @half) * sin((${lat} - @lat) * @half)
+    + @cosLat * cos(${lat} * @rad) * sin((${lng} - @lng) * @half) * sin((${lng} - @lng) * @half))`;
 const nearestOf = db
   .prepare(
-    `SELECT c.id, (sin((c.latitude - @lat) * @half) * sin((c.latitude - @lat) * @half)
-        + @cosLat * cos(c.latitude * @rad) * sin((c.longitude - @lng) * @half)
-        * sin((c.longitude - @lng) * @half)) AS d
+    `SELECT c.id, ${distanceTo('c.latitude', 'c.longitude')} AS d
       FROM json_each(@ids) j CROSS JOIN classifieds c ON c.id = j.value
       WHERE c.is_approved = 'Y' AND c.mark_as_sold = 'N'
         AND c.latitude IS NOT NULL AND c.longitude IS NOT NULL AND d <= @within
@@ -159,9 +161,7 @@ const sponsoredSince = db
 // and is small enough to stay in the reader's cache where the listings' rows are not.
 const nearestSponsoredOf = db
   .prepare(
-    `SELECT g.id, (sin((g.lat - @lat) * @half) * sin((g.lat - @lat) * @half)
-        + @cosLat * cos(g.lat * @rad) * sin((g.lng - @lng) * @half)
-        * sin((g.lng - @lng) * @half)) AS d
+    `SELECT g.id, ${distanceTo('g.lat', 'g.lng')} AS d
       FROM json_each(@ids) j CROSS JOIN classifieds_sponsored_geo g ON g.id = j.value
       WHERE g.sponsored_until > @now AND d <= @within
       ORDER BY d, g.created_at DESC, g.id DESC LIMIT @k`,

@@ -60,7 +60,7 @@ async function byCell(batches, most) {
   for await (const rows of await batches) {
     for (const [id, lat, lng] of rows) {
       if (n === size) {
-        // Written since the count: room for more.
+        // More than counted (written since, or not counted): room for more.
         size *= 2;
         const grow = (a) => {
           const b = new a.constructor(size);
@@ -97,11 +97,12 @@ async function byCell(batches, most) {
 }
 
 /**
- * The database's side, sync or async: `count(query)` of all matches (optional), `placed(query)` as
- * batches of `[id, lat, lng]` (an array or async iterable of arrays), `lastId()` the newest
- * listing's id, `since(query, id)` the ids of matches after that id, and
- * `nearest({ lat, lng, ids, km, k })` the k nearest live placed ones of `ids` within km (null:
- * anywhere), in the searches' order. Each is also given the request that the search came with.
+ * The database's side, sync or async: `count(query)` of all matches (optional: without it,
+ * `placed` reads at most CELLS_MAX + 1), `placed(query)` as batches of `[id, lat, lng]` (an
+ * array or async iterable of arrays), `lastId()` the newest listing's id, `since(query, id)`
+ * the ids of matches after that id, and `nearest({ lat, lng, ids, km, k })` the k nearest live
+ * placed ones of `ids` within km (null: anywhere), in the searches' order. Each is also given
+ * the request that the search came with.
  *
  * When a query's cells are due to be read again, its searches keep using the cells they have
  * (with the matches written since, and checked as ever) until the new ones are read, for at
@@ -139,8 +140,7 @@ export class WordCells {
 
   async read(query, entry, request) {
     try {
-      // Without a count of its own, the source reads at most CELLS_MAX + 1 placed matches,
-      // and that many means too many.
+      // Uncounted, more placed matches than the cells hold means too many.
       const most = this.source.count ? await this.source.count(query, request) : null;
       if (most === null || most <= CELLS_MAX) {
         // Listings after this one are looked up as new; one written meanwhile may be both.

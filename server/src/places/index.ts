@@ -149,8 +149,8 @@ export function indianEntries(json: Buffer): GazetteerEntry[] {
   for (let i = 0; i < json.length; i++) {
     const b = json[i];
     if (inString) {
-      if (b === 0x5c)
-        i++; // an escaped character, a quote included
+      // A backslash escapes the next character, a quote included.
+      if (b === 0x5c) i++;
       else if (b === 0x22) inString = false;
     } else if (b === 0x22) inString = true;
     else if (b === 0x7b || b === 0x5b) {
@@ -162,8 +162,8 @@ export function indianEntries(json: Buffer): GazetteerEntry[] {
           if (hit < 0) hit = json.length;
         }
         if (hit < i) {
-          // Quotes within names are escaped, so the text stands only as a pair of this entry or of
-          // one nested in it: the parsed entry decides.
+          // Quotes within names are escaped, so the text stands only as a pair of this entry
+          // or of one nested in it: the parsed entry decides.
           const entry = JSON.parse(json.toString('utf8', start, i + 1)) as GazetteerEntry;
           if (entry.country === 'IN') found.push(entry);
         }
