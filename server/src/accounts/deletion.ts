@@ -57,6 +57,10 @@ export async function deleteAccount(
     await trx.deleteFrom('activity_log').where('user_id', '=', userId).execute();
     await trx.deleteFrom('favorites').where('user_id', '=', userId).execute();
     await trx.deleteFrom('contacts').where('user_id', '=', userId).execute();
+    await trx
+      .deleteFrom('contact_removals')
+      .where((eb) => eb.or([eb('user_id', '=', userId), eb('contact_id', '=', userId)]))
+      .execute();
     await trx.deleteFrom('deals').where('buyer_id', '=', userId).execute();
     // The listings take their buy requests, sponsorships, verifications and wish-list entries.
     await trx.deleteFrom('classifieds').where('user_id', '=', userId).execute();

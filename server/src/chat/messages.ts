@@ -262,6 +262,10 @@ export async function countUnread(db: Kysely<Database>, receiverId: number): Pro
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('receiver_id', '=', receiverId)
     .where('read_at', 'is', null)
+    // Only what the contact list shows: it is where the messages are opened.
+    .where('sender_id', 'in', (eb) =>
+      eb.selectFrom('contacts').select('contact_id').where('user_id', '=', receiverId),
+    )
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }

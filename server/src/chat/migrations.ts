@@ -33,4 +33,30 @@ export const chatMigrations: Migration[] = [
         .execute();
     },
   },
+  {
+    // Conversations begun before messages introduced their two sides reach the list now.
+    name: 'chat-002-introductions',
+    async up(db) {
+      await db.schema
+        .createTable('contact_removals')
+        .addColumn('user_id', 'integer', userRef)
+        .addColumn('contact_id', 'integer', userRef)
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('contact_removals_pk', ['user_id', 'contact_id'])
+        .execute();
+      await sql`CREATE INDEX contact_removals_contact ON contact_removals (contact_id)`.execute(db);
+      await sql`
+        INSERT INTO contacts (user_id, contact_id, created_at)
+        SELECT p.owner, p.other, min(p.created_at) FROM (
+          SELECT receiver_id AS owner, sender_id AS other, created_at FROM messages
+          UNION ALL
+          SELECT sender_id AS owner, receiver_id AS other, created_at FROM messages
+        ) p
+        JOIN users o ON o.id = p.owner AND o.user_type <> 'D'
+        JOIN users t ON t.id = p.other AND t.user_type <> 'D'
+        WHERE p.owner <> p.other
+        GROUP BY p.owner, p.other
+        ON CONFLICT (user_id, contact_id) DO NOTHING`.execute(db);
+    },
+  },
 ];

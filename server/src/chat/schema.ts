@@ -12,7 +12,15 @@ export interface MessagesTable {
   read_at: string | null;
 }
 
+/** Someone a user took out of their contacts: a later message does not bring them back. */
+export interface ContactRemovalsTable {
+  user_id: number;
+  contact_id: number;
+  created_at: string;
+}
+
 /** Tables of the chat server. */
 export interface ChatTables {
   messages: MessagesTable;
+  contact_removals: ContactRemovalsTable;
 }

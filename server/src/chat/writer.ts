@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db';
+import { introduce } from './introductions';
 import { storeMessages, type ChatMessage, type NewMessage, type SentMessage } from './messages';
 
 /** Most messages one transaction carries; more wait for the next one. */
@@ -41,6 +42,27 @@ export class MessageWriter {
     setImmediate(() => void this.write());
   }
 
+  /** Pairs this process has already introduced: their next messages skip the lookups. */
+  private readonly introduced = new Set<string>();
+
+  /**
+   * The receiver finds a new conversation in their contacts. Stored is stored: should this
+   * fail, the next message of the pair tries again.
+   */
+  private async introduceAll(created: readonly SentMessage[]) {
+    const pairs = created
+      .map((m) => ({ a: m.senderId, b: m.receiverId }))
+      .filter((p) => !this.introduced.has(pairKey(p.a, p.b)));
+    if (pairs.length === 0) return;
+    try {
+      await introduce(this.db, pairs, new Date(created[created.length - 1].createdAt));
+      if (this.introduced.size > 50_000) this.introduced.clear();
+      for (const p of pairs) this.introduced.add(pairKey(p.a, p.b));
+    } catch {
+      // answered as stored; the next message introduces them
+    }
+  }
+
   private async write() {
     const batch = this.waiting.splice(0, MAX_BATCH);
     try {
@@ -53,6 +75,7 @@ export class MessageWriter {
         if ('message' in outcome && outcome.created)
           created.push({ ...outcome.message, clientId: batch[i].input.clientId });
       });
+      await this.introduceAll(created);
       // Answered once the channel has them, so that an answered message is on its way to
       // every page; the next batch need not wait for that.
       const handed =
@@ -76,4 +99,8 @@ export class MessageWriter {
       this.schedule();
     }
   }
+}
+
+function pairKey(a: number, b: number): string {
+  return a < b ? `${a}:${b}` : `${b}:${a}`;
 }

@@ -9,6 +9,7 @@ import {
   type SuggestedContactsAnswer,
 } from '@zunari/wire';
 import { assertSelf } from '../auth/access';
+import { introduce } from '../chat/introductions';
 import { unreadBySender } from '../chat/unread';
 import type { AppContext } from '../context';
 import { badRequest, conflict, notFound } from '../errors';
@@ -98,6 +99,12 @@ export async function peopleRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
           .values({ user_id: user.id, contact_id: contact.id, created_at: now.toISOString() })
           .onConflict((oc) => oc.columns(['user_id', 'contact_id']).doNothing())
           .executeTakeFirst();
+        // Added again by hand: their messages may bring them back once more.
+        await trx
+          .deleteFrom('contact_removals')
+          .where('user_id', '=', user.id)
+          .where('contact_id', '=', contact.id)
+          .execute();
         if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) {
           await recordActivity(trx, user.id, activityText.contactAdded(contact.profile_name), now);
         }
@@ -124,6 +131,12 @@ export async function peopleRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
           .where('contact_id', '=', contactId)
           .executeTakeFirst();
         if (Number(removed.numDeletedRows) === 0) return;
+        // Taken out on purpose: the next message from them does not put them back.
+        await trx
+          .insertInto('contact_removals')
+          .values({ user_id: user.id, contact_id: contactId, created_at: now.toISOString() })
+          .onConflict((oc) => oc.columns(['user_id', 'contact_id']).doNothing())
+          .execute();
         const contact = await trx
           .selectFrom('users')
           .select('profile_name')
@@ -286,6 +299,8 @@ export async function peopleRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
           .executeTakeFirst();
         // Asking again for the same listing changes nothing.
         if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return;
+        // The seller answers from their contacts.
+        await introduce(trx, [{ a: buyer.id, b: row.user_id }], now);
         await recordActivity(trx, buyer.id, activityText.buyRequest(row.classified_name), now);
         const n = notificationText.buyRequest(buyer.profile_name, row.classified_name);
         await storeNotification(trx, row.user_id, n.title, n.details, now);
