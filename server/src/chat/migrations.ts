@@ -59,4 +59,17 @@ export const chatMigrations: Migration[] = [
         ON CONFLICT (user_id, contact_id) DO NOTHING`.execute(db);
     },
   },
+  {
+    name: 'chat-003-message-pushes',
+    async up(db) {
+      await db.schema
+        .createTable('message_pushes')
+        .addColumn('receiver_id', 'integer', userRef)
+        .addColumn('sender_id', 'integer', userRef)
+        .addColumn('pushed_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('message_pushes_pk', ['receiver_id', 'sender_id'])
+        .execute();
+      await sql`CREATE INDEX message_pushes_sender ON message_pushes (sender_id)`.execute(db);
+    },
+  },
 ];

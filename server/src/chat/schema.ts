@@ -19,8 +19,16 @@ export interface ContactRemovalsTable {
   created_at: string;
 }
 
+/** When a conversation's receiver was last told of it by a push. */
+export interface MessagePushesTable {
+  receiver_id: number;
+  sender_id: number;
+  pushed_at: string;
+}
+
 /** Tables of the chat server. */
 export interface ChatTables {
   messages: MessagesTable;
   contact_removals: ContactRemovalsTable;
+  message_pushes: MessagePushesTable;
 }
