@@ -16,7 +16,7 @@ test('a seller deletes the account from the profile: signed out, unknown, listin
   // The buyer, through the API, writes to the seller first.
   const signedIn = await signInByApi(run.system, BUYER);
   const buyer = { token: signedIn.token, id: signedIn.user.id };
-  const seller = await api<{ id: number }>(run.system, null, `/users/findmobile/${SELLER}`);
+  const seller = await api<{ id: number }>(run.system, buyer.token, `/users/findmobile/${SELLER}`);
   const at = { latitude: 22.5726, longitude: 88.3639 };
   let listing: { id: number; user_id: number } | undefined;
   for (let page = 0; !listing && page < 30; page++) {

@@ -88,6 +88,8 @@ test('two users chat from a listing, see and clear the unread badge, and hold a 
       a.context.waitForEvent('page'),
       shown(a.page, 'header-video').click(),
     ]);
+    // A tab the browser opened starts camera, microphone and the call on a press of its own.
+    await caller.getByRole('button', { name: 'Call', exact: true }).click();
     await callState(caller, 'ringing');
     // The app rings over the open conversation (the page inside it leaves that to the app).
     const ring = shown(b.page, 'incoming-call');
@@ -97,6 +99,7 @@ test('two users chat from a listing, see and clear the unread badge, and hold a 
       b.context.waitForEvent('page'),
       shown(b.page, 'incoming-call-accept').click(),
     ]);
+    await callee.getByRole('button', { name: 'Answer', exact: true }).click();
 
     await Promise.all([callState(caller, 'connected'), callState(callee, 'connected')]);
     for (const page of [caller, callee]) {

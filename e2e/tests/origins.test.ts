@@ -106,7 +106,12 @@ test('a page on another port can neither read nor change anything of the signed-
       count: 'refused',
       live: 'refused',
     });
-    const profile = await (await fetch(`${run.system.apiUrl}/users/findmobile/${mobile}`)).json();
+    const token = await app.evaluate(() => window.localStorage.getItem('secure.sessionToken'));
+    const profile = await (
+      await fetch(`${run.system.apiUrl}/users/findmobile/${mobile}`, {
+        headers: { authorization: `Bearer ${token}` },
+      })
+    ).json();
     assert.equal(profile.profile_name, user.profile_name);
 
     // The web app itself still reads what is the visitor's.
@@ -121,7 +126,7 @@ test('a page on another port can neither read nor change anything of the signed-
       {
         api: run.system.apiUrl,
         id: user.id,
-        token: await app.evaluate(() => window.localStorage.getItem('secure.sessionToken')),
+        token,
       },
     );
     assert.equal(own, 200);

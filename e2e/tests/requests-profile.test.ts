@@ -111,7 +111,7 @@ test('a buyer asks to buy a listing, sees the request; the seller is notified; t
   const { user, token } = await stored(page);
 
   const feed = await feedPage(run.system, token, user);
-  const seller = await api<{ id: number }>(run.system, null, `/users/findmobile/${SELLER}`);
+  const seller = await api<{ id: number }>(run.system, token, `/users/findmobile/${SELLER}`);
   const wanted = feed.find((l) => l.user_id === seller.id);
   assert.ok(wanted, "the feed's first page has a listing of the demo seller");
 
@@ -274,7 +274,7 @@ test('a user moves the account to a new number: signed out, every session ended,
     longitude: 78.48,
   });
   assert.ok(registered.ok, `registration of the old number answered ${registered.status}`);
-  const proven = await api<{ user: { id: number; profile_name: string } }>(
+  const proven = await api<{ token: string; user: { id: number; profile_name: string } }>(
     run.system,
     null,
     '/otp/validate',
@@ -286,7 +286,7 @@ test('a user moves the account to a new number: signed out, every session ended,
   );
   assert.notEqual(proven.user.id, user.id);
   assert.equal(proven.user.profile_name, 'New Owner');
-  const owner = await api<{ id: number }>(run.system, null, `/users/findmobile/${MOVER}`);
+  const owner = await api<{ id: number }>(run.system, proven.token, `/users/findmobile/${MOVER}`);
   assert.equal(owner.id, proven.user.id);
   await mover.close();
 });

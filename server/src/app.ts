@@ -14,7 +14,7 @@ import { imageRoutes } from './images';
 import { marketRoutes } from './market/routes';
 import { holdsNul, multipartLimits, NUL_REFUSAL } from './multipart';
 import { placesRoutes } from './places';
-import { DATA_ONLY_CSP, installSecurityHeaders } from './security/headers';
+import { DATA_ONLY_CSP, installNoStore, installSecurityHeaders } from './security/headers';
 import { isWebAppOrigin } from './security/origins';
 import { outboxRoutes } from './sms/routes';
 
@@ -41,11 +41,15 @@ export async function buildApiServer(ctx: AppContext): Promise<FastifyInstance> 
         origin: isWebAppOrigin(origin, ctx.config, request) ? origin : false,
         credentials: true,
         methods: ['GET', 'POST', 'OPTIONS'],
+        // The notification list says how many there are beside the rows it sends.
+        exposedHeaders: ['X-Total-Count'],
         maxAge: 600,
       });
     },
   });
   installSecurityHeaders(app, { csp: () => DATA_ONLY_CSP, referrerPolicy: 'no-referrer' });
+  // Answers are data, private more often than not: none is kept unless its route says so.
+  installNoStore(app, { signedIn: (request) => request.user !== null, byDefault: true });
   await installCompression(app);
   await app.register(cookie);
   await app.register(multipart, { limits: multipartLimits });

@@ -22,6 +22,11 @@ export interface Config {
   postgresReaders: number;
   /** Base of the absolute picture URLs; empty: the request's own host and the API port. */
   publicBase: string;
+  /**
+   * The website's public address, for the links of its public pages; empty: the request's
+   * own host, on a loopback name or with demo data only.
+   */
+  websiteBase: string;
   seed: 'demo' | '';
   production: boolean;
   sessionDays: number;
@@ -46,19 +51,46 @@ export interface Config {
   limits: LimitSettings;
   /** Minutes an unproven registration is kept before its number is free again. */
   pendingRegistrationMinutes: number;
+  /** How often the ChatServer checks the session of every socket it holds again. */
+  socketSessionCheckSeconds: number;
+  /** Pictures decoded at once, and the millions of pixels that may wait for that. */
+  pictureDecodes: number;
+  pictureQueueMegapixels: number;
 }
 
 export interface LimitSettings {
-  otpGapSeconds: number;
-  otpPerNumberPerDay: number;
+  /** Waits before each next code to a number, growing with the codes sent; none: no wait. */
+  otpBackoffSeconds: number[];
+  /** Codes sent to one number for requests from one client address in a day. */
+  otpPerNumberAddressPerDay: number;
   otpWrongPerAddressPerHour: number;
   registrationsPerAddressPerHour: number;
+  /** Accounts looked up by number (findmobile, codes, registrations, number changes). */
+  lookupsPerAddressPerHour: number;
+  lookupsPerAccountPerDay: number;
+  /** Address-book numbers checked for suggested contacts. */
+  suggestedNumbersPerAccountPerDay: number;
+  suggestedNumbersPerAddressPerHour: number;
   /** Feed pages and searches of one account. */
   searchesPerAccountPerMinute: number;
   listingsPerAccountPerHour: number;
   listingsPerAddressPerHour: number;
   chatMessagesPerAccountPerMinute: number;
   callsPerAccountPerHour: number;
+  /** How long a new message waits for the receiver to read it before it is pushed; 0: at once. */
+  chatPushDelaySeconds: number;
+  /** At most one push per conversation in this time while its messages stay unread. */
+  chatPushCoalesceMinutes: number;
+  /** Chat pages and call-ring channels open at once on one session, per ChatServer process. */
+  liveSocketsPerSession: number;
+  /** Multipart forms being received at once from one account, and in all (per process). */
+  uploadsPerAccount: number;
+  uploadsInFlight: number;
+  /** Seconds a multipart form may take to arrive. */
+  uploadDeadlineSeconds: number;
+  /** Pictures decoded for one account, and for one client address, in an hour. */
+  picturesPerAccountPerHour: number;
+  picturesPerAddressPerHour: number;
 }
 
 export class ConfigError extends Error {}
@@ -105,17 +137,48 @@ function limitCount(env: NodeJS.ProcessEnv, name: string, fallback: number): num
   return value;
 }
 
+/** "30,60,300": whole seconds, comma-separated; "0" or empty steps switch it off. */
+function secondsList(env: NodeJS.ProcessEnv, name: string, fallback: number[]): number[] {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const values = raw.split(',').map((part) => Number(part.trim()));
+  if (values.some((v) => !Number.isInteger(v) || v < 0)) {
+    throw new ConfigError(`${name} must be whole seconds separated by commas, got "${raw}"`);
+  }
+  return values.filter((v) => v > 0);
+}
+
 function limitSettings(env: NodeJS.ProcessEnv): LimitSettings {
   return {
-    otpGapSeconds: limitCount(env, 'ZUNARI_OTP_GAP_SECONDS', 30),
-    otpPerNumberPerDay: limitCount(env, 'ZUNARI_OTP_PER_NUMBER_DAY', 10),
+    otpBackoffSeconds: secondsList(env, 'ZUNARI_OTP_BACKOFF_SECONDS', [30, 60, 300, 900]),
+    otpPerNumberAddressPerDay: limitCount(env, 'ZUNARI_OTP_PER_NUMBER_ADDRESS_DAY', 10),
     otpWrongPerAddressPerHour: limitCount(env, 'ZUNARI_OTP_WRONG_PER_ADDRESS_HOUR', 60),
     registrationsPerAddressPerHour: limitCount(env, 'ZUNARI_REGISTRATIONS_PER_ADDRESS_HOUR', 20),
+    lookupsPerAddressPerHour: limitCount(env, 'ZUNARI_LOOKUPS_PER_ADDRESS_HOUR', 600),
+    lookupsPerAccountPerDay: limitCount(env, 'ZUNARI_LOOKUPS_PER_ACCOUNT_DAY', 2000),
+    suggestedNumbersPerAccountPerDay: limitCount(
+      env,
+      'ZUNARI_SUGGESTED_NUMBERS_PER_ACCOUNT_DAY',
+      20_000,
+    ),
+    suggestedNumbersPerAddressPerHour: limitCount(
+      env,
+      'ZUNARI_SUGGESTED_NUMBERS_PER_ADDRESS_HOUR',
+      50_000,
+    ),
     searchesPerAccountPerMinute: limitCount(env, 'ZUNARI_SEARCHES_PER_ACCOUNT_MINUTE', 120),
     listingsPerAccountPerHour: limitCount(env, 'ZUNARI_LISTINGS_PER_ACCOUNT_HOUR', 20),
     listingsPerAddressPerHour: limitCount(env, 'ZUNARI_LISTINGS_PER_ADDRESS_HOUR', 60),
     chatMessagesPerAccountPerMinute: limitCount(env, 'ZUNARI_CHAT_MESSAGES_PER_ACCOUNT_MINUTE', 60),
     callsPerAccountPerHour: limitCount(env, 'ZUNARI_CALLS_PER_ACCOUNT_HOUR', 30),
+    chatPushDelaySeconds: limitCount(env, 'ZUNARI_CHAT_PUSH_DELAY_SECONDS', 3),
+    chatPushCoalesceMinutes: limitCount(env, 'ZUNARI_CHAT_PUSH_COALESCE_MINUTES', 5),
+    liveSocketsPerSession: limitCount(env, 'ZUNARI_LIVE_SOCKETS_PER_SESSION', 8),
+    uploadsPerAccount: limitCount(env, 'ZUNARI_UPLOADS_PER_ACCOUNT', 2),
+    uploadsInFlight: limitCount(env, 'ZUNARI_UPLOADS_IN_FLIGHT', 16),
+    uploadDeadlineSeconds: positiveInt(env, 'ZUNARI_UPLOAD_DEADLINE_SECONDS', 60),
+    picturesPerAccountPerHour: limitCount(env, 'ZUNARI_PICTURES_PER_ACCOUNT_HOUR', 100),
+    picturesPerAddressPerHour: limitCount(env, 'ZUNARI_PICTURES_PER_ADDRESS_HOUR', 400),
   };
 }
 
@@ -156,6 +219,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new ConfigError(`ZUNARI_PUBLIC_BASE must start with http:// or https://`);
   }
 
+  const websiteBase = text(env, 'ZUNARI_WEBSITE_BASE').replace(/\/+$/, '');
+  if (websiteBase && !/^https?:\/\/[^/]+$/.test(websiteBase)) {
+    throw new ConfigError('ZUNARI_WEBSITE_BASE must be an origin such as https://zunari.in');
+  }
+
   const schema = text(env, 'ZUNARI_DATABASE_SCHEMA');
   if (schema && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
     throw new ConfigError('ZUNARI_DATABASE_SCHEMA must be a plain lower-case identifier');
@@ -170,13 +238,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     webPort: port(env, 'ZUNARI_WEB_PORT', 8080),
     chatPort: port(env, 'ZUNARI_CHAT_PORT', 8082),
     host: text(env, 'ZUNARI_HOST', '0.0.0.0'),
-    dataDir: path.resolve(text(env, 'ZUNARI_DATA_DIR', './data')),
+    // One folder whatever the command's working directory: `data/` at the repository's root.
+    dataDir: path.resolve(text(env, 'ZUNARI_DATA_DIR', path.join(repoRoot, 'data'))),
     databaseUrl: text(env, 'ZUNARI_DATABASE_URL'),
     databaseSchema: schema,
     databaseReadUrl: text(env, 'ZUNARI_DATABASE_READ_URL'),
     sqliteReaders: count(env, 'ZUNARI_SQLITE_READERS', readers),
     postgresReaders: count(env, 'ZUNARI_POSTGRES_READERS', readers),
     publicBase,
+    websiteBase,
     seed,
     production,
     sessionDays: positiveInt(env, 'ZUNARI_SESSION_DAYS', 90),
@@ -201,6 +271,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     otpPerAddressPerHour: limitCount(env, 'ZUNARI_OTP_PER_ADDRESS_HOUR', 30),
     limits: limitSettings(env),
     pendingRegistrationMinutes: positiveInt(env, 'ZUNARI_PENDING_REGISTRATION_MINUTES', 60),
+    socketSessionCheckSeconds: positiveInt(env, 'ZUNARI_SOCKET_SESSION_CHECK_SECONDS', 5),
+    pictureDecodes: positiveInt(env, 'ZUNARI_PICTURE_DECODES', 1),
+    pictureQueueMegapixels: limitCount(env, 'ZUNARI_PICTURE_QUEUE_MEGAPIXELS', 32),
   };
 }
 

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isForeignKeyViolation } from './db/errors';
 
 /** A refusal the client may see: answered as `{ error, message }` with `status`. */
 export class HttpError extends Error {
@@ -57,6 +58,12 @@ export function installErrorHandler(app: FastifyInstance): void {
     }
     if ((err as FastifyError).validation) {
       return answer(reply, 400, 'bad_request', err.message);
+    }
+    // A request that outlived what it names (an account deleted in its flight) is no fault
+    // of ours.
+    if (isForeignKeyViolation(err)) {
+      request.log.warn({ err }, 'request named a row that is gone');
+      return answer(reply, 404, 'not_found', 'What this request names no longer exists');
     }
     const status = (err as FastifyError).statusCode;
     if (typeof status === 'number' && status >= 400 && status < 500) {

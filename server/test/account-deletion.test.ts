@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
@@ -8,7 +10,15 @@ import { buildChatServer } from '../src/chat';
 import { DELETED_NAME } from '../src/accounts/deletion';
 import { thumbnailName } from '../src/images';
 import { signUp, makeTestServer, type SignedUp, type TestServer } from './helpers';
-import { addCategory, client, insertListing, pictureBase64, postListing } from './market-fixtures';
+import { holdForm, listen } from './held-form';
+import {
+  addCategory,
+  client,
+  createParts,
+  insertListing,
+  pictureBase64,
+  postListing,
+} from './market-fixtures';
 import { NO_LIMITS } from './reliability';
 
 let s: TestServer;
@@ -17,6 +27,7 @@ let ravi: SignedUp;
 let ashaListing: number;
 let raviListing: number;
 let ashaPictures: string[];
+let category: number;
 
 /** Everything stored, as one text: what must no longer hold a deleted person's data. */
 async function everything(): Promise<string> {
@@ -48,7 +59,7 @@ async function sendMessage(from: SignedUp, to: SignedUp, body: string) {
 
 beforeEach(async () => {
   s = await makeTestServer({ env: NO_LIMITS });
-  const category = await addCategory(s.ctx, 'Furniture');
+  category = await addCategory(s.ctx, 'Furniture');
   asha = await signUp(s, { mobile: '9830000001', name: 'Asha Sen', email: 'asha@example.in' });
   ravi = await signUp(s, { mobile: '9830000002', name: 'Ravi Kumar' });
   // Asha's profile picture and a listing of hers with two photos, posted through the API.
@@ -114,9 +125,13 @@ beforeEach(async () => {
 
 afterEach(() => s.close());
 
-async function assertAshaGone(anonymised: boolean) {
-  // Her sessions ended; her number is unknown and free again.
-  assert.equal((await client(s, asha).get(`/users/acivity-log/${asha.user.id}/`)).statusCode, 401);
+async function assertAshaGone(anonymised: boolean, readsOnTrust = false) {
+  // Her sessions ended (a read in this process may take it on trust a few seconds more after
+  // another process ended it); her number is unknown and free again.
+  if (!readsOnTrust) {
+    const read = await client(s, asha).get(`/users/acivity-log/${asha.user.id}/`);
+    assert.equal(read.statusCode, 401);
+  }
   assert.equal((await client(s).get('/users/findmobile/9830000001')).statusCode, 404);
   // Her listing and its pictures are gone, and with it Ravi's wish-list entry and request.
   assert.equal((await client(s, ravi).get(`/classifieds/details/${ashaListing}/`)).statusCode, 404);
@@ -222,5 +237,139 @@ describe('deleting an account', () => {
       assert.equal(res.statusCode, status, JSON.stringify(body));
     }
     assert.equal(await everything(), before);
+  });
+});
+
+describe('a write that outlives the deletion of its account', () => {
+  /** What each upload would bring back: a name, an e-mail, pictures, a listing. */
+  const uploads: [string, string, () => Promise<Record<string, string>>][] = [
+    [
+      'a profile edit',
+      '/users/edit',
+      async () => ({
+        id: String(asha.user.id),
+        profile_name: 'Back again',
+        email: 'back@example.in',
+        image: pictureBase64(7),
+      }),
+    ],
+    [
+      'a new listing',
+      '/classifieds/create',
+      async () =>
+        createParts(asha, category, {
+          classified_name: 'Back again',
+          addn_image1: pictureBase64(8),
+        }),
+    ],
+    [
+      'a listing edit',
+      '/classifieds/edit',
+      async () => ({
+        id: String((await postListing(s, asha, category, { classified_name: 'Cot' })).id),
+        user_id: String(asha.user.id),
+        classified_name: 'Back again',
+        thumbnail_image: pictureBase64(9),
+      }),
+    ],
+  ];
+  const pictureFiles = () => fs.readdirSync(path.join(s.ctx.config.dataDir, 'images')).sort();
+
+  async function assertNothingCameBack(
+    anonymised: boolean,
+    picturesBefore: string[],
+    readsOnTrust = false,
+  ) {
+    await assertAshaGone(anonymised, readsOnTrust);
+    const all = await everything();
+    for (const trace of ['Back again', 'back@example.in']) {
+      assert.equal(all.includes(trace), false, `"${trace}" came back`);
+    }
+    assert.deepEqual(pictureFiles(), picturesBefore, 'no picture of the upload is kept');
+  }
+
+  for (const [what, url, parts] of uploads) {
+    for (const anonymised of [true, false]) {
+      test(`${what} on its way is refused with 401 once the account is ${anonymised ? 'anonymised' : 'removed'}`, async () => {
+        if (!anonymised) await s.ctx.db.deleteFrom('messages').execute();
+        const form = holdForm(`${await listen(s.app)}${url}`, asha.auth, await parts());
+        try {
+          // Signed in and reading the form when the deletion comes.
+          await new Promise((r) => setTimeout(r, 150));
+          const deleted = await client(s, asha).post('/users/delete-account', { id: asha.user.id });
+          assert.equal(deleted.statusCode, 200);
+          const picturesBefore = pictureFiles();
+          form.finish();
+          const answer = await form.answer;
+          assert.equal(answer.status, 401, answer.body);
+          await assertNothingCameBack(anonymised, picturesBefore);
+        } finally {
+          form.destroy();
+        }
+      });
+    }
+  }
+
+  for (const [what, url, parts] of uploads.slice(0, 2)) {
+    test(`the picture of ${what} stored while the deletion ran is removed again`, async () => {
+      const stored: string[] = [];
+      let reached!: () => void;
+      const atGate = new Promise<void>((r) => (reached = r));
+      let open!: () => void;
+      const gate = new Promise<void>((r) => (open = r));
+      const images = s.ctx.images;
+      const save = images.saveUpload.bind(images);
+      images.saveUpload = async (buf) => {
+        const name = await save(buf);
+        stored.push(name);
+        reached();
+        await gate;
+        return name;
+      };
+      const answer = client(s, asha).form(url, await parts());
+      await atGate;
+      assert.equal(await runAdmin(['delete-account', asha.user.mobile_no], s.ctx), 0);
+      const picturesBefore = pictureFiles().filter((f) => !f.startsWith(stored[0].slice(0, 32)));
+      open();
+      assert.equal((await answer).statusCode, 401);
+      await assertNothingCameBack(true, picturesBefore);
+    });
+  }
+
+  test('the operator’s deletion from another process stops writes at once, not after the trust', async () => {
+    // The session is checked, and so taken on trust, right before the operator acts.
+    assert.equal(
+      (await client(s, asha).get(`/users/acivity-log/${asha.user.id}/`)).statusCode,
+      200,
+    );
+    const config = s.ctx.config;
+    const admin = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'src/admin.ts', 'delete-account', asha.user.mobile_no],
+      {
+        cwd: path.resolve(import.meta.dirname, '..'),
+        env: {
+          PATH: process.env.PATH ?? '',
+          HOME: process.env.HOME ?? '',
+          NODE_ENV: 'test',
+          ZUNARI_DATA_DIR: config.dataDir,
+          ZUNARI_DATABASE_URL: config.databaseUrl,
+          ZUNARI_DATABASE_SCHEMA: config.databaseSchema,
+        },
+        stdio: 'ignore',
+      },
+    );
+    assert.equal(await new Promise((r) => admin.once('exit', r)), 0);
+    const picturesBefore = pictureFiles();
+    for (const [what, url, parts] of uploads.slice(0, 2)) {
+      const res = await client(s, asha).form(url, await parts());
+      assert.equal(res.statusCode, 401, what);
+    }
+    const contact = await client(s, asha).post('/contacts/add', {
+      user_id: asha.user.id,
+      contact_id: ravi.user.id,
+    });
+    assert.equal(contact.statusCode, 401, 'a JSON write too');
+    await assertNothingCameBack(true, picturesBefore, true);
   });
 });

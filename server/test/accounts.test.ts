@@ -49,11 +49,12 @@ describe('accounts', () => {
       assert.ok(!res.body.includes('password'));
       assert.match((await outboxCode(s, mobile)) ?? '', /^[0-9]{6}$/);
 
-      // The registering app reads its registration back, as it does before the code screen.
+      // The registering app reads its registration back, as it does before the code screen:
+      // known, in the record's form, naming nobody.
       const found = await s.app.inject({ url: `/users/findmobile/${mobile}` });
       assert.equal(found.statusCode, 200);
       assert.deepEqual(Object.keys(found.json()).sort(), PUBLIC_KEYS);
-      assert.equal(found.json().profile_name, 'Asha Roy');
+      assert.equal(found.json().profile_name, '');
 
       const otp = await post('/otp/validate', {
         mobile_no: mobile,
@@ -69,7 +70,11 @@ describe('accounts', () => {
       assert.equal(row.device_id, '');
       assert.match(row.password_hash, /^scrypt\$/);
       assert.ok(!row.password_hash.includes('default-account-password'));
-      assert.equal((await s.app.inject({ url: `/users/findmobile/${mobile}` })).json().id, row.id);
+      const own = await s.app.inject({
+        url: `/users/findmobile/${mobile}`,
+        headers: { authorization: `Bearer ${otp.json().token}` },
+      });
+      assert.equal(own.json().id, row.id);
     });
 
     test('nobody registers as a field agent', async () => {
@@ -491,8 +496,12 @@ describe('accounts', () => {
       assert.notEqual(newcomer.id, phone.user.id);
       assert.equal(newcomer.profile_name, 'Newcomer');
       assert.equal((await userRow(phone.user.id)).mobile_no, newNumber);
-      const found = (await s.app.inject({ url: `/users/findmobile/${oldNumber}` })).json();
-      assert.equal(found.id, newcomer.id);
+      const viewer = await signUp(s, { mobile: nextMobile(), name: 'Viewer' });
+      const found = await s.app.inject({
+        url: `/users/findmobile/${oldNumber}`,
+        headers: viewer.auth,
+      });
+      assert.equal(found.json().id, newcomer.id);
     });
   });
 });

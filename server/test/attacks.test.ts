@@ -3,10 +3,13 @@
  * another origin, with a hostile picture, with another account, before the proof.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, afterEach, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
-import { pixelBomb } from './pictures';
+import { holdForm, listen, type HeldForm } from './held-form';
+import { addCategory, client, createParts, pictureBase64 } from './market-fixtures';
+import { largestPicture, pixelBomb } from './pictures';
+import { NO_LIMITS } from './reliability';
 import {
   controlClock,
   makeTestServer,
@@ -41,7 +44,7 @@ const times = <T>(n: number, make: (i: number) => Promise<T>) =>
 describe('one-time-password limits hold against parallel requests', () => {
   let s: TestServer;
   before(async () => {
-    s = await makeTestServer({ env: { ZUNARI_OTP_GAP_SECONDS: '0' } });
+    s = await makeTestServer({ env: { ZUNARI_OTP_BACKOFF_SECONDS: '0' } });
   });
   after(() => s.close());
 
@@ -67,14 +70,14 @@ describe('one-time-password limits hold against parallel requests', () => {
     }
   });
 
-  test('15 parallel requests for a number allowed 10 a day send 10 codes', async () => {
+  test('15 parallel requests from one address for a number allowed 10 a day send 10 codes', async () => {
     await signUp(s, { mobile: '9811100002', name: 'Target' });
-    const answers = await times(15, (i) =>
+    const answers = await times(15, () =>
       s.app.inject({
         method: 'POST',
         url: '/otp/request',
         payload: { mobile_no: '9811100002', otp_type: 'L' },
-        remoteAddress: `198.51.100.${i + 1}`,
+        remoteAddress: '198.51.100.1',
       }),
     );
     assert.deepEqual(statuses(answers), { 200: 10, 429: 5 });
@@ -291,6 +294,195 @@ describe('pictures cannot stall the servers', () => {
     assert.equal(res.statusCode, 400);
     assert.match(res.json().message, /pixels/);
   });
+
+  test('pictures are counted per account and per address on every route that takes them', async () => {
+    const t = await makeTestServer({
+      env: {
+        ...NO_LIMITS,
+        ZUNARI_PICTURES_PER_ACCOUNT_HOUR: '3',
+        ZUNARI_PICTURES_PER_ADDRESS_HOUR: '5',
+      },
+    });
+    try {
+      const category = await addCategory(t.ctx, 'Bikes');
+      const [a, b, c] = await Promise.all(
+        [1, 2, 3].map((i) => signUp(t, { mobile: `985550010${i}`, name: `Sender ${i}` })),
+      );
+      const send = (who: SignedUp, url: string, parts: Record<string, string>, from: string) => {
+        const form = multipartBody(parts);
+        return t.app.inject({
+          method: 'POST',
+          url,
+          payload: form.payload,
+          headers: { ...form.headers, ...who.auth },
+          remoteAddress: from,
+        });
+      };
+      const profile = (who: SignedUp, from = '203.0.113.9', image = pictureBase64()) =>
+        send(who, '/users/edit', { id: String(who.user.id), image }, from);
+      const listing = (who: SignedUp, from = '203.0.113.9') =>
+        send(
+          who,
+          '/classifieds/create',
+          createParts(who, category, { addn_image1: pictureBase64(9) }),
+          from,
+        );
+
+      // Account a: a profile picture and a listing's two pictures use up its three.
+      assert.equal((await profile(a)).statusCode, 200);
+      const posted = await listing(a);
+      assert.equal(posted.statusCode, 200, posted.body);
+      const edit = await send(
+        a,
+        '/classifieds/edit',
+        { id: String(posted.json().id), user_id: String(a.user.id), addn_image3: pictureBase64() },
+        '203.0.113.9',
+      );
+      assert.equal(edit.statusCode, 429);
+      assert.ok(Number(edit.headers['retry-after']) > 3000);
+      assert.equal((await profile(a, '198.51.100.9')).statusCode, 429, 'another address');
+      assert.equal((await profile(a, '203.0.113.9', '')).statusCode, 200, 'no picture, no count');
+      // The address has two left: b takes them, and then the address is spent for c too.
+      assert.equal((await profile(b)).statusCode, 200);
+      assert.equal((await profile(b)).statusCode, 200);
+      assert.equal((await profile(c)).statusCode, 429);
+      assert.equal((await profile(c, '198.51.100.10')).statusCode, 200);
+      // Once refused, a's next form that may carry pictures is refused before it is read.
+      const early = holdForm(`${await listen(t.app)}/users/edit`, a.auth, {}, 'image');
+      try {
+        assert.equal((await early.answerWithin(2000))?.status, 429);
+      } finally {
+        early.destroy();
+      }
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('a flood of large pictures is turned away with 503 and Retry-After, not queued', async () => {
+    const t = await makeTestServer({
+      // One decode at a time; one 2048 × 2048 picture may wait.
+      env: { ZUNARI_PICTURE_DECODES: '1', ZUNARI_PICTURE_QUEUE_MEGAPIXELS: '5' },
+    });
+    try {
+      const picture = (await largestPicture()).toString('base64');
+      const senders = await Promise.all(
+        Array.from({ length: 8 }, (_, i) => signUp(t, { mobile: `98555002${i}0`, name: 'Flood' })),
+      );
+      const answers = await Promise.all(
+        senders.map((u) =>
+          client(t, u).form('/users/edit', { id: String(u.user.id), image: picture }),
+        ),
+      );
+      const tally = statuses(answers);
+      assert.deepEqual(Object.keys(tally).sort(), ['200', '503']);
+      assert.ok(tally[200] >= 2 && tally[503] >= 1, JSON.stringify(tally));
+      for (const refused of answers.filter((a) => a.statusCode === 503)) {
+        assert.equal(refused.json().error, 'busy');
+        assert.ok(Number(refused.headers['retry-after']) >= 1);
+      }
+      // Once the flood is through, the next one is taken again.
+      const later = senders[0];
+      const again = await client(t, later).form('/users/edit', {
+        id: String(later.user.id),
+        image: picture,
+      });
+      assert.equal(again.statusCode, 200);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('held-open uploads cannot exhaust the memory', () => {
+  let s: TestServer;
+  let base: string;
+  let category: number;
+  const held: HeldForm[] = [];
+  let n = 0;
+  const someone = () => signUp(s, { mobile: String(9_856_600_000 + ++n), name: 'Uploader' });
+  before(async () => {
+    s = await makeTestServer({
+      env: { ZUNARI_UPLOADS_IN_FLIGHT: '3', ZUNARI_UPLOAD_DEADLINE_SECONDS: '3' },
+    });
+    base = await listen(s.app);
+    category = await addCategory(s.ctx, 'Phones');
+  });
+  afterEach(() => {
+    for (const form of held.splice(0)) form.destroy();
+  });
+  after(() => s.close());
+
+  const hold = (u: SignedUp, url: string, parts: Record<string, string>, openPart?: string) => {
+    const form = holdForm(`${base}${url}`, u.auth, parts, openPart);
+    held.push(form);
+    return form;
+  };
+  const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+  test('a part is refused as soon as it outgrows its field, while the form is still open', async () => {
+    const cases: [string, string, number, number][] = [
+      ['/users/edit', 'profile_name', 1 << 20, 413],
+      ['/users/edit', 'unlisted', 64 << 10, 413],
+      ['/users/edit', 'image', 3.5 * (1 << 20), 400],
+      ['/classifieds/create', 'description', 1 << 20, 413],
+      ['/classifieds/create', 'addn_image2', 3.5 * (1 << 20), 400],
+    ];
+    for (const [url, part, bytes, status] of cases) {
+      const u = await someone();
+      const form = hold(u, url, { id: String(u.user.id), user_id: String(u.user.id) }, part);
+      const chunk = 'A'.repeat(64 << 10);
+      for (let sent = 0; sent < bytes; sent += chunk.length) form.write(chunk);
+      const answer = await form.answerWithin(2000);
+      assert.equal(answer?.status, status, `${url} ${part}`);
+      assert.equal(answer.headers.connection, 'close');
+      await form.closed;
+    }
+    assert.equal(
+      (await s.app.inject({ url: '/health' })).statusCode,
+      200,
+      'the server answers the others',
+    );
+  });
+
+  test('an account has two forms on their way at most, and the process a bounded number', async () => {
+    const [a, b, c] = [await someone(), await someone(), await someone()];
+    const edit = (u: SignedUp) => hold(u, '/users/edit', { id: String(u.user.id) });
+    const a1 = edit(a);
+    edit(a);
+    // Time for the server to take both (nothing tells from outside).
+    await pause(300);
+    const a3 = await edit(a).answerWithin(2000);
+    assert.equal(a3?.status, 429);
+    assert.ok(Number(a3.headers['retry-after']) >= 1);
+    hold(b, '/classifieds/create', createParts(b, category));
+    await pause(300);
+    // Three forms on their way: the process takes no fourth, whoever sends it.
+    const c1 = await edit(c).answerWithin(2000);
+    assert.equal(c1?.status, 503);
+    assert.ok(Number(c1.headers['retry-after']) >= 1);
+    // A form that arrived frees its place.
+    a1.finish();
+    assert.equal((await a1.answer).status, 200);
+    const c2 = edit(c);
+    assert.equal(await c2.answerWithin(300), null, 'taken and waiting for its end');
+    c2.finish();
+    assert.equal((await c2.answer).status, 200);
+  });
+
+  test('a form that does not arrive in time is answered 408 and its connection closed', async () => {
+    const u = await someone();
+    const form = hold(u, '/users/edit', { id: String(u.user.id), profile_name: 'Slow' });
+    const answer = await form.answerWithin(6000);
+    assert.equal(answer?.status, 408);
+    await form.closed;
+    const row = await s.ctx.db
+      .selectFrom('users')
+      .select('profile_name')
+      .where('id', '=', u.user.id)
+      .executeTakeFirstOrThrow();
+    assert.equal(row.profile_name, 'Uploader');
+  });
 });
 
 describe('a change-of-number code belongs to the account that asked for it', () => {
@@ -492,7 +684,8 @@ describe('the live channel holds to the message limit', () => {
       .execute();
     assert.equal(stored.length, 10);
     await new Promise((r) => setTimeout(r, 50));
-    assert.equal(push.sent.filter((p) => p.userId === victim.user.id).length, 10);
+    // The stored ten reach the victim as one push: a burst is told once.
+    assert.equal(push.sent.filter((p) => p.userId === victim.user.id).length, 1);
 
     clock.advance(60_001);
     ws.send(JSON.stringify({ type: 'send', text: 'later', clientId: 'later' }));
@@ -520,5 +713,291 @@ describe('the live channel holds to the message limit', () => {
     await answered(31);
     assert.equal(answers()[30].error, 'rate_limited', 'the eleventh new one is refused');
     ws.close();
+  });
+});
+
+describe('a stranger cannot lock a number’s owner out of signing in', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await makeTestServer();
+  });
+  after(() => s.close());
+
+  test('ten requests for someone else’s number, 31 s apart, keep the owner waiting at most 15 minutes', async () => {
+    const clock = controlClock(s);
+    const owner = '9899900001';
+    await signUp(s, { mobile: owner, name: 'Owner' });
+    const ask = (remoteAddress: string) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/otp/request',
+        payload: { mobile_no: owner, otp_type: 'L' },
+        remoteAddress,
+      });
+    for (let i = 0; i < 10; i++) {
+      await ask('198.51.100.99');
+      clock.advance(31_000);
+    }
+    const sent = await outboxCount(s, owner);
+    // The owner, from their own address: at worst one wait of the number's back-off.
+    let answer = await ask('203.0.113.1');
+    if (answer.statusCode === 429) {
+      const wait = Number(answer.headers['retry-after']);
+      assert.ok(wait <= 15 * 60, `the owner waits ${wait} s`);
+      clock.advance(wait * 1000);
+      answer = await ask('203.0.113.1');
+    }
+    assert.equal(answer.statusCode, 200);
+    assert.equal(await outboxCount(s, owner), sent + 1);
+    // The stranger's address is the one held back: by its own growing waits.
+    const again = await ask('198.51.100.99');
+    assert.equal(again.statusCode, 429);
+  });
+});
+
+describe('accounts cannot be found by sweeping numbers', () => {
+  const ADDRESS = '198.51.100.77';
+
+  test('without a session a lookup says only that the number is known; with one, who it is', async () => {
+    const s = await makeTestServer();
+    try {
+      const known = await signUp(s, { mobile: '9866610001', name: 'Known', isGn: true });
+      const viewer = await signUp(s, { mobile: '9866610002', name: 'Viewer' });
+      const open = await s.app.inject({ url: '/users/findmobile/9866610001' });
+      assert.equal(open.statusCode, 200);
+      assert.deepEqual(open.json(), {
+        id: 0,
+        profile_name: '',
+        mobile_no: '9866610001',
+        image: 'null',
+        is_gn: 'N',
+        gnid: '',
+      });
+      const signedIn = await s.app.inject({
+        url: '/users/findmobile/9866610001',
+        headers: viewer.auth,
+      });
+      assert.equal(signedIn.json().id, known.user.id);
+      assert.equal(signedIn.json().profile_name, 'Known');
+      assert.equal(signedIn.json().device_id, undefined);
+      assert.equal((await s.app.inject({ url: '/users/findmobile/9866619999' })).statusCode, 404);
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('number lookups are counted per address and per account, found or not', async () => {
+    const s = await makeTestServer({
+      env: { ZUNARI_LOOKUPS_PER_ADDRESS_HOUR: '6', ZUNARI_LOOKUPS_PER_ACCOUNT_DAY: '4' },
+    });
+    try {
+      await signUp(s, { mobile: '9866620001', name: 'Known' });
+      // One after another, so the refused ones are the last (parallel ones race for the slots).
+      const sweep = async (n: number, remoteAddress: string, headers = {}) => {
+        const answers = [];
+        for (let i = 0; i < n; i++) {
+          answers.push(
+            await s.app.inject({
+              url: `/users/findmobile/98666200${String(i).padStart(2, '0')}`,
+              remoteAddress,
+              headers,
+            }),
+          );
+        }
+        return answers;
+      };
+      assert.deepEqual(statuses(await sweep(8, ADDRESS)), { 200: 1, 404: 5, 429: 2 });
+      // A code asked for a number is a lookup too.
+      const code = await s.app.inject({
+        method: 'POST',
+        url: '/otp/request',
+        payload: { mobile_no: '9866620099', otp_type: 'L' },
+        remoteAddress: ADDRESS,
+      });
+      assert.equal(code.statusCode, 429);
+      // One account from many addresses.
+      const sweeper = await signUp(s, { mobile: '9866620050', name: 'Sweeper' });
+      const spread = await Promise.all(
+        Array.from({ length: 6 }, (_, i) =>
+          s.app.inject({
+            url: `/users/findmobile/986662010${i}`,
+            remoteAddress: `192.0.2.${i + 1}`,
+            headers: sweeper.auth,
+          }),
+        ),
+      );
+      assert.deepEqual(statuses(spread), { 404: 4, 429: 2 });
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('100,000 address-book numbers in 20 requests: one day’s share is answered', async () => {
+    const s = await makeTestServer();
+    try {
+      const sweeper = await signUp(s, { mobile: '9866630001', name: 'Sweeper' });
+      const answers = [];
+      for (let r = 0; r < 20; r++) {
+        const book = Array.from({ length: 5000 }, (_, i) => ({
+          name: null,
+          mobile: String(9_000_000_000 + r * 5000 + i),
+        }));
+        answers.push(
+          await s.app.inject({
+            method: 'POST',
+            url: `/users/check-suggested-contact/${sweeper.user.id}`,
+            payload: book,
+            headers: sweeper.auth,
+          }),
+        );
+      }
+      const limit = s.ctx.config.limits.suggestedNumbersPerAccountPerDay;
+      assert.deepEqual(statuses(answers), { 200: limit / 5000, 429: 20 - limit / 5000 });
+      // Someone else's own address book is not held back by it.
+      const other = await signUp(s, { mobile: '9866630002', name: 'Other' });
+      const own = await s.app.inject({
+        method: 'POST',
+        url: `/users/check-suggested-contact/${other.user.id}`,
+        payload: [{ name: 'Sweeper', mobile: '+91 98666 30001' }],
+        headers: other.auth,
+        remoteAddress: '203.0.113.30',
+      });
+      assert.equal(own.statusCode, 200);
+      assert.equal(own.json().add_to_contact_list.length, 1);
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('registering taken numbers runs into the registration limit, never past it with 409s', async () => {
+    const s = await makeTestServer();
+    try {
+      const taken = Array.from({ length: 25 }, (_, i) => String(9_866_640_000 + i));
+      for (const [i, mobile] of taken.entries()) await signUp(s, { mobile, name: `Taken ${i}` });
+      const answers = [];
+      for (const mobile of taken) {
+        answers.push(
+          await s.app.inject({
+            method: 'POST',
+            url: '/users/',
+            payload: registrationBody(mobile),
+            remoteAddress: ADDRESS,
+          }),
+        );
+      }
+      const limit = s.ctx.config.limits.registrationsPerAddressPerHour;
+      assert.deepEqual(statuses(answers), { 409: limit, 429: 25 - limit });
+      // A free number from there now looks the same as a taken one.
+      const free = await s.app.inject({
+        method: 'POST',
+        url: '/users/',
+        payload: registrationBody('9866649999'),
+        remoteAddress: ADDRESS,
+      });
+      assert.equal(free.statusCode, 429);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('a registration cannot make an account that deletion leaves in place', () => {
+  test('"user_type" "D" from the client is ignored; the account deletes like any other', async () => {
+    const s = await makeTestServer();
+    try {
+      const mobile = '9866650001';
+      const body = { ...registrationBody(mobile, 'Sticky'), user_type: 'D' };
+      assert.equal(
+        (await s.app.inject({ method: 'POST', url: '/users/', payload: body })).statusCode,
+        200,
+      );
+      const proof = await s.app.inject({
+        method: 'POST',
+        url: '/otp/validate',
+        payload: { mobile_no: mobile, otp: await outboxCode(s, mobile), otp_type: 'R' },
+      });
+      assert.equal(proof.statusCode, 200);
+      const { token, user } = proof.json();
+      const auth = { authorization: `Bearer ${token}` };
+      const row = await s.ctx.db
+        .selectFrom('users')
+        .select('user_type')
+        .where('id', '=', user.id)
+        .executeTakeFirstOrThrow();
+      assert.equal(row.user_type, 'M');
+      const deleted = await s.app.inject({
+        method: 'POST',
+        url: '/users/delete-account',
+        payload: { id: user.id },
+        headers: auth,
+      });
+      assert.equal(deleted.statusCode, 200);
+      assert.equal((await s.app.inject({ url: `/users/findmobile/${mobile}` })).statusCode, 404);
+      const after = await s.app.inject({ url: `/users/acivity-log/${user.id}/`, headers: auth });
+      assert.equal(after.statusCode, 401);
+      const left = await s.ctx.db
+        .selectFrom('users')
+        .select('id')
+        .where('mobile_no', '=', mobile)
+        .execute();
+      assert.deepEqual(left, []);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('private answers are never kept by a browser or a proxy', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await makeTestServer();
+  });
+  after(() => s.close());
+
+  test('every answer to a signed-in request, and every private one, says no-store', async () => {
+    const u = await signUp(s, { mobile: '9866660001', name: 'Private' });
+    const other = await signUp(s, { mobile: '9866660002', name: 'Other' });
+    const signedIn = [
+      { url: `/users/findmobile/${u.user.mobile_no}` },
+      { url: `/users/findmobile/${other.user.mobile_no}` },
+      { url: `/notifications/list/${u.user.id}/` },
+      { url: `/users/acivity-log/${u.user.id}/` },
+      { method: 'POST' as const, url: `/users/contact-list/${u.user.id}/` },
+      { url: '/categories/' },
+    ];
+    for (const req of signedIn) {
+      const res = await s.app.inject({ ...req, headers: u.auth });
+      assert.equal(res.statusCode, 200, req.url);
+      assert.equal(res.headers['cache-control'], 'no-store', req.url);
+    }
+    // Without a session: the answers that tell something of an account, and refusals.
+    await s.app.inject({
+      method: 'POST',
+      url: '/otp/request',
+      payload: { mobile_no: u.user.mobile_no, otp_type: 'L' },
+    });
+    const open = [
+      await s.app.inject({ url: `/users/findmobile/${u.user.mobile_no}` }),
+      await s.app.inject({
+        method: 'POST',
+        url: '/otp/validate',
+        payload: {
+          mobile_no: u.user.mobile_no,
+          otp: await outboxCode(s, u.user.mobile_no),
+          otp_type: 'L',
+        },
+      }),
+      await s.app.inject({ url: `/users/acivity-log/${u.user.id}/` }),
+    ];
+    for (const res of open) assert.equal(res.headers['cache-control'], 'no-store', res.body);
+
+    const { chat, base } = await listeningChat(s.ctx);
+    try {
+      const count = await fetch(`${base}/messages/${u.user.id}/count`, { headers: u.auth });
+      assert.equal(count.status, 200);
+      assert.equal(count.headers.get('cache-control'), 'no-store');
+    } finally {
+      await chat.close();
+    }
   });
 });

@@ -1,18 +1,24 @@
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
 import { after, before, describe, mock, test } from 'node:test';
+import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
-import { endSession } from '../src/auth/sessions';
+import { createSession, endSession } from '../src/auth/sessions';
 import { iceServersFrom, RING_MS } from '../src/chat/calls';
+import { unreadBySender } from '../src/chat';
+import { storeMessages } from '../src/chat/messages';
 import {
   makeTestServer,
   onPostgres,
+  outboxCode,
   signUp,
   type SignedUp,
   type TestServer,
   listeningChat,
   RecordingPush,
 } from './helpers';
+import { startServers } from './processes';
 
 /** A socket as a test drives it: every event it received, awaitable. */
 class Socket {
@@ -365,4 +371,224 @@ test('call attempts are limited per account', async () => {
     await limitedChat.close();
     await limited.close();
   }
+});
+
+describe('a page on another site cannot call, answer or read as the visitor', () => {
+  test('the call and chat pages refuse a navigation another site started, and mark nothing read', async () => {
+    const asha = await signUp(server, { mobile: '9100000101', name: 'Asha' });
+    const ravi = await signUp(server, { mobile: '9100000102', name: 'Ravi' });
+    await storeMessages(server.ctx.db, [
+      {
+        senderId: ravi.user.id,
+        receiverId: asha.user.id,
+        text: 'Is the cycle sold?',
+        clientId: '00000000-0000-4000-8000-000000000101',
+        now: new Date(),
+      },
+    ]);
+    const unread = async () =>
+      (await unreadBySender(server.ctx.db, asha.user.id)).get(ravi.user.id) ?? 0;
+    const cookie = { cookie: `zunari_session=${asha.token}` };
+    const pair = `senderId=${asha.user.id}&receiverId=${ravi.user.id}`;
+    const pages = [
+      `/?${pair}`,
+      `/call?${pair}&type=V`,
+      `/call?${pair}&type=V&callId=${'a'.repeat(32)}`,
+    ];
+    for (const url of pages) {
+      const res = await chat.inject({
+        url,
+        headers: { ...cookie, 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'navigate' },
+      });
+      assert.equal(res.statusCode, 403, url);
+      assert.match(res.body, /opened from another site/);
+      assert.doesNotMatch(res.body, /call-config|chat-config|Is the cycle sold/);
+      assert.equal(res.headers['set-cookie'], undefined);
+    }
+    assert.equal(await unread(), 1, 'nothing was marked read');
+
+    // The web app's frame (another port of the host: the same site), a tab of the chat's own,
+    // the Android web view (none, or no header at all).
+    for (const site of ['same-site', 'same-origin', 'none', undefined]) {
+      const res = await chat.inject({
+        url: pages[0],
+        headers: { ...cookie, ...(site ? { 'sec-fetch-site': site } : {}) },
+      });
+      assert.equal(res.statusCode, 200, site);
+    }
+    assert.equal(await unread(), 0);
+  });
+
+  test('a call page the browser opened waits for a press on it; the app’s web view starts at once', async () => {
+    const settings = (body: string) =>
+      JSON.parse(
+        /<script type="application\/json" id="call-config">(.*?)<\/script>/.exec(body)![1],
+      );
+    const url = `/call?senderId=${alice.user.id}&receiverId=${bob.user.id}&type=V`;
+    const cookie = { cookie: `zunari_session=${alice.token}`, 'sec-fetch-site': 'same-site' };
+    const cases: [string, Record<string, string>, boolean, string | null][] = [
+      [url, cookie, false, 'Call'],
+      [`${url}&callId=${'b'.repeat(32)}`, cookie, false, 'Answer'],
+      // A header no navigation can carry: only the app sends it, after a press in the app.
+      [url, alice.auth, true, null],
+      [`${url}&callId=${'b'.repeat(32)}`, { ...alice.auth, ...cookie }, true, null],
+    ];
+    for (const [path, headers, atOnce, button] of cases) {
+      const res = await chat.inject({ url: path, headers });
+      assert.equal(res.statusCode, 200);
+      assert.equal(settings(res.body).startAtOnce, atOnce, path);
+      const start = /<button id="start" type="button">([^<]*)<\/button>/.exec(res.body)?.[1];
+      assert.equal(start ?? null, button, path);
+    }
+  });
+});
+
+/** Polls until every socket is closed; their codes, or a failure naming the open ones. */
+async function allClosed(sockets: Record<string, Socket>, withinMs: number) {
+  const deadline = Date.now() + withinMs;
+  while (Object.values(sockets).some((s) => s.closed === null) && Date.now() < deadline) {
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  return Object.fromEntries(Object.entries(sockets).map(([name, s]) => [name, s.closed]));
+}
+
+describe('a socket lives no longer than its session', () => {
+  const post = (url: string, payload: object, headers: Record<string, string>) =>
+    server.app.inject({ method: 'POST', url, payload, headers });
+  let next = 200;
+  const victim = () => signUp(server, { mobile: `9100000${next++}`, name: 'Meera' });
+
+  /** The victim's chat page, ring channel and a call it is placing. */
+  async function openAll(v: SignedUp) {
+    const page = await socket(`/live?receiverId=${bob.user.id}`, v);
+    const rings = await socket('/call/rings', v);
+    const call = await socket(`/call/live?receiverId=${bob.user.id}&type=A`, v);
+    await call.next('ringing');
+    return { page, rings, call };
+  }
+  const signedOut = { page: 4401, rings: 4401, call: 4401 };
+
+  test('every way a session ends closes its chat page, ring channel and call at once', async () => {
+    const ways: [string, (v: SignedUp) => Promise<{ statusCode: number }>][] = [
+      ['signing out', (v) => post('/sessions/end', {}, v.auth)],
+      [
+        'signing in on another phone',
+        async (v) => {
+          const token = await createSession(server.ctx.db, v.user.id, 90);
+          return post(
+            '/users/update-device-token',
+            {
+              user_id: String(v.user.id),
+              mobile_no: v.user.mobile_no,
+              device_type: 'A',
+              device_id: 'new-phone',
+            },
+            { authorization: `Bearer ${token}` },
+          );
+        },
+      ],
+      [
+        'moving to a new number',
+        async (v) => {
+          const body = {
+            id: v.user.id,
+            old_mobile_no: v.user.mobile_no,
+            new_mobile_no: `9200000${next++}`,
+          };
+          await post('/users/request-change-mobile', body, v.auth);
+          const otp = await outboxCode(server, body.new_mobile_no);
+          await post(
+            '/otp/validate',
+            { mobile_no: body.new_mobile_no, otp, otp_type: 'C' },
+            v.auth,
+          );
+          return post('/users/set-changed-number', body, v.auth);
+        },
+      ],
+      ['deleting the account', (v) => post('/users/delete-account', { id: v.user.id }, v.auth)],
+    ];
+    for (const [way, end] of ways) {
+      const v = await victim();
+      const sockets = await openAll(v);
+      assert.equal((await end(v)).statusCode, 200, way);
+      // Well inside the periodic check (5 s): the ending itself closed them.
+      assert.deepEqual(await allClosed(sockets, 1500), signedOut, way);
+    }
+  });
+
+  test('the operator’s tool, another process without the bus, is caught by the periodic check', async () => {
+    const v = await victim();
+    const sockets = await openAll(v);
+    const { config } = server.ctx;
+    await promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', 'src/admin.ts', 'end-sessions', v.user.mobile_no],
+      {
+        env: {
+          ...process.env,
+          NODE_ENV: 'test',
+          ZUNARI_DATA_DIR: config.dataDir,
+          ZUNARI_DATABASE_URL: config.databaseUrl,
+          ZUNARI_DATABASE_SCHEMA: config.databaseSchema,
+        },
+      },
+    );
+    assert.deepEqual(
+      await allClosed(sockets, (config.socketSessionCheckSeconds + 2) * 1000),
+      signedOut,
+    );
+  });
+
+  test('a session holds a few chat pages and ring channels at once; opening more closes the oldest', async () => {
+    const v = await victim();
+    const otherPhone = { ...v, token: await createSession(server.ctx.db, v.user.id, 90) };
+    const cap = server.ctx.config.limits.liveSocketsPerSession;
+    assert.equal(cap, 8);
+    const kept = await socket('/call/rings', otherPhone);
+    const opened: Socket[] = [];
+    for (let i = 0; i < cap + 3; i++) {
+      opened.push(await socket(i % 2 ? '/call/rings' : `/live?receiverId=${bob.user.id}`, v));
+    }
+    await new Promise((r) => setTimeout(r, 100));
+    assert.deepEqual(
+      opened.map((s) => s.closed),
+      [4409, 4409, 4409, ...new Array(cap).fill(null)],
+    );
+    assert.equal(kept.closed, null, 'another session keeps its own');
+    // A call in progress is no page: it neither counts nor is closed for one.
+    const call = await socket(`/call/live?receiverId=${bob.user.id}&type=A`, v);
+    await call.next('ringing');
+    await socket(`/live?receiverId=${bob.user.id}`, v);
+    await new Promise((r) => setTimeout(r, 100));
+    assert.equal(call.closed, null);
+    assert.equal(opened.filter((s) => s.closed === null).length, cap - 1);
+  });
+});
+
+describe('session endings between processes', { skip: !onPostgres && 'needs PostgreSQL' }, () => {
+  test('a sign-out through one process closes the sockets another holds, without waiting for its check', async () => {
+    const { config } = server.ctx;
+    const other = await startServers({
+      ZUNARI_DATA_DIR: config.dataDir,
+      ZUNARI_DATABASE_URL: config.databaseUrl,
+      ZUNARI_DATABASE_SCHEMA: config.databaseSchema,
+      ZUNARI_SOCKET_SESSION_CHECK_SECONDS: '600',
+    });
+    try {
+      const v = await signUp(server, { mobile: '9100000301', name: 'Kabir' });
+      const sockets = {
+        page: await socket(`/live?receiverId=${bob.user.id}`, v, other.chatUrl),
+        rings: await socket('/call/rings', v, other.chatUrl),
+      };
+      const res = await server.app.inject({
+        method: 'POST',
+        url: '/sessions/end',
+        headers: v.auth,
+      });
+      assert.equal(res.statusCode, 200);
+      assert.deepEqual(await allClosed(sockets, 1500), { page: 4401, rings: 4401 });
+    } finally {
+      await other.stop();
+    }
+  });
 });

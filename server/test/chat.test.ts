@@ -6,6 +6,7 @@ import { endSession } from '../src/auth/sessions';
 import { unreadBySender } from '../src/chat';
 import { chatScript } from '../src/chat/client';
 import { historyItems } from '../src/chat/page';
+import { markRead } from '../src/chat/messages';
 import { chatTexts, pickLanguage } from '../src/chat/texts';
 import { dayKey, timeText } from '../src/chat/time';
 import {
@@ -367,11 +368,20 @@ describe('live channel', () => {
     await new Promise((r) => setTimeout(r, 100));
     assert.equal(elsewhere.events.length, 0, 'a page of another conversation hears nothing');
 
-    const pushed = push.sent.find(
-      (p) => p.userId === bob.user.id && p.message.body === message.text,
+    assert.ok(
+      !push.sent.some((p) => p.userId === bob.user.id && p.message.body === message.text),
+      'a receiver reading the conversation gets no push',
     );
-    assert.ok(pushed, 'the receiver gets a push');
-    assert.equal(pushed.message.title, alice.user.profile_name);
+    b.close();
+    await b.closedWith();
+    // Read up to here: the next message starts a new burst, which is pushed.
+    await markRead(server.ctx.db, bob.user.id, alice.user.id, new Date(), message.id);
+    const later = await store(alice, bob, 'Are you there?');
+    await waitFor(async () =>
+      push.sent.some((p) => p.userId === bob.user.id && p.message.body === later.text),
+    );
+    const pushed = push.sent.find((p) => p.message.body === later.text);
+    assert.equal(pushed?.message.title, `New message from ${alice.user.profile_name}`);
     for (const c of [a, a2, b, elsewhere]) c.close();
   });
 

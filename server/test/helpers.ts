@@ -41,6 +41,8 @@ export function testConfig(dataDir: string, env: Record<string, string> = {}): C
     NODE_ENV: 'test',
     ZUNARI_DATA_DIR: dataDir,
     ZUNARI_WEB_ROOT: path.join(dataDir, 'web'),
+    // Pushes decided at once: tests need not wait for a reader to miss a message.
+    ZUNARI_CHAT_PUSH_DELAY_SECONDS: '0',
     ...env,
   });
 }

@@ -4,7 +4,9 @@ import assert from 'node:assert/strict';
 import { PNG } from 'pngjs';
 import sharp from 'sharp';
 import { HttpError } from '../src/errors';
-import { checkImage, inspectImage } from '../src/images';
+import { checkImage, decodeBase64Image, inspectImage, PicturesBusy } from '../src/images';
+import { DecodeQueue } from '../src/images/queue';
+import { Base64Sink } from '../src/multipart';
 import { makeTestServer, type TestServer } from './helpers';
 import { encodedPicture as encoded, pixelBomb } from './pictures';
 
@@ -166,5 +168,103 @@ describe('picture store', () => {
     }
     const missing = await s.app.inject({ url: `/images/${'0'.repeat(32)}.png` });
     assert.equal(missing.statusCode, 404);
+  });
+});
+
+describe('pictures as they arrive', () => {
+  /** Feeds the text to a sink in pieces of the given sizes, in turn. */
+  function streamed(text: string, sizes: number[], maxBytes = 1 << 20): Buffer {
+    const sink = new Base64Sink(maxBytes, 4 * maxBytes);
+    const bytes = Buffer.from(text, 'latin1');
+    for (let at = 0, i = 0; at < bytes.length; i++) {
+      const size = sizes[i % sizes.length];
+      sink.write(bytes.subarray(at, at + size));
+      at += size;
+    }
+    return sink.end();
+  }
+
+  test('decode in any pieces exactly as the whole text decodes', async () => {
+    const picture = await encoded('png', 64);
+    const plain = picture.toString('base64');
+    const forms = [
+      plain,
+      `data:image/png;base64,${plain}`,
+      plain.replace(/.{76}/g, '$&\r\n'),
+      plain.replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, ''),
+      Buffer.from('ab').toString('base64'), // one padding pair
+    ];
+    for (const text of forms) {
+      const whole = decodeBase64Image(text);
+      for (const sizes of [[1], [3], [5, 7], [64 * 1024], [2, 1, 1, 9]]) {
+        assert.deepEqual(streamed(text, sizes), whole, `${text.slice(0, 24)}… in ${sizes}`);
+      }
+    }
+  });
+
+  test('refuse what the whole text would be refused for', () => {
+    const cases: [string, string][] = [
+      ['a stray character', 'QUJD*REVG'],
+      ['text after the padding', 'QUI=QUJD'],
+      ['three padding signs', 'QQ==='],
+      ['one character too many', 'QUJDR'],
+      ['another prefix', 'data:text/html;base64,QUJD'],
+    ];
+    for (const [name, text] of cases) {
+      assert.throws(() => decodeBase64Image(text), HttpError, `whole: ${name}`);
+      for (const sizes of [[1], [4], [100]]) {
+        assert.throws(
+          () => streamed(text, sizes),
+          (err) => err instanceof HttpError && err.status === 400,
+          `${name} in ${sizes}`,
+        );
+      }
+    }
+    // One byte beyond the largest picture, found while it arrives.
+    const sink = new Base64Sink(300, 2000);
+    sink.write(Buffer.from(Buffer.alloc(300).toString('base64')));
+    assert.throws(() => sink.write(Buffer.from('AAAA')), /larger than/);
+  });
+
+  test('decodes wait for a slot while the queue has room, and are refused beyond it', async () => {
+    const queue = new DecodeQueue(1, 10);
+    const gates: (() => void)[] = [];
+    const order: string[] = [];
+    const job = (name: string, pixels: number) =>
+      queue.run(pixels, async () => {
+        order.push(name);
+        await new Promise<void>((resolve) => gates.push(resolve));
+        return name;
+      });
+    const a = job('a', 100);
+    const b = job('b', 6);
+    const c = job('c', 4);
+    await assert.rejects(job('d', 1), (err) => {
+      assert.ok(err instanceof PicturesBusy);
+      assert.equal(err.status, 503);
+      assert.ok(err.retryAfterSeconds >= 1);
+      return true;
+    });
+    await new Promise((r) => setImmediate(r));
+    assert.deepEqual(order, ['a']);
+    gates.shift()!();
+    assert.equal(await a, 'a');
+    await new Promise((r) => setImmediate(r));
+    assert.deepEqual(order, ['a', 'b']);
+    // b runs now: c waits, and there is room for one more of six pixels.
+    const e = job('e', 6);
+    await assert.rejects(job('f', 1), PicturesBusy);
+    for (const expected of ['b', 'c', 'e']) {
+      await new Promise((r) => setImmediate(r));
+      gates.shift()!();
+      assert.equal(await { b, c, e }[expected as 'b' | 'c' | 'e'], expected);
+    }
+    assert.deepEqual(order, ['a', 'b', 'c', 'e']);
+    // A failed decode gives its slot back too.
+    await assert.rejects(
+      queue.run(1, async () => Promise.reject(new Error('damaged'))),
+      /damaged/,
+    );
+    assert.equal(await queue.run(1, async () => 'free'), 'free');
   });
 });

@@ -9,6 +9,7 @@ import type {
 } from '@zunari/wire';
 import { makeTestServer, signUp, type SignedUp, type TestServer } from './helpers';
 import { addCategory, client, insertListing } from './market-fixtures';
+import { storeNotification } from '../src/market/notifications';
 
 let s: TestServer;
 let asha: SignedUp;
@@ -188,6 +189,24 @@ describe('buy requests', () => {
       .where('user_id', '=', asha.user.id)
       .execute();
     assert.deepEqual(pushed, [{ title: 'New buy request' }]);
+  });
+
+  test('the notification list sends its newest rows and says how many there are in all', async () => {
+    const many = await signUp(s, { mobile: '9811100099', name: 'Busy Seller' });
+    const at = Date.now();
+    for (let i = 0; i < 205; i++) {
+      await storeNotification(s.ctx.db, many.user.id, 'Ad approved', `n${i}`, new Date(at + i));
+    }
+    const res = await client(s, many).get(`/notifications/list/${many.user.id}/`);
+    assert.equal((res.json() as NotificationRecord[]).length, 200);
+    assert.equal((res.json() as NotificationRecord[])[0].details, 'n204');
+    assert.equal(res.headers['x-total-count'], '205');
+    const preflight = await s.app.inject({
+      method: 'GET',
+      url: `/notifications/list/${many.user.id}/`,
+      headers: { ...many.auth, origin: 'http://localhost:8080' },
+    });
+    assert.match(String(preflight.headers['access-control-expose-headers']), /x-total-count/i);
   });
 
   test('each request is a row of its own, also when two buyers ask for one listing', async () => {

@@ -3,7 +3,14 @@ import assert from 'node:assert/strict';
 import type { ClassifiedRecord, NotificationRecord } from '@zunari/wire';
 import { approveClassified, rejectClassified } from '../src/market/moderation';
 import { makeTestServer, signUp, type SignedUp, type TestServer } from './helpers';
-import { addCategory, addPlan, client, insertListing, postListing } from './market-fixtures';
+import {
+  addCategory,
+  addPlan,
+  client,
+  insertListing,
+  pictureBase64,
+  postListing,
+} from './market-fixtures';
 
 const DAY = 86_400_000;
 let clock = new Date('2025-03-05T10:00:00.000Z');
@@ -256,6 +263,60 @@ describe('verification', () => {
     assert.equal(Number(count.n), 1);
     assert.equal((await ask(seller, rec.id)).statusCode, 200, 'asking again changes nothing');
     assert.ok(!(await names()).includes('Asked, to verify'));
+  });
+
+  test('an edit of what the agent saw takes "Assured" away and tells the seller; saving it unchanged does not', async () => {
+    const rec = await posted('Asked, then edited', '22.58', '88.41');
+    await ask(seller, rec.id);
+    assert.equal((await validate(agent, rec.id)).statusCode, 200);
+    // The app sends every field as it stands, pictures only when picked.
+    const save = async (change: Record<string, string> = {}) => {
+      const now = await record(seller, rec.id);
+      return client(s, seller).form('/classifieds/edit', {
+        id: String(rec.id),
+        category_id: String(now.category_id),
+        user_id: String(seller.user.id),
+        classified_type: String(now.classified_type),
+        classified_name: String(now.classified_name),
+        price: String(now.price),
+        location_text: String(now.location_text),
+        latitude: String(now.latitude),
+        longitude: String(now.longitude),
+        description: String(now.description),
+        gnid: String(now.gnid ?? ''),
+        ...change,
+      });
+    };
+    const warned = async () =>
+      (await notes(seller)).filter((t) => t === 'Ad no longer verified').length;
+    const unchanged = await save();
+    assert.equal(unchanged.statusCode, 200);
+    assert.equal(unchanged.json().is_verified, 'Y');
+    assert.equal(await warned(), 0);
+
+    const tricycles = await addCategory(s.ctx, 'Tricycles');
+    const edits: [string, Record<string, string>][] = [
+      ['title', { classified_name: 'Asked, then renamed' }],
+      ['price', { price: '99999' }],
+      ['description', { description: 'Another bicycle altogether' }],
+      ['category', { category_id: String(tricycles) }],
+      ['place', { location_text: 'Salt Lake, West Bengal', latitude: '22.59', longitude: '88.42' }],
+      ['picture', { addn_image1: pictureBase64(60) }],
+    ];
+    for (const [n, [what, change]] of edits.entries()) {
+      await s.ctx.db
+        .updateTable('classifieds')
+        .set({ is_verified: 'Y' })
+        .where('id', '=', rec.id)
+        .execute();
+      const res = await save(change);
+      assert.equal(res.statusCode, 200, what);
+      assert.equal(res.json().is_verified, 'N', what);
+      assert.equal((await record(seller, rec.id)).is_verified, 'N', what);
+      assert.equal(await warned(), n + 1, what);
+    }
+    // It waits on the agent's list again, to be verified as it is now.
+    assert.ok((await names()).includes('Asked, then renamed'));
   });
 
   test('a sold or turned-down listing leaves the list', async () => {

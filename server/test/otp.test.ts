@@ -122,7 +122,7 @@ describe('one-time passwords', () => {
     const mobile = await freshNumber();
     await requestCode(s, mobile);
     const first = (await outboxCode(s, mobile))!;
-    clock.advance(OTP_RULES.resendGapMs - 1000);
+    clock.advance(OTP_RULES.backoffMs[0] - 1000);
     const early = await requestCode(s, mobile);
     assert.equal(early.statusCode, 429);
     assert.equal(typeof early.json().message, 'string');
@@ -134,15 +134,30 @@ describe('one-time passwords', () => {
     assert.equal((await validate(s, mobile, second)).statusCode, 200);
   });
 
-  test('at most ten codes a day go to one number', async () => {
+  test('the wait grows with each code; one address gets ten a day for a number, others still get theirs', async () => {
     const mobile = await freshNumber();
-    for (let i = 0; i < OTP_RULES.perNumberPerDay; i++) {
-      assert.equal((await requestCode(s, mobile)).statusCode, 200, `code ${i + 1}`);
-      clock.advance(OTP_RULES.resendGapMs);
+    const waits: number[] = [];
+    for (let i = 0; i < OTP_RULES.perNumberAddressPerDay; i++) {
+      assert.equal(
+        (await requestCode(s, mobile, 'L', '203.0.113.5')).statusCode,
+        200,
+        `code ${i + 1}`,
+      );
+      const early = await requestCode(s, mobile, 'L', '203.0.113.5');
+      assert.equal(early.statusCode, 429);
+      waits.push(Number(early.headers['retry-after']));
+      clock.advance(Math.min(waits.at(-1)!, 900) * 1000);
     }
-    assert.equal((await requestCode(s, mobile)).statusCode, 429);
+    // 30 s, 1 min, 5 min, then 15 min each; the eleventh of the day waits for tomorrow.
+    assert.deepEqual(waits.slice(0, 9), [30, 60, 300, 900, 900, 900, 900, 900, 900]);
+    const eleventh = await requestCode(s, mobile, 'L', '203.0.113.5');
+    assert.equal(eleventh.statusCode, 429);
+    assert.match(eleventh.json().message, /today/);
+    assert.ok(Number(eleventh.headers['retry-after']) > 20 * 3600);
+    // That address spent its own quota only: another one gets a code after the number's wait.
+    assert.equal((await requestCode(s, mobile, 'L', '198.51.100.5')).statusCode, 200);
     clock.advance(86_400_000);
-    assert.equal((await requestCode(s, mobile)).statusCode, 200);
+    assert.equal((await requestCode(s, mobile, 'L', '203.0.113.5')).statusCode, 200);
   });
 
   test('a code works again until a device is recorded for it, then it is spent', async () => {

@@ -16,3 +16,13 @@ export function pixelBomb(): Promise<Buffer> {
     .toColourspace('rgb16')
     .toBuffer();
 }
+
+/** The largest picture taken: 2048 × 2048 at 16 bits per channel, a good part of a second to decode. */
+export function largestPicture(): Promise<Buffer> {
+  return sharp({
+    create: { width: 2048, height: 2048, channels: 3, background: { r: 200, g: 120, b: 40 } },
+  })
+    .png({ compressionLevel: 9 })
+    .toColourspace('rgb16')
+    .toBuffer();
+}

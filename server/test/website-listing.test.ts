@@ -136,3 +136,91 @@ describe('public listing pages and the built files', () => {
     assert.equal(cacheRule('/x/manifest.webmanifest'), 'no-cache');
   });
 });
+
+describe('a listing page’s links and previews', () => {
+  const link = (html: string) => /<link rel="canonical" href="([^"]*)">/.exec(html)?.[1];
+
+  async function site(env: Record<string, string>, listing: Parameters<typeof insertListing>[2]) {
+    const s = await makeTestServer({ env });
+    const seller = await signUp(s, { mobile: '9000000009', name: 'Seller' });
+    await addCategory(s.ctx, 'Mobiles');
+    const id = await insertListing(s.ctx, seller.user.id, listing);
+    const app = await buildWebsite(s.ctx);
+    await app.ready();
+    return {
+      id,
+      page: (host: string) => app.inject({ url: `/listing/${id}`, headers: { host } }),
+      async close() {
+        await app.close();
+        await s.close();
+      },
+    };
+  }
+
+  test('a forged Host never reaches the links; the configured bases or this machine’s name do', async () => {
+    const cases: [string, Record<string, string>, string, string | undefined, RegExp][] = [
+      [
+        'no bases, a forged host',
+        {},
+        'evil.example',
+        undefined,
+        /^http:\/\/localhost:9191\/images\//,
+      ],
+      [
+        'configured bases, a forged host',
+        {
+          ZUNARI_WEBSITE_BASE: 'https://zunari.example',
+          ZUNARI_PUBLIC_BASE: 'https://img.zunari.example',
+        },
+        'evil.example',
+        'https://zunari.example',
+        /^https:\/\/img\.zunari\.example\/images\//,
+      ],
+      [
+        'no bases, this machine',
+        {},
+        'localhost:8080',
+        'http://localhost:8080',
+        /^http:\/\/localhost:9191\/images\//,
+      ],
+    ];
+    for (const [what, env, host, base, picture] of cases) {
+      const t = await site(env, { title: 'Phone' });
+      try {
+        const html = (await t.page(host)).body;
+        assert.ok(!html.includes('evil.example'), what);
+        assert.equal(meta(html, 'og:url'), base && `${base}/listing/${t.id}`, what);
+        assert.equal(link(html), `${base ?? ''}/listing/${t.id}`, what);
+        assert.match(meta(html, 'og:image') ?? '', picture, what);
+      } finally {
+        await t.close();
+      }
+    }
+  });
+
+  test('previews are cut between characters as people see them, without bidi overrides', async () => {
+    const description = `\u202Egnp.exe ${'मोबाइल 👍🏽 '.repeat(40)}`;
+    const t = await site({}, { title: 'Phone \u202Eenohp\u202C', description, price: '2500' });
+    try {
+      const html = (await t.page('localhost')).body;
+      const shown = meta(html, 'og:description')!;
+      const whole = `₹ 2500 · Near Kolkata, West Bengal. ${description}`
+        .replace(/[\u202A-\u202E\u2066-\u2069]/g, '')
+        .replace(/\s+/g, ' ')
+        .trim();
+      const graphemes = [...new Intl.Segmenter('en', { granularity: 'grapheme' }).segment(whole)];
+      assert.equal(
+        shown,
+        graphemes
+          .slice(0, 200)
+          .map((g) => g.segment)
+          .join(''),
+      );
+      assert.equal(meta(html, 'twitter:description'), shown);
+      assert.equal(meta(html, 'og:title'), 'Phone enohp – ₹ 2500');
+      assert.ok(!/[\u202A-\u202E\u2066-\u2069\uFFFD]/.test(html.split('</head>')[0]));
+    } finally {
+      await t.close();
+    }
+  });
+});

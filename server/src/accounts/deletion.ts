@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import { routes, type DeleteAccountBody } from '@zunari/wire';
 import { assertSelf, forgetSessions, SESSION_COOKIE } from '../auth';
 import type { AppContext } from '../context';
@@ -22,16 +21,19 @@ export interface DeletionResult {
  * it, verifications it made as a field agent) stays, on an anonymous row with no personal data.
  */
 export async function deleteAccount(
-  ctx: Pick<AppContext, 'db' | 'images' | 'log' | 'now'>,
+  ctx: Pick<AppContext, 'db' | 'dialect' | 'images' | 'log' | 'now'>,
   userId: number,
 ): Promise<DeletionResult | null> {
   const now = ctx.now().toISOString();
   const outcome = await ctx.db.transaction().execute(async (trx) => {
-    const user = await trx
+    let account = trx
       .selectFrom('users')
       .select(['id', 'profile_name', 'mobile_no', 'image', 'user_type'])
-      .where('id', '=', userId)
-      .executeTakeFirst();
+      .where('id', '=', userId);
+    // Locked before anything goes: a write of the account in flight (holdLiveAccount) either
+    // commits first, and what it stored is removed below, or waits and is refused.
+    if (ctx.dialect === 'postgres') account = account.forUpdate();
+    const user = await account.executeTakeFirst();
     if (!user || user.user_type === DELETED_TYPE) return null;
 
     const listings = await trx
@@ -65,29 +67,23 @@ export async function deleteAccount(
     // The listings take their buy requests, sponsorships, verifications and wish-list entries.
     await trx.deleteFrom('classifieds').where('user_id', '=', userId).execute();
     await trx.deleteFrom('messages').where('sender_id', '=', userId).execute();
-    // Other users' notifications and activity named this person: they keep the event only.
-    const name = user.profile_name.trim();
-    if (name.length >= 3) {
-      const like = `%${name.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-      const hides = (column: string) =>
-        sql<string>`replace(${sql.ref(column)}, ${name}, ${DELETED_NAME})`;
-      const naming = (column: string) => sql<boolean>`${sql.ref(column)} LIKE ${like} ESCAPE '\\'`;
+    // Other users' notifications and activity that name this account keep the event: only the
+    // name changes, and only where the row names this account by its id (or, on a row kept
+    // from before ids were recorded whose account could not be told, by the very name).
+    for (const table of ['notifications', 'activity_log'] as const) {
       await trx
-        .updateTable('notifications')
-        .set({ title: hides('title'), details: hides('details') })
-        .where((eb) => eb.or([naming('title'), naming('details')]))
-        .execute();
-      await trx
-        .updateTable('activity_log')
-        .set({ activity: hides('activity') })
-        .where(naming('activity'))
-        .execute();
-      await trx
-        .updateTable('push_log')
-        .set({ title: hides('title'), body: hides('body') })
-        .where((eb) => eb.or([naming('title'), naming('body')]))
+        .updateTable(table)
+        .set({ actor_name: DELETED_NAME })
+        .where((eb) =>
+          eb.or([
+            eb('actor_id', '=', userId),
+            eb.and([eb('actor_id', 'is', null), eb('actor_name', '=', user.profile_name)]),
+          ]),
+        )
         .execute();
     }
+    // The push log is no one's history: what it sent about this account goes.
+    await trx.deleteFrom('push_log').where('actor_id', '=', userId).execute();
 
     const kept = await trx
       .selectFrom('messages')

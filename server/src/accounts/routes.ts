@@ -17,16 +17,19 @@ import {
   endOtherSessions,
   endSession,
   forgetSessions,
+  holdLiveAccount,
   requireUser,
   SESSION_COOKIE,
 } from '../auth';
 import type { AppContext } from '../context';
 import { isUniqueViolation } from '../db/errors';
-import { badRequest, conflict, forbidden, notFound } from '../errors';
+import { badRequest, conflict, forbidden, notFound, unauthorized } from '../errors';
 import { recordActivity } from '../market/activity';
-import { readMultipartFields } from '../multipart';
+import { readForm, type FormShape } from '../multipart';
 import { OtpService } from '../otp';
-import { limiterFor, perHour } from '../limits';
+import { limiterFor } from '../limits';
+import { accountLimits } from '../limits/accounts';
+import { pictureLimits } from '../limits/pictures';
 import { hashPassword } from './passwords';
 import { ownUserRecord, publicUserRecord, type UserRow } from './records';
 import {
@@ -51,19 +54,30 @@ export const changeRefusals = {
 
 const isMobile = (value: string) => /^[0-9]{10}$/.test(value);
 
+const PROFILE_NAME_MAX = 100;
+const EMAIL_MAX = 254;
+
+/** The parts of POST /users/edit and their longest values. */
+const profileForm: FormShape = {
+  text: { id: 12, profile_name: PROFILE_NAME_MAX, mobile_no: 20, email: EMAIL_MAX, gnid: 32 },
+  pictures: ['image'],
+};
+
 export async function accountsRoutes(app: FastifyInstance, opts: { ctx: AppContext }) {
   const { ctx } = opts;
   const { db } = ctx;
   const limits = ctx.config.limits;
   const limiter = limiterFor(ctx);
+  const lookups = accountLimits(ctx);
+  const pictures = pictureLimits(ctx);
   const otp = new OtpService({
     db,
     sms: ctx.sms,
     now: () => ctx.now(),
     limiter,
     limits: {
-      resendGapMs: limits.otpGapSeconds * 1000,
-      perNumberPerDay: limits.otpPerNumberPerDay,
+      backoffMs: limits.otpBackoffSeconds.map((seconds) => seconds * 1000),
+      perNumberAddressPerDay: limits.otpPerNumberAddressPerDay,
       perAddressPerHour: ctx.config.otpPerAddressPerHour,
       wrongPerAddressPerHour: limits.otpWrongPerAddressPerHour,
     },
@@ -105,6 +119,8 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: AppConte
     { config: { public: true }, schema: otpRequestSchema },
     async (request) => {
       const { mobile_no, otp_type } = request.body;
+      // Whether a code goes out tells whether the number has an account.
+      await lookups.lookup(request);
       let userId: number | null = null;
       if (otp_type === 'C') {
         // A resend continues the change that this account asked for with request-change-mobile.
@@ -169,15 +185,11 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: AppConte
       const body = request.body;
       const profileName = body.profile_name.trim();
       if (!profileName) throw badRequest('The name cannot be blank');
+      // Counted before the answer tells whether the number has an account.
+      await lookups.registration(request);
       if (await userByMobile(body.mobile_no)) throw conflict(TAKEN);
       // Refuse before keeping anything when no code may be sent.
-      const reserved = await otp.reserveSend(body.mobile_no, request.ip, [
-        {
-          key: `register:${request.ip}`,
-          rule: perHour(limits.registrationsPerAddressPerHour),
-          message: 'Too many registrations from this network; try again later',
-        },
-      ]);
+      const reserved = await otp.reserveSend(body.mobile_no, request.ip);
       let registration;
       try {
         // Hashed before the transaction, which holds the database while it runs.
@@ -192,7 +204,8 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: AppConte
           refer_id: /^[0-9]{16}$/.test(body.refer_id ?? '') ? body.refer_id! : '',
           latitude: body.latitude ?? null,
           longitude: body.longitude ?? null,
-          user_type: body.user_type || 'M',
+          // The server's to set: "D" marks what deletion left, never a new account.
+          user_type: 'M',
           profile_active: body.profile_active || 'N',
           password_hash: passwordHash,
           client_ip: request.ip,
@@ -220,6 +233,11 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: AppConte
       return pendingRecord(registration);
     },
   );
+
+  /** That a number is known, in the form of a record that names nobody. */
+  function knownNumber(mobile: string): PublicUserRecord {
+    return { id: 0, profile_name: '', mobile_no: mobile, image: 'null', is_gn: 'N', gnid: '' };
+  }
 
   /** What the registrant sees of a registration that is not an account yet. */
   function pendingRecord(r: { mobile_no: string; profile_name: string }): PublicUserRecord {
@@ -276,15 +294,19 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: AppConte
     routes.findMobile,
     { config: { public: true }, schema: findMobileSchema },
     async (request) => {
+      await lookups.lookup(request);
       const user = await userByMobile(request.params.mobile);
       if (!user) {
         // The registrant's own app reads its registration back before the code is typed;
         // for everyone else the number has no account yet.
         const pending = await pendingByMobile(request.params.mobile);
-        if (pending && pending.client_ip === request.ip) return pendingRecord(pending);
+        if (pending && pending.client_ip === request.ip) return knownNumber(pending.mobile_no);
         throw notFound('No account has this mobile number');
       }
-      return request.user?.id === user.id
+      // Signing in needs only to know that the number has an account: who it is, is for
+      // those signed in.
+      if (!request.user) return knownNumber(user.mobile_no);
+      return request.user.id === user.id
         ? ownUserRecord(user, ctx.images, request)
         : publicUserRecord(user, ctx.images, request);
     },
@@ -330,17 +352,24 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: AppConte
     },
   );
 
-  app.post(routes.editProfile, async (request) => {
-    requireUser(request);
-    const fields = await readMultipartFields(request);
+  app.post(routes.editProfile, async (request, reply) => {
+    const form = await readForm(ctx, request, reply, profileForm, () =>
+      pictures.admit(request, requireUser(request).id),
+    );
+    const fields = form.fields;
     const self = assertSelf(request, fields.id);
-    const current = (await userById(self.id)) as UserRow;
+    // Deleted while the form was on its way: nothing of it is kept.
+    await holdLiveAccount(db, ctx.dialect, self.id, request.sessionToken, ctx.now());
+    const current = await userById(self.id);
+    if (!current) throw unauthorized('The session has ended; sign in again');
 
     const profileName = (fields.profile_name ?? current.profile_name).trim();
     if (!profileName) throw badRequest('The name cannot be blank');
-    if (profileName.length > 100) throw badRequest('The name is longer than 100 characters');
+    if (profileName.length > PROFILE_NAME_MAX) {
+      throw badRequest(`The name is longer than ${PROFILE_NAME_MAX} characters`);
+    }
     const email = (fields.email ?? current.email).trim();
-    if (email.length > 254) throw badRequest('The e-mail address is too long');
+    if (email.length > EMAIL_MAX) throw badRequest('The e-mail address is too long');
 
     // An agent's GN ID is given by the operator; an ordinary user's row is the referring agent.
     let referId = current.refer_id;
@@ -351,10 +380,19 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: AppConte
       }
     }
 
-    const image = fields.image?.trim() ? await ctx.images.saveBase64(fields.image) : current.image;
+    let image = current.image;
+    if (form.pictures.image) {
+      const settle = await pictures.take(request, self.id, 1);
+      image = await ctx.images.saveUpload(form.pictures.image).catch(async (err) => {
+        await settle(err);
+        throw err;
+      });
+    }
+    let updated: UserRow;
     try {
-      await db.transaction().execute(async (trx) => {
-        await trx
+      updated = await db.transaction().execute(async (trx) => {
+        await holdLiveAccount(trx, ctx.dialect, self.id, request.sessionToken, ctx.now());
+        const row = await trx
           .updateTable('users')
           .set({
             profile_name: profileName,
@@ -364,8 +402,10 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: AppConte
             updated_at: now(),
           })
           .where('id', '=', self.id)
-          .execute();
+          .returningAll()
+          .executeTakeFirstOrThrow();
         await recordActivity(trx, self.id, 'You updated your profile');
+        return row as UserRow;
       });
     } catch (err) {
       if (image !== current.image) await ctx.images.remove(image);
@@ -375,7 +415,7 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: AppConte
       forgetSessions(self.id);
     }
     if (image !== current.image) await ctx.images.remove(current.image);
-    return ownUserRecord((await userById(self.id)) as UserRow, ctx.images, request);
+    return ownUserRecord(updated, ctx.images, request);
   });
 
   app.post<{ Body: RequestChangeMobileBody }>(
@@ -388,6 +428,7 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: AppConte
       if (oldNumber !== user.mobile_no) return { message: changeRefusals.wrongOld };
       if (newNumber === user.mobile_no) return { message: changeRefusals.same };
       if (!isMobile(newNumber)) return { message: changeRefusals.invalid };
+      await lookups.lookup(request);
       if (await userByMobile(newNumber)) return { message: changeRefusals.taken };
       await otp.issue({ mobile: newNumber, type: 'C', clientIp: request.ip, userId: user.id });
       return {};
@@ -416,6 +457,7 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: AppConte
           // Both numbers change hands: no earlier code or registration of either may act.
           await otp.spendAll(newNumber, trx);
           await otp.spendAll(user.mobile_no, trx);
+          await otp.forgetLimits(user.mobile_no, trx);
           await trx.deleteFrom('registrations').where('mobile_no', '=', newNumber).execute();
           // Every phone signs in again, with the new number.
           await endAllSessions(trx, user.id);

@@ -17,6 +17,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Open without a session; an unknown or ended token is ignored. */
     public?: boolean;
+    /** Changes nothing, though not a GET: a session checked a moment ago is taken on trust. */
+    readsOnly?: boolean;
   }
 }
 
@@ -52,7 +54,12 @@ export function installAuth(
   app.addHook('onRequest', async (request) => {
     const token = presentedToken(request, opts.cookieAllowed);
     if (token) {
-      const user = await trustedSessionUser(opts.db, token, opts.now?.() ?? new Date());
+      // Only a request that changes nothing takes a session on trust.
+      const reads =
+        request.method === 'GET' ||
+        request.method === 'HEAD' ||
+        request.routeOptions.config?.readsOnly === true;
+      const user = await trustedSessionUser(opts.db, token, opts.now?.() ?? new Date(), reads);
       if (user) {
         request.user = user;
         request.sessionToken = token;

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { Database } from '../db';
+import type { Database, Dialect } from '../db';
+import { unauthorized } from '../errors';
 
 export const SESSION_COOKIE = 'zunari_session';
 
@@ -72,9 +73,10 @@ export async function findSessionUser(
 }
 
 /**
- * How long this process takes a checked session on trust. Whatever this process changes
- * (sign-out, device change, number change, profile, deletion) it forgets at once; a change
- * made by another process is seen within this time.
+ * How long this process takes a checked session on trust, for requests that change nothing.
+ * Whatever this process changes (sign-out, device change, number change, profile, deletion)
+ * it forgets at once; a change made by another process (the operator's tool, another
+ * ApiServer) is seen within this time. Requests that write always check afresh.
  */
 export const SESSION_TRUST_MS = 5_000;
 const MAX_TRUSTED = 20_000;
@@ -88,15 +90,19 @@ const trusted = new Map<string, Trusted>();
 /** Counts forgets: a look-up that a forget overtook keeps nothing. */
 let forgets = 0;
 
-/** Like findSessionUser, with a session checked in the last few seconds taken on trust. */
+/**
+ * Like findSessionUser, with a session checked in the last few seconds taken on trust when
+ * `trust` allows (a request that changes nothing).
+ */
 export async function trustedSessionUser(
   db: Kysely<Database>,
   token: string,
   now: Date = new Date(),
+  trust = true,
 ): Promise<SessionUser | null> {
   if (!TOKEN_FORM.test(token)) return null;
   const hash = hashToken(token);
-  const hit = trusted.get(hash);
+  const hit = trust ? trusted.get(hash) : undefined;
   if (hit) {
     if (hit.until > performance.now() && hit.expires_at > now.toISOString()) return hit.user;
     trusted.delete(hash);
@@ -111,21 +117,85 @@ export async function trustedSessionUser(
   return found.user;
 }
 
+/**
+ * Inside a write's transaction: the request's session still stands and its account is there
+ * and not deleted, however the session was checked when the request began. The account's row
+ * stays locked to the commit on PostgreSQL (deletion locks it first too): a deletion either
+ * ran before, and this refuses with 401, or waits and then removes what the write stored.
+ * SQLite runs one write at a time.
+ */
+export async function holdLiveAccount(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  userId: number,
+  token: string | null,
+  now: Date,
+): Promise<void> {
+  let account = db
+    .selectFrom('users')
+    .select('id')
+    .where('id', '=', userId)
+    // What is left of a deleted account (deletion.ts, DELETED_TYPE) takes no writes.
+    .where('user_type', '<>', 'D');
+  if (dialect === 'postgres' && db.isTransaction) account = account.forUpdate();
+  const live =
+    token !== null &&
+    TOKEN_FORM.test(token) &&
+    (await account.executeTakeFirst()) !== undefined &&
+    // Read after the lock: a deletion that held it has committed, and its end of the
+    // sessions is seen.
+    (await db
+      .selectFrom('sessions')
+      .select('id')
+      .where('token_hash', '=', hashToken(token))
+      .where('user_id', '=', userId)
+      .where('ended_at', 'is', null)
+      .where('expires_at', '>', now.toISOString())
+      .executeTakeFirst()) !== undefined;
+  if (!live) throw unauthorized('The session has ended; sign in again');
+}
+
+type SessionsChanged = (userId: number) => void;
+const changeListeners = new Set<SessionsChanged>();
+
+/**
+ * Told of every account whose sessions may have ended in this process (sign-out, another
+ * phone, a new number, deletion, the operator): the ChatServer checks the sockets it holds
+ * for that account again. Returns the way to stop listening.
+ */
+export function onSessionsChanged(listener: SessionsChanged): () => void {
+  changeListeners.add(listener);
+  return () => changeListeners.delete(listener);
+}
+
+function sessionsChanged(userId: number): void {
+  for (const listener of changeListeners) {
+    try {
+      listener(userId);
+    } catch {
+      // a listener's trouble is its own; the session has ended all the same
+    }
+  }
+}
+
 /** Forgets the trusted sessions of an account; call it again once a transaction commits. */
 export function forgetSessions(userId: number): void {
   forgets++;
   for (const [hash, t] of trusted) if (t.user.id === userId) trusted.delete(hash);
+  sessionsChanged(userId);
 }
 
 export async function endSession(db: Kysely<Database>, token: string): Promise<void> {
-  await db
+  const ended = await db
     .updateTable('sessions')
     .set({ ended_at: new Date().toISOString() })
     .where('token_hash', '=', hashToken(token))
     .where('ended_at', 'is', null)
+    .returning('user_id')
     .execute();
   forgets++;
   trusted.delete(hashToken(token));
+  for (const row of ended) sessionsChanged(row.user_id);
 }
 
 /** Ends every session of the account but the one of `keepToken`. */

@@ -13,7 +13,7 @@ export interface ChatBus {
   readonly kind: 'memory' | 'postgres' | 'redis';
   /** Messages of one commit, in their order. */
   publish(messages: readonly SentMessage[]): Promise<void>;
-  /** Call signalling: a small JSON object for every process, this one included. */
+  /** Call signalling and session endings: a small JSON object for every process, this one included. */
   signal(envelope: object): Promise<void>;
   close(): Promise<void>;
 }

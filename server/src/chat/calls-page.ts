@@ -17,6 +17,10 @@ interface CallTexts {
   mute: string;
   cameraOff: string;
   hangUp: string;
+  call: string;
+  answer: string;
+  readyToCall: string;
+  readyToAnswer: string;
 }
 
 const callTexts: Record<ChatLanguage, CallTexts> = {
@@ -35,6 +39,10 @@ const callTexts: Record<ChatLanguage, CallTexts> = {
     mute: 'Mute',
     cameraOff: 'Camera off',
     hangUp: 'Hang up',
+    call: 'Call',
+    answer: 'Answer',
+    readyToCall: 'Press Call to start the call.',
+    readyToAnswer: 'Press Answer to join the call.',
   },
   hi: {
     title: 'कॉल',
@@ -51,6 +59,10 @@ const callTexts: Record<ChatLanguage, CallTexts> = {
     mute: 'म्यूट',
     cameraOff: 'कैमरा बंद',
     hangUp: 'कॉल काटें',
+    call: 'कॉल करें',
+    answer: 'उत्तर दें',
+    readyToCall: 'कॉल शुरू करने के लिए "कॉल करें" दबाएँ।',
+    readyToAnswer: 'कॉल में शामिल होने के लिए "उत्तर दें" दबाएँ।',
   },
   bn: {
     title: 'কল',
@@ -67,6 +79,10 @@ const callTexts: Record<ChatLanguage, CallTexts> = {
     mute: 'মিউট',
     cameraOff: 'ক্যামেরা বন্ধ',
     hangUp: 'কল কাটুন',
+    call: 'কল করুন',
+    answer: 'উত্তর দিন',
+    readyToCall: 'কল শুরু করতে "কল করুন" চাপুন।',
+    readyToAnswer: 'কলে যোগ দিতে "উত্তর দিন" চাপুন।',
   },
 };
 
@@ -86,6 +102,7 @@ body{display:flex;flex-direction:column;height:100vh;height:100dvh;background:#1
 .controls button{min-width:64px;height:64px;border-radius:32px;border:0;font:inherit;font-size:14px;padding:0 14px;background:#3b3b3b;color:#fff;cursor:pointer}
 .controls button[aria-pressed=true]{background:#ffcc29;color:#1d1d1d}
 #hangup{background:#d93025}
+#start{background:#1f8f3a}
 .controls button:disabled{opacity:.45}
 [hidden]{display:none!important}
 `;
@@ -97,6 +114,11 @@ export interface CallPageInput {
   type: CallType;
   /** Set when the callee answers a ringing call. */
   callId: string | null;
+  /**
+   * Camera, microphone and the call start on load (the app's own web view, after a press in
+   * the app); otherwise only after a press on the page.
+   */
+  startAtOnce: boolean;
   socketPath: string;
   iceServers: IceServer[];
   ringMs: number;
@@ -109,26 +131,31 @@ export function renderCallPage(input: CallPageInput): string {
     other: other.id,
     type: input.type,
     callId: input.callId,
+    startAtOnce: input.startAtOnce,
     socketPath: input.socketPath,
     iceServers: input.iceServers,
     texts: t,
   };
   const video = input.type === 'V';
+  const waiting = input.startAtOnce ? '' : input.callId ? t.readyToAnswer : t.readyToCall;
   return (
     `<!doctype html><html lang="${input.lang}"><head><meta charset="utf-8">` +
     '<meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover">' +
     `<title>${escapeHtml(`${t.title} · ${other.name}`)}</title><style nonce="${nonce}">${STYLE}</style></head>` +
-    `<body class="${video ? 'video' : 'audio'}" data-state="starting">` +
+    `<body class="${video ? 'video' : 'audio'}" data-state="${input.startAtOnce ? 'starting' : 'ready'}">` +
     '<header class="top">' +
     (other.pictureUrl
       ? `<img class="avatar" src="${escapeHtml(other.pictureUrl)}" alt="">`
       : '<span class="avatar"></span>') +
     `<h1 class="name">${escapeHtml(other.name)}</h1>` +
-    `<p id="status" class="status" role="status" aria-live="polite">${escapeHtml(t.starting)}</p>` +
+    `<p id="status" class="status" role="status" aria-live="polite">${escapeHtml(waiting || t.starting)}</p>` +
     '</header>' +
     '<main class="stage"><video id="remote" autoplay playsinline></video>' +
     '<video id="local" autoplay playsinline muted></video></main>' +
     '<nav class="controls">' +
+    (input.startAtOnce
+      ? ''
+      : `<button id="start" type="button">${escapeHtml(input.callId ? t.answer : t.call)}</button>`) +
     `<button id="mute" type="button" aria-pressed="false">${escapeHtml(t.mute)}</button>` +
     (video
       ? `<button id="camera" type="button" aria-pressed="false">${escapeHtml(t.cameraOff)}</button>`
@@ -152,6 +179,7 @@ const callScript = String.raw`(function () {
   var muteButton = document.getElementById('mute');
   var cameraButton = document.getElementById('camera');
   var hangupButton = document.getElementById('hangup');
+  var startButton = document.getElementById('start');
   var caller = !cfg.callId;
   var stream = null;
   var pc = null;
@@ -178,6 +206,7 @@ const callScript = String.raw`(function () {
     muteButton.disabled = true;
     if (cameraButton) cameraButton.disabled = true;
     hangupButton.disabled = true;
+    if (startButton) startButton.hidden = true;
     // The app's web view closes itself when told; a tab the app opened closes after a moment.
     if (window.ReactNativeWebView) window.ReactNativeWebView.postMessage('call-ended');
     else if (window.opener) setTimeout(function () { window.close(); }, 4000);
@@ -270,10 +299,30 @@ const callScript = String.raw`(function () {
   });
   window.addEventListener('pagehide', function () { send({ type: 'hangup' }); });
 
-  if (!navigator.mediaDevices || !window.RTCPeerConnection) { finish(T.noMedia); return; }
-  navigator.mediaDevices.getUserMedia({ audio: true, video: cfg.type === 'V' }).then(function (s) {
-    stream = s;
-    local.srcObject = s;
-    connect();
-  }, function () { finish(T.noMedia); });
+  function begin() {
+    if (over) return;
+    state('starting', T.starting);
+    if (!navigator.mediaDevices || !window.RTCPeerConnection) { finish(T.noMedia); return; }
+    navigator.mediaDevices.getUserMedia({ audio: true, video: cfg.type === 'V' }).then(function (s) {
+      stream = s;
+      local.srcObject = s;
+      if (over) { s.getTracks().forEach(function (t) { t.stop(); }); return; }
+      connect();
+    }, function () { finish(T.noMedia); });
+  }
+
+  // A page that another page opened in the browser starts nothing on its own: camera,
+  // microphone and the call wait for the visitor's press here.
+  if (cfg.startAtOnce) begin();
+  else {
+    muteButton.disabled = true;
+    if (cameraButton) cameraButton.disabled = true;
+    startButton.addEventListener('click', function () {
+      startButton.hidden = true;
+      muteButton.disabled = false;
+      if (cameraButton) cameraButton.disabled = false;
+      begin();
+    });
+    startButton.focus();
+  }
 })();`;

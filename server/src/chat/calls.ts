@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 import { chatRoutes } from '@zunari/wire';
-import { findSessionUser, parseId, SESSION_COOKIE, type SessionUser } from '../auth';
+import { hashToken, parseId, SESSION_COOKIE, type SessionUser } from '../auth';
 import { ConfigError } from '../config';
 import type { AppContext } from '../context';
 import { forbidden } from '../errors';
@@ -13,6 +13,7 @@ import { renderCallPage } from './calls-page';
 import type { ChatLanguage } from './texts';
 import { pickLanguage } from './texts';
 import type { NoticeKind } from './page';
+import { CLOSE_SIGNED_OUT, type LiveSockets } from './sockets';
 
 /** How long a call rings before the caller hears "no answer". */
 export const RING_MS = 45_000;
@@ -93,6 +94,10 @@ export interface CallDeps {
   hub: Hub;
   /** Carries the call envelopes to every ChatServer process; see `receive`. */
   bus: () => CallBus;
+  /** Holds each ring channel and call socket to its session. */
+  sockets: LiveSockets;
+  /** A navigation started by another site, which may not open the call page. */
+  fromAnotherSite(request: FastifyRequest): boolean;
   iceServers: IceServer[];
   originAllowed(request: FastifyRequest): boolean;
   /** Sets the page's security headers for a page with this nonce and picture. */
@@ -120,7 +125,7 @@ function callIdOf(value: unknown): string | null {
 }
 
 const JOIN_WAIT_MS = 5000;
-const SESSION_CHECK_MS = 30_000;
+const BEARER_FORM = /^Bearer\s+(\S+)\s*$/i;
 
 /**
  * Calls between the two parties of a conversation: the call page and its signalling. The
@@ -259,6 +264,7 @@ export function registerCalls(app: FastifyInstance, deps: CallDeps) {
 
   app.get(chatRoutes.call, async (request, reply) => {
     const lang = pickLanguage(request.headers['accept-language']);
+    if (deps.fromAnotherSite(request)) return deps.notice(request, reply, 403, lang, 'crossSite');
     const user = request.user;
     if (!user || !request.sessionToken) {
       return deps.notice(request, reply, 401, lang, 'unauthorized');
@@ -282,6 +288,9 @@ export function registerCalls(app: FastifyInstance, deps: CallDeps) {
     if (!other || other.removed) return deps.notice(request, reply, 404, lang, 'notFound');
 
     const token = request.sessionToken;
+    // A header no navigation can carry: the app's own web view, opened by a press in the app.
+    // A page the browser opened (with the cookie) waits for a press on the page itself.
+    const fromApp = BEARER_FORM.exec(request.headers.authorization ?? '')?.[1] === token;
     if (request.cookies[SESSION_COOKIE] !== token) {
       reply.setCookie(SESSION_COOKIE, token, {
         httpOnly: true,
@@ -303,6 +312,7 @@ export function registerCalls(app: FastifyInstance, deps: CallDeps) {
         other: { id: other.id, name: other.profile_name, pictureUrl },
         type,
         callId,
+        startAtOnce: fromApp,
         socketPath: chatRoutes.callSocket,
         iceServers: deps.iceServers,
         ringMs: RING_MS,
@@ -317,15 +327,23 @@ export function registerCalls(app: FastifyInstance, deps: CallDeps) {
       websocket: true,
       preValidation: async (request) => {
         if (!deps.originAllowed(request)) throw forbidden('This page may not listen for calls');
-        if (!request.user || !request.sessionToken) ringRefusals.set(request, 4401);
+        if (!request.user || !request.sessionToken) {
+          ringRefusals.set(request, CLOSE_SIGNED_OUT);
+        }
       },
     },
     (socket, request) => {
       const user = request.user;
-      if (ringRefusals.has(request) || !user) {
-        socket.close(ringRefusals.get(request) ?? 4401, 'sign in');
+      if (ringRefusals.has(request) || !user || !request.sessionToken) {
+        socket.close(ringRefusals.get(request) ?? CLOSE_SIGNED_OUT, 'sign in');
         return;
       }
+      const release = deps.sockets.add({
+        userId: user.id,
+        tokenHash: hashToken(request.sessionToken),
+        kind: 'rings',
+        close: (code, reason) => socket.close(code, reason),
+      });
       const ringer = peerOf(socket, user.id);
       let set = ringers.get(user.id);
       if (!set) {
@@ -338,6 +356,7 @@ export function registerCalls(app: FastifyInstance, deps: CallDeps) {
         if (call.calleeId === user.id && !call.answered) ringer.send(ringEvent(callId, call));
       }
       socket.on('close', () => {
+        release();
         set.delete(ringer);
         if (set.size === 0 && ringers.get(user.id) === set) ringers.delete(user.id);
       });
@@ -361,7 +380,7 @@ export function registerCalls(app: FastifyInstance, deps: CallDeps) {
         if (!deps.originAllowed(request)) throw forbidden('This page may not open the call');
         const user = request.user;
         if (!user || !request.sessionToken) {
-          joins.set(request, { refuse: 4401, reason: 'sign in' });
+          joins.set(request, { refuse: CLOSE_SIGNED_OUT, reason: 'sign in' });
           return;
         }
         const query = request.query as Record<string, unknown>;
@@ -429,7 +448,7 @@ export function registerCalls(app: FastifyInstance, deps: CallDeps) {
         data: { type: 'call', callId, senderId: String(me.id), callType: join.type },
       })
       .catch((err) => ctx.log.warn({ err }, 'call push failed'));
-    relay(socket, join.token, callId, 'caller', () => owned.has(callId));
+    relay(socket, join, callId, 'caller', () => owned.has(callId));
   }
 
   function answer(socket: WebSocket, join: Exclude<Join, { refuse: number }>, callId: string) {
@@ -466,32 +485,29 @@ export function registerCalls(app: FastifyInstance, deps: CallDeps) {
       if (rest.length) callees.set(callId, rest);
       else callees.delete(callId);
     });
-    relay(socket, join.token, callId, 'callee', () => entry.joined);
+    relay(socket, join, callId, 'callee', () => entry.joined);
     void publish({ kind: 'join', callId, calleeId: join.user.id, nonce });
   }
 
   /** A party's socket: its signals go to the other party only, through the bus. */
   function relay(
     socket: WebSocket,
-    token: string,
+    join: Exclude<Join, { refuse: number }>,
     callId: string,
     side: Side,
     inCall: () => boolean,
   ) {
     const to: Side = side === 'caller' ? 'callee' : 'caller';
     const signal = (event: object) => void publish({ kind: 'signal', callId, to, event });
-    // A session ended elsewhere (sign-out, another phone) also ends its call.
-    const check = setInterval(() => {
-      findSessionUser(ctx.db, token, ctx.now()).then(
-        (user) => {
-          if (!user) socket.close(4401, 'signed out');
-        },
-        () => {},
-      );
-    }, SESSION_CHECK_MS);
-    check.unref();
+    // A session ended anywhere (sign-out, another phone) also ends its call.
+    const release = deps.sockets.add({
+      userId: join.user.id,
+      tokenHash: hashToken(join.token),
+      kind: 'call',
+      close: (code, reason) => socket.close(code, reason),
+    });
     socket.on('close', () => {
-      clearInterval(check);
+      release();
       if (inCall() && known.has(callId)) {
         void publish({ kind: 'end', callId, event: { type: 'hangup' }, from: side });
       }

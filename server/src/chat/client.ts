@@ -348,6 +348,8 @@ export const chatScript = String.raw`(function () {
       if (event.code === 4401) return stop(T.signedOut);
       if (event.code === 4403) return stop(T.forbidden);
       if (event.code === 4404) return stop(T.notFound);
+      // A newer page on this session took its place: retrying would close that one.
+      if (event.code === 4409) return stop(T.crowded);
       retry(event.code === 1012);
     };
   }

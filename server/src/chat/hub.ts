@@ -21,6 +21,12 @@ export class Hub {
     pages.add(page);
   }
 
+  /** Whether this user has the conversation with `otherId` open here. */
+  showing(userId: number, otherId: number): boolean {
+    for (const page of this.byUser.get(userId) ?? []) if (page.otherId === otherId) return true;
+    return false;
+  }
+
   remove(page: LivePage): void {
     const pages = this.byUser.get(page.userId);
     if (!pages) return;

@@ -4,11 +4,18 @@ import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { chatRoutes } from '@zunari/wire';
 import { fastifyOptions } from '../app';
-import { assertSelf, findSessionUser, parseId, presentedToken, SESSION_COOKIE } from '../auth';
+import {
+  assertSelf,
+  findSessionUser,
+  onSessionsChanged,
+  parseId,
+  presentedToken,
+  SESSION_COOKIE,
+} from '../auth';
 import { installCompression } from '../compression';
 import type { AppContext } from '../context';
 import { installErrorHandling } from '../errors';
-import { DATA_ONLY_CSP, installSecurityHeaders } from '../security/headers';
+import { DATA_ONLY_CSP, installNoStore, installSecurityHeaders } from '../security/headers';
 import { isWebAppOrigin, ownOrigin, webAppOrigins } from '../security/origins';
 import { MemoryBus, PostgresBus, type BusHandlers, type ChatBus } from './bus';
 import { iceServersFrom, registerCalls, type CallService } from './calls';
@@ -16,11 +23,21 @@ import { Hub } from './hub';
 import { CLOSE_RESUME, registerLive } from './live';
 import { conversation, countUnread, findPartner, HISTORY_LIMIT, markRead } from './messages';
 import { renderChatPage, renderNoticePage, type NoticeKind } from './page';
+import { LiveSockets } from './sockets';
 import { pickLanguage, type ChatLanguage } from './texts';
 
 export { unreadBySender } from './unread';
 
 const HOST_PORT_FORM = /^(?:[A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])(?::[0-9]{1,5})?$/;
+
+/**
+ * A navigation another site started (a link, a script moving the top window, a frame of
+ * its own): it carries the visitor's cookie, so the pages that act on load refuse it. The
+ * web app on another port of our host is the same site; the Android web view sends `none`.
+ */
+function fromAnotherSite(request: FastifyRequest): boolean {
+  return request.headers['sec-fetch-site'] === 'cross-site';
+}
 
 async function createBus(ctx: AppContext, handlers: BusHandlers): Promise<ChatBus> {
   if (ctx.config.redisUrl) {
@@ -43,10 +60,38 @@ export async function buildChatServer(ctx: AppContext): Promise<FastifyInstance>
 
   const hub = new Hub();
   let calls: CallService | null = null;
+  const sockets = new LiveSockets({
+    db: ctx.db,
+    now: () => ctx.now(),
+    perSession: config.limits.liveSocketsPerSession,
+    checkMs: config.socketSessionCheckSeconds * 1000,
+    warn: (obj, msg) => ctx.log.warn(obj, msg),
+  });
+  const checkUser = (userId: number) => {
+    sockets.checkUser(userId).catch((err) => ctx.log.warn({ err }, 'socket sessions not checked'));
+  };
   const bus = await createBus(ctx, {
     deliver: (message) => hub.deliver(message),
-    signal: (envelope) => calls?.receive(envelope),
+    signal: (envelope) => {
+      if (envelope.kind === 'sessions') {
+        const userId = Number(envelope.userId);
+        if (Number.isSafeInteger(userId) && userId > 0) checkUser(userId);
+        return;
+      }
+      calls?.receive(envelope);
+    },
     missed: () => hub.closeAll(CLOSE_RESUME, 'resume'),
+  }).catch((err: unknown) => {
+    sockets.close();
+    throw err;
+  });
+  // A session ended by this process: its sockets here at once, every other process's
+  // through the bus. The periodic check covers what ends elsewhere (the operator's tool).
+  const stopListening = onSessionsChanged((userId) => {
+    checkUser(userId);
+    bus
+      .signal({ kind: 'sessions', userId })
+      .catch((err) => ctx.log.warn({ err }, 'session end not published'));
   });
 
   try {
@@ -75,14 +120,22 @@ export async function buildChatServer(ctx: AppContext): Promise<FastifyInstance>
       },
     });
   } catch (err) {
+    stopListening();
+    sockets.close();
     await bus.close();
     throw err;
   }
   app.addHook('onClose', async () => {
+    stopListening();
+    sockets.close();
     await bus.close();
   });
   installErrorHandling(app);
   installSecurityHeaders(app, { csp: () => DATA_ONLY_CSP, referrerPolicy: 'no-referrer' });
+  installNoStore(app, {
+    signedIn: (request) => presentedToken(request) !== null,
+    byDefault: false,
+  });
 
   app.decorateRequest('user', null);
   app.decorateRequest('sessionToken', null);
@@ -105,6 +158,7 @@ export async function buildChatServer(ctx: AppContext): Promise<FastifyInstance>
     ctx,
     hub,
     bus: () => bus,
+    sockets,
     declineCall: (userId, callId) => calls?.decline(userId, callId),
     originAllowed(request) {
       const origin = request.headers.origin;
@@ -170,6 +224,8 @@ export async function buildChatServer(ctx: AppContext): Promise<FastifyInstance>
     ctx,
     hub,
     bus: () => bus,
+    sockets,
+    fromAnotherSite,
     iceServers: iceServersFrom(process.env),
     originAllowed(request) {
       const origin = request.headers.origin;
@@ -182,6 +238,8 @@ export async function buildChatServer(ctx: AppContext): Promise<FastifyInstance>
 
   app.get(chatRoutes.page, async (request, reply) => {
     const lang = pickLanguage(request.headers['accept-language']);
+    // Before anything is read or marked read.
+    if (fromAnotherSite(request)) return notice(request, reply, 403, lang, 'crossSite');
     const user = request.user;
     if (!user || !request.sessionToken) return notice(request, reply, 401, lang, 'unauthorized');
     const query = request.query as Record<string, unknown>;

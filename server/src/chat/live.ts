@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 import { chatRoutes } from '@zunari/wire';
-import { findSessionUser, parseId, type SessionUser } from '../auth';
+import { findSessionUser, hashToken, parseId, type SessionUser } from '../auth';
 import type { AppContext } from '../context';
 import { forbidden } from '../errors';
 import type { ChatBus } from './bus';
@@ -17,16 +17,17 @@ import {
   RESUME_LIMIT,
   type ChatMessage,
 } from './messages';
+import { CLOSE_SIGNED_OUT, type LiveSockets } from './sockets';
+import { MessagePushes } from './message-push';
 import { MessageWriter } from './writer';
 
 /** Close codes the page understands: it stops retrying and says why. */
-export const CLOSE_SIGNED_OUT = 4401;
+export { CLOSE_CROWDED, CLOSE_SIGNED_OUT } from './sockets';
 export const CLOSE_NOT_FOUND = 4404;
 /** The shared channel was interrupted: reconnect soon and resume. */
 export const CLOSE_RESUME = 1012;
 
 const PING_MS = 30_000;
-const PREVIEW_LENGTH = 120;
 
 interface Target {
   user: SessionUser;
@@ -41,6 +42,8 @@ export interface LiveDeps {
   ctx: AppContext;
   hub: Hub;
   bus: () => ChatBus;
+  /** Holds each page's socket to its session. */
+  sockets: LiveSockets;
   /** Whether a browser page of this Origin may open the channel. */
   originAllowed(request: FastifyRequest): boolean;
   /** The callee declined a ringing call from this page's banner. */
@@ -50,11 +53,6 @@ export interface LiveDeps {
 function afterIdOf(value: unknown): number | null {
   if (value === 0 || value === '0') return 0;
   return parseId(value);
-}
-
-function preview(text: string): string {
-  const flat = text.replace(/\s+/g, ' ');
-  return flat.length > PREVIEW_LENGTH ? `${flat.slice(0, PREVIEW_LENGTH - 1)}…` : flat;
 }
 
 export function registerLive(app: FastifyInstance, deps: LiveDeps): void {
@@ -73,27 +71,14 @@ export function registerLive(app: FastifyInstance, deps: LiveDeps): void {
     return publishing;
   });
 
-  // One push starts per turn of the event loop: without FCM a push is a commit of its own
-  // (its log row), and a run of them must not hold up the messages that arrive meanwhile.
-  // Started, not awaited: with FCM each one waits on the network.
-  const pushes: (() => void)[] = [];
-  let starting = false;
-  const startNextPush = () => {
-    const start = pushes.shift();
-    if (!start) {
-      starting = false;
-      return;
-    }
-    start();
-    setImmediate(startNextPush);
-  };
-  const queuePush = (start: () => void) => {
-    pushes.push(start);
-    if (!starting) {
-      starting = true;
-      setImmediate(startNextPush);
-    }
-  };
+  // Only for a receiver who is not reading: no page of the conversation open, no app connected.
+  const messagePushes = new MessagePushes(ctx, {
+    delayMs: ctx.config.limits.chatPushDelaySeconds * 1000,
+    coalesceMs: ctx.config.limits.chatPushCoalesceMinutes * 60_000,
+    present: (receiverId, senderId) =>
+      hub.showing(receiverId, senderId) || deps.sockets.holds(receiverId, 'rings'),
+  });
+  app.addHook('onClose', async () => messagePushes.close());
 
   app.get(
     chatRoutes.socket,
@@ -147,6 +132,12 @@ export function registerLive(app: FastifyInstance, deps: LiveDeps): void {
       },
     };
     hub.add(page);
+    const release = deps.sockets.add({
+      userId: me,
+      tokenHash: hashToken(target.token),
+      kind: 'page',
+      close: (code, reason) => socket.close(code, reason),
+    });
 
     // One message at a time per page, so sends are stored in the order they were typed.
     let queue: Promise<void> = Promise.resolve();
@@ -168,16 +159,13 @@ export function registerLive(app: FastifyInstance, deps: LiveDeps): void {
       }
       alive = false;
       socket.ping();
-      // A session ended elsewhere (sign-out, another phone) also ends the open page.
-      enqueue(async () => {
-        if (!(await currentUser())) socket.close(CLOSE_SIGNED_OUT, 'signed out');
-      });
     }, PING_MS);
     ping.unref();
 
     socket.on('close', () => {
       clearInterval(ping);
       hub.remove(page);
+      release();
     });
     socket.on('message', (data, isBinary) => enqueue(() => handle(data, isBinary)));
     if (target.afterId !== null) {
@@ -268,14 +256,6 @@ export function registerLive(app: FastifyInstance, deps: LiveDeps): void {
   }
 
   function pushToReceiver(sender: SessionUser, message: ChatMessage) {
-    queuePush(() => {
-      ctx.push
-        .send(message.receiverId, {
-          title: sender.profile_name,
-          body: preview(message.text),
-          data: { type: 'chat', senderId: String(message.senderId) },
-        })
-        .catch((err) => ctx.log.warn({ err }, 'chat push failed'));
-    });
+    messagePushes.notify(sender.profile_name, message);
   }
 }

@@ -133,6 +133,7 @@ export function renderChatPage(input: ChatPageInput): string {
       signedOut: t.signedOut,
       forbidden: t.forbidden,
       notFound: t.notFound,
+      crowded: t.crowded,
       earlier: t.earlier,
       incomingVideo: t.incomingVideo,
       incomingVoice: t.incomingVoice,
@@ -167,7 +168,7 @@ export function renderChatPage(input: ChatPageInput): string {
   );
 }
 
-export type NoticeKind = 'unauthorized' | 'forbidden' | 'notFound' | 'badRequest';
+export type NoticeKind = 'unauthorized' | 'forbidden' | 'notFound' | 'badRequest' | 'crossSite';
 
 /** A short page for a refused chat, in the page's language. */
 export function renderNoticePage(lang: ChatLanguage, kind: NoticeKind, nonce: string): string {

@@ -17,6 +17,10 @@ export interface ChatTexts {
   forbidden: string;
   notFound: string;
   badRequest: string;
+  /** The page was reached from another site, which may not open it. */
+  crossSite: string;
+  /** This page's channel was closed for a newer one on the same session. */
+  crowded: string;
   incomingVideo: string;
   incomingVoice: string;
   accept: string;
@@ -42,6 +46,8 @@ export const chatTexts: Record<ChatLanguage, ChatTexts> = {
     forbidden: 'This conversation belongs to another account.',
     notFound: 'This person could not be found.',
     badRequest: 'This chat link is not valid.',
+    crossSite: 'This page was opened from another site. Open it from the app instead.',
+    crowded: 'This chat is open in too many places. Close some of them and reload this page.',
     incomingVideo: 'Incoming video call',
     incomingVoice: 'Incoming voice call',
     accept: 'Accept',
@@ -65,6 +71,8 @@ export const chatTexts: Record<ChatLanguage, ChatTexts> = {
     forbidden: 'यह बातचीत किसी दूसरे खाते की है।',
     notFound: 'यह व्यक्ति नहीं मिला।',
     badRequest: 'यह चैट लिंक मान्य नहीं है।',
+    crossSite: 'यह पेज किसी दूसरी साइट से खोला गया था। इसे ऐप से खोलें।',
+    crowded: 'यह चैट बहुत सी जगहों पर खुली है। कुछ बंद करें और यह पेज फिर से लोड करें।',
     incomingVideo: 'आने वाली वीडियो कॉल',
     incomingVoice: 'आने वाली वॉइस कॉल',
     accept: 'स्वीकार करें',
@@ -88,6 +96,8 @@ export const chatTexts: Record<ChatLanguage, ChatTexts> = {
     forbidden: 'এই কথোপকথনটি অন্য অ্যাকাউন্টের।',
     notFound: 'এই ব্যক্তিকে খুঁজে পাওয়া যায়নি।',
     badRequest: 'এই চ্যাট লিঙ্কটি বৈধ নয়।',
+    crossSite: 'এই পাতাটি অন্য একটি সাইট থেকে খোলা হয়েছে। এটি অ্যাপ থেকে খুলুন।',
+    crowded: 'এই চ্যাটটি অনেক জায়গায় খোলা আছে। কয়েকটি বন্ধ করে এই পাতাটি আবার লোড করুন।',
     incomingVideo: 'ভিডিও কল আসছে',
     incomingVoice: 'ভয়েস কল আসছে',
     accept: 'গ্রহণ করুন',

@@ -105,4 +105,25 @@ export const accountsMigrations: Migration[] = [
         .execute();
     },
   },
+  {
+    // Limits that count many numbers in one request; pushes that name another account;
+    // accounts that a registration wrongly made look deleted.
+    name: 'accounts-003-weights-push-actors-user-types',
+    async up(db) {
+      await db.schema
+        .alterTable('rate_events')
+        .addColumn('weight', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute();
+      await db.schema.alterTable('push_log').addColumn('actor_id', 'integer').execute();
+      await sql`CREATE INDEX push_log_actor ON push_log (actor_id) WHERE actor_id IS NOT NULL`.execute(
+        db,
+      );
+      // Only deletion makes an account "D", and it always frees the number as it does.
+      await sql`UPDATE users SET user_type = 'M'
+        WHERE user_type <> 'M' AND NOT (user_type = 'D' AND mobile_no LIKE 'deleted-%')`.execute(
+        db,
+      );
+      await sql`UPDATE registrations SET user_type = 'M' WHERE user_type <> 'M'`.execute(db);
+    },
+  },
 ];

@@ -64,6 +64,8 @@ export interface RateEventsTable {
   id: Generated<number>;
   bucket: string;
   created_at: IsoText;
+  /** How many events the row stands for (numbers looked up at once, say). */
+  weight: Generated<number>;
 }
 
 /** A registration waiting for its number to be proven; `users` holds proven accounts only. */
@@ -88,6 +90,8 @@ export interface RegistrationsTable {
 export interface PushLogTable {
   id: Generated<number>;
   user_id: number;
+  /** The other account the push names (a buyer, a sender), or null. */
+  actor_id: Generated<number | null>;
   title: string;
   body: string;
   /** JSON text of the data members. */

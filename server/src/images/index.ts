@@ -6,11 +6,19 @@ import { routes } from '@zunari/wire';
 import type { Config } from '../config';
 import { badRequest, notFound } from '../errors';
 import { inspectImage } from './probe';
+import { DecodeQueue } from './queue';
 import { reencodeImage } from './reencode';
-import { decodeBase64Image, defaultImageLimits, type ImageExt, type ImageLimits } from './validate';
+import {
+  decodeBase64Image,
+  defaultImageLimits,
+  imageHeader,
+  type ImageExt,
+  type ImageLimits,
+} from './validate';
 
 export { checkImage, decodeBase64Image, type ImageExt } from './validate';
 export { inspectImage, type InspectedImage } from './probe';
+export { PicturesBusy } from './queue';
 
 /** Names we hand out: 32 hex digits and the kind. Nothing else is ever served. */
 export const IMAGE_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
@@ -30,6 +38,13 @@ const contentTypes: Record<ImageExt, string> = {
 export interface ImageStore {
   /** Stores a Base64 picture after checking it; answers its name. Bad input: HttpError 400. */
   saveBase64(base64: string): Promise<string>;
+  /**
+   * Stores a picture a client sent, as decoded bytes, after checking it. Bad input: 400; all
+   * decoders taken and too many waiting: 503 (PicturesBusy).
+   */
+  saveUpload(buf: Buffer): Promise<string>;
+  /** 0 when a picture of the largest accepted size would be decoded or queued now; else the seconds to wait. */
+  busyFor(): number;
   /** Stores a picture made by the server itself (demo data). */
   saveBuffer(buf: Buffer, ext: ImageExt): Promise<string>;
   /** Absolute URL of a stored picture; null stays null. */
@@ -46,26 +61,48 @@ export interface ImageStore {
 
 export class FileImageStore implements ImageStore {
   readonly dir: string;
+  private readonly decodes: DecodeQueue;
 
   constructor(
-    private readonly config: Pick<Config, 'dataDir' | 'publicBase' | 'apiPort'>,
+    private readonly config: Pick<Config, 'dataDir' | 'publicBase' | 'apiPort'> &
+      Partial<Pick<Config, 'pictureDecodes' | 'pictureQueueMegapixels'>>,
     private readonly limits: ImageLimits = defaultImageLimits,
   ) {
     this.dir = path.join(config.dataDir, 'images');
     fs.mkdirSync(this.dir, { recursive: true });
+    this.decodes = new DecodeQueue(
+      config.pictureDecodes ?? 1,
+      (config.pictureQueueMegapixels ?? 32) * 1_000_000,
+    );
   }
 
   async saveBase64(base64: string): Promise<string> {
     if (typeof base64 !== 'string' || base64.trim() === '')
       throw badRequest('The picture is empty');
-    const buf = decodeBase64Image(base64, this.limits);
-    return this.write(buf, (await inspectImage(buf, this.limits)).ext);
+    return this.saveUpload(decodeBase64Image(base64, this.limits));
+  }
+
+  async saveUpload(buf: Buffer): Promise<string> {
+    if (buf.length === 0) throw badRequest('The picture is empty');
+    // Checked before it queues: what the header alone refuses costs no decode.
+    const { ext, width, height } = imageHeader(buf, this.limits);
+    return this.decodes.run(width * height, async () => {
+      await inspectImage(buf, this.limits);
+      return this.write(buf, ext);
+    });
+  }
+
+  busyFor(): number {
+    return this.decodes.busyFor(this.limits.maxPixels);
   }
 
   async saveBuffer(buf: Buffer, ext: ImageExt): Promise<string> {
-    const found = (await inspectImage(buf, this.limits)).ext;
-    if (found !== ext) throw badRequest(`The picture is a ${found}, not a ${ext}`);
-    return this.write(buf, ext);
+    const { width, height } = imageHeader(buf, this.limits);
+    return this.decodes.run(width * height, async () => {
+      const found = (await inspectImage(buf, this.limits)).ext;
+      if (found !== ext) throw badRequest(`The picture is a ${found}, not a ${ext}`);
+      return this.write(buf, ext);
+    });
   }
 
   /** Stores the re-encoded picture and its thumbnail, both on disk before the name is answered. */

@@ -6,6 +6,11 @@ import { HttpError } from '../errors';
 export interface LimitRule {
   limit: number;
   windowMs: number;
+  /**
+   * Waits that grow with use: with k earlier events in the window, the next one must come
+   * `backoffMs[k - 1]` after the latest of them (the last wait repeats).
+   */
+  backoffMs?: readonly number[];
 }
 
 export interface LimitCheck {
@@ -13,6 +18,8 @@ export interface LimitCheck {
   rule: LimitRule;
   /** The refusal's text when this check is the one that fails. */
   message?: string;
+  /** How many events this request counts for (numbers looked up, say); 1 unless told. */
+  weight?: number;
 }
 
 export type ConsumeResult =
@@ -70,9 +77,12 @@ export class RateLimiter {
   ): Promise<ConsumeResult> {
     const active = checks.filter((c) => c.rule.limit > 0 && c.rule.windowMs > 0);
     if (active.length === 0) return { ok: true, ids: [] };
+    const plain = active.every((c) => (c.weight ?? 1) === 1 && !c.rule.backoffMs?.length);
     // On SQLite one ApiServer process does all the counting of such a limit: kept in memory,
     // counted and refused exactly as in the table, without a write per request.
-    if (!durable && !inTable && this.dialect === 'sqlite') return this.consumeInMemory(active);
+    if (!durable && !inTable && plain && this.dialect === 'sqlite') {
+      return this.consumeInMemory(active);
+    }
     for (const c of active) this.longestWindowMs = Math.max(this.longestWindowMs, c.rule.windowMs);
     let now = this.now();
     const inTransaction = <T>(body: (trx: Transaction<Database>) => Promise<T>): Promise<T> => {
@@ -107,11 +117,11 @@ export class RateLimiter {
         // Recorded first, counted after: on SQLite the insert takes the write lock at once.
         const rows = await trx
           .insertInto('rate_events')
-          .values(active.map((c) => ({ bucket: c.key, created_at: stamp })))
+          .values(active.map((c) => ({ bucket: c.key, created_at: stamp, weight: c.weight ?? 1 })))
           .returning('id')
           .execute();
-        for (const c of active) {
-          const retryAfterMs = await this.waitFor(trx, c, now);
+        for (const [i, c] of active.entries()) {
+          const retryAfterMs = await this.waitFor(trx, c, now, rows[i].id);
           if (retryAfterMs > 0) {
             throw new Refused({ ok: false, key: c.key, message: c.message, retryAfterMs });
           }
@@ -181,35 +191,62 @@ export class RateLimiter {
   }
 
   /**
-   * 0 when the events in the window, this one included, stay within the limit; else how long
-   * until enough of the earlier ones have left it.
+   * 0 when this event fits: the weight in the window, this one's included, stays within the
+   * limit and the back-off's wait after the latest earlier event has passed; else how long
+   * until both hold.
    */
-  private async waitFor(trx: Transaction<Database>, c: LimitCheck, now: Date): Promise<number> {
+  private async waitFor(
+    trx: Transaction<Database>,
+    c: LimitCheck,
+    now: Date,
+    ownId: number,
+  ): Promise<number> {
     const since = new Date(now.getTime() - c.rule.windowMs).toISOString();
     const until = now.toISOString();
-    const row = await trx
+    const earlier = await trx
       .selectFrom('rate_events')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .select((eb) => [
+        eb.fn.countAll<number>().as('n'),
+        eb.fn.sum<number>('weight').as('w'),
+        eb.fn.max('created_at').as('latest'),
+      ])
       .where('bucket', '=', c.key)
       .where('created_at', '>', since)
       .where('created_at', '<=', until)
+      .where('id', '<>', ownId)
       .executeTakeFirstOrThrow();
-    const n = Number(row.n) - 1; // the earlier ones
-    if (n < c.rule.limit) return 0;
-    // For one more to fit, the (n - limit + 1)th oldest earlier event must leave the window.
-    const leaving = await trx
-      .selectFrom('rate_events')
-      .select('created_at')
-      .where('bucket', '=', c.key)
-      .where('created_at', '>', since)
-      .where('created_at', '<=', until)
-      .orderBy('created_at', 'asc')
-      .orderBy('id', 'asc')
-      .offset(n - c.rule.limit)
-      .limit(1)
-      .executeTakeFirst();
-    const at = leaving ? Date.parse(leaving.created_at) : now.getTime();
-    return Math.max(1, at + c.rule.windowMs - now.getTime());
+    const n = Number(earlier.n);
+    let waitMs = 0;
+    const steps = c.rule.backoffMs ?? [];
+    if (steps.length > 0 && n > 0 && earlier.latest) {
+      const step = steps[Math.min(n, steps.length) - 1];
+      waitMs = Date.parse(earlier.latest) + step - now.getTime();
+    }
+    const weight = c.weight ?? 1;
+    const excess = Number(earlier.w ?? 0) + weight - c.rule.limit;
+    if (excess > 0) {
+      if (weight > c.rule.limit) {
+        // More than the whole window holds: it never fits.
+        waitMs = Math.max(waitMs, c.rule.windowMs);
+      } else {
+        // For this one to fit, the oldest events must leave the window until `excess` of their
+        // weight has gone: wait for the one that completes it.
+        const leaving = await sql<{ created_at: string }>`
+          SELECT created_at FROM (
+            SELECT created_at, id,
+              SUM(weight) OVER (ORDER BY created_at, id ROWS UNBOUNDED PRECEDING) AS run
+            FROM rate_events
+            WHERE bucket = ${c.key} AND created_at > ${since} AND created_at <= ${until}
+              AND id <> ${ownId}
+          ) t
+          WHERE run >= ${excess}
+          ORDER BY created_at, id
+          LIMIT 1`.execute(trx);
+        const at = leaving.rows[0] ? Date.parse(leaving.rows[0].created_at) : now.getTime();
+        waitMs = Math.max(waitMs, at + c.rule.windowMs - now.getTime());
+      }
+    }
+    return waitMs > 0 ? Math.max(1, waitMs) : 0;
   }
 
   /** Now and then drops the events that no window reaches any more. */
@@ -244,3 +281,13 @@ export function limiterFor(ctx: {
 export const perMinute = (limit: number): LimitRule => ({ limit, windowMs: 60_000 });
 export const perHour = (limit: number): LimitRule => ({ limit, windowMs: 3_600_000 });
 export const perDay = (limit: number): LimitRule => ({ limit, windowMs: DAY_MS });
+
+/**
+ * Only the growing waits `stepsMs`, counted over `windowMs`: after a quiet window the first
+ * wait applies again. No steps (or only zeros) switch it off.
+ */
+export function backoff(stepsMs: readonly number[], windowMs: number): LimitRule {
+  return stepsMs.some((ms) => ms > 0)
+    ? { limit: Number.MAX_SAFE_INTEGER, windowMs, backoffMs: stepsMs }
+    : { limit: 0, windowMs };
+}

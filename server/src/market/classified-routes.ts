@@ -1,10 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { routes, type ClassifiedRecord } from '@zunari/wire';
-import { assertSelf, requireAgent } from '../auth/access';
+import type { Kysely } from 'kysely';
+import { assertSelf, requireAgent, requireUser } from '../auth/access';
+import { holdLiveAccount } from '../auth/sessions';
 import type { AppContext } from '../context';
 import { marketLimits } from '../limits/market';
+import { pictureLimits } from '../limits/pictures';
+import type { Database } from '../db';
 import { badRequest, conflict, forbidden } from '../errors';
-import { readMultipartFields } from '../multipart';
+import { readForm } from '../multipart';
 import { loadClassified, loadOwnedClassified, onAgentList, userPosition } from './access';
 import { recordActivity } from './activity';
 import {
@@ -20,10 +24,12 @@ import {
 } from './input';
 import {
   assertAgentGnid,
+  listingForm,
   readListingFields,
   removePictures,
   sentPictures,
   storePictures,
+  type ListingFields,
   type PictureField,
 } from './listing-form';
 import { storeNotification } from './notifications';
@@ -82,11 +88,28 @@ export async function classifiedRoutes(app: FastifyInstance, { ctx }: { ctx: App
   );
   const answers = new ReadAnswers(ctx);
   const limits = marketLimits(ctx);
+  const pictureLimit = pictureLimits(ctx);
+  /** 401 once the account is deleted or the session ended, also in a request's flight. */
+  const liveAccount = (db: Kysely<Database>, request: FastifyRequest) =>
+    holdLiveAccount(db, ctx.dialect, requireUser(request).id, request.sessionToken, ctx.now());
+  /** Stores a form's pictures within the account's and the address's picture limits. */
+  async function storeCounted(
+    request: FastifyRequest,
+    userId: number,
+    sent: Partial<Record<PictureField, Buffer>>,
+  ) {
+    const settle = await pictureLimit.take(request, userId, Object.keys(sent).length);
+    return storePictures(ctx, sent).catch(async (err) => {
+      await settle(err);
+      throw err;
+    });
+  }
 
   // The market feed, one page of 20 at a time.
   app.post<{ Body: Body }>(
     routes.feed,
     {
+      config: { readsOnly: true },
       schema: {
         response: { 200: classifiedListSchema },
         body: objectSchema(
@@ -127,6 +150,7 @@ export async function classifiedRoutes(app: FastifyInstance, { ctx }: { ctx: App
   app.post<{ Body: Body }>(
     routes.search,
     {
+      config: { readsOnly: true },
       schema: {
         response: { 200: classifiedListSchema },
         body: objectSchema(
@@ -243,20 +267,26 @@ export async function classifiedRoutes(app: FastifyInstance, { ctx }: { ctx: App
 
   const recordSchema = { response: { 200: classifiedSchema } };
 
-  app.post(routes.createClassified, { schema: recordSchema }, async (request) => {
-    const fields = await readMultipartFields(request);
+  app.post(routes.createClassified, { schema: recordSchema }, async (request, reply) => {
+    const received = await readForm(ctx, request, reply, listingForm, () =>
+      pictureLimit.admit(request, requireUser(request).id),
+    );
+    const fields = received.fields;
     const user = assertSelf(request, fields.user_id);
-    const form = readListingFields(fields, true);
+    await liveAccount(ctx.db, request);
+    const sent = sentPictures(received.pictures);
+    const form = readListingFields(fields, true, sent);
     await assertCategory(ctx, form.category_id!);
     if (form.gnid) await assertAgentGnid(ctx, form.gnid);
     const refund = await limits.listing(request, user.id);
-    const pictures = await storePictures(ctx, sentPictures(fields)).catch(async (err) => {
+    const pictures = await storeCounted(request, user.id, sent).catch(async (err) => {
       await refund();
       throw err;
     });
     const now = ctx.now().toISOString();
     try {
       const row = await ctx.db.transaction().execute(async (trx) => {
+        await liveAccount(trx, request);
         const row = await trx
           .insertInto('classifieds')
           .values({
@@ -295,20 +325,26 @@ export async function classifiedRoutes(app: FastifyInstance, { ctx }: { ctx: App
   });
 
   // Sellers change a listing until it is approved or sold; pictures only for the parts sent.
-  app.post(routes.editClassified, { schema: recordSchema }, async (request) => {
-    const fields = await readMultipartFields(request);
+  app.post(routes.editClassified, { schema: recordSchema }, async (request, reply) => {
+    const received = await readForm(ctx, request, reply, listingForm, () =>
+      pictureLimit.admit(request, requireUser(request).id),
+    );
+    const fields = received.fields;
     assertSelf(request, fields.user_id);
+    await liveAccount(ctx.db, request);
     const { user, row } = await loadOwnedClassified(ctx, request, fields.id);
     assertEditable(row);
     const form = readListingFields(fields, false);
     if (form.category_id !== undefined) await assertCategory(ctx, form.category_id);
     const gnidChanged = form.gnid !== undefined && form.gnid !== (row.gnid || null);
     if (gnidChanged && form.gnid) await assertAgentGnid(ctx, form.gnid);
-    const pictures = await storePictures(ctx, sentPictures(fields));
+    const pictures = await storeCounted(request, user.id, sentPictures(received.pictures));
     const now = ctx.now();
+    const unverifies = changesWhatWasVerified(row, form, Object.keys(pictures).length);
     let updated: ClassifiedRow;
     try {
       updated = await ctx.db.transaction().execute(async (trx) => {
+        await liveAccount(trx, request);
         const changed = await trx
           .updateTable('classifieds')
           .set({
@@ -324,6 +360,8 @@ export async function classifiedRoutes(app: FastifyInstance, { ctx }: { ctx: App
             ...(form.description !== undefined && { description: form.description }),
             ...(gnidChanged && { gnid: form.gnid, verification_requested_at: null }),
             ...pictures,
+            // The agent vouched for what they saw: a change to it takes the badge away.
+            ...(unverifies && { is_verified: 'N' as const, verification_id: null }),
             // An edited listing goes back to the operators, also after it was turned down.
             rejected_at: null,
             updated_at: now.toISOString(),
@@ -335,6 +373,10 @@ export async function classifiedRoutes(app: FastifyInstance, { ctx }: { ctx: App
           .executeTakeFirst();
         if (!changed) throw conflict('The listing can no longer be edited');
         await recordActivity(trx, user.id, activityText.edited(changed.classified_name), now);
+        if (unverifies && row.is_verified === 'Y') {
+          const n = notificationText.unverified(changed.classified_name);
+          await storeNotification(trx, user.id, n.title, n.details, now);
+        }
         return changed;
       });
     } catch (err) {
@@ -496,6 +538,24 @@ export async function classifiedRoutes(app: FastifyInstance, { ctx }: { ctx: App
       await sendPushes(ctx, pushes);
       return writer(request).classified(verified);
     },
+  );
+}
+
+/** Whether an edit changes what a field agent saw when they verified the listing. */
+function changesWhatWasVerified(row: ClassifiedRow, form: ListingFields, pictures: number) {
+  const moved = (sent: number | null | undefined, kept: number | null) =>
+    sent !== undefined &&
+    (sent === null || kept === null ? sent !== kept : Math.abs(sent - kept) > 1e-7);
+  const differs = <T>(sent: T | undefined, kept: T) => sent !== undefined && sent !== kept;
+  return (
+    pictures > 0 ||
+    differs(form.classified_name, row.classified_name) ||
+    differs(form.price, row.price) ||
+    differs(form.description, row.description) ||
+    differs(form.category_id, row.category_id) ||
+    differs(form.location_text, row.location_text) ||
+    moved(form.latitude, row.latitude) ||
+    moved(form.longitude, row.longitude)
   );
 }
 

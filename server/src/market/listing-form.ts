@@ -1,5 +1,6 @@
 import type { AppContext } from '../context';
 import { badRequest } from '../errors';
+import type { FormShape } from '../multipart';
 import { priceValue, toCoordinate, toId } from './input';
 
 export const TITLE_MAX = 200;
@@ -15,6 +16,24 @@ export const PICTURE_FIELDS = [
   'addn_image3',
 ] as const;
 export type PictureField = (typeof PICTURE_FIELDS)[number];
+
+/** The parts of a listing's create and edit forms and their longest values. */
+export const listingForm: FormShape = {
+  text: {
+    id: 12,
+    user_id: 12,
+    category_id: 12,
+    classified_type: TYPE_MAX,
+    classified_name: TITLE_MAX,
+    price: PRICE_MAX,
+    location_text: PLACE_MAX,
+    latitude: 40,
+    longitude: 40,
+    description: DESCRIPTION_MAX,
+    gnid: 32,
+  },
+  pictures: PICTURE_FIELDS,
+};
 
 /** The listing fields a create or edit form carries, read and checked. */
 export interface ListingFields {
@@ -61,7 +80,11 @@ export function readGnid(value: string | undefined): string | null | undefined {
  * Reads the listing fields of a form. For a new listing the core fields are required; an edit
  * changes only the fields it carries.
  */
-export function readListingFields(fields: Record<string, string>, isNew: boolean): ListingFields {
+export function readListingFields(
+  fields: Record<string, string>,
+  isNew: boolean,
+  pictures: Partial<Record<PictureField, Buffer>> = {},
+): ListingFields {
   const out: ListingFields = {};
   if (fields.category_id !== undefined || isNew) {
     out.category_id = toId(fields.category_id, 'category_id');
@@ -85,17 +108,17 @@ export function readListingFields(fields: Record<string, string>, isNew: boolean
   }
   out.gnid = readGnid(fields.gnid);
   if (isNew && out.gnid === undefined) out.gnid = null;
-  if (isNew && !fields.thumbnail_image) throw badRequest('A listing needs a picture');
+  if (isNew && !pictures.thumbnail_image) throw badRequest('A listing needs a picture');
   return out;
 }
 
-/** The pictures a form carries (empty parts are absent). */
+/** The pictures a form carries, decoded (blank parts are absent). */
 export function sentPictures(
-  fields: Record<string, string>,
-): Partial<Record<PictureField, string>> {
-  const out: Partial<Record<PictureField, string>> = {};
+  pictures: Record<string, Buffer>,
+): Partial<Record<PictureField, Buffer>> {
+  const out: Partial<Record<PictureField, Buffer>> = {};
   for (const name of PICTURE_FIELDS) {
-    if (fields[name]) out[name] = fields[name];
+    if (pictures[name]) out[name] = pictures[name];
   }
   return out;
 }
@@ -106,13 +129,13 @@ export function sentPictures(
  */
 export async function storePictures(
   ctx: AppContext,
-  pictures: Partial<Record<PictureField, string>>,
+  pictures: Partial<Record<PictureField, Buffer>>,
 ): Promise<Partial<Record<PictureField, string>>> {
   const stored: Partial<Record<PictureField, string>> = {};
   try {
     for (const name of PICTURE_FIELDS) {
-      const base64 = pictures[name];
-      if (base64 !== undefined) stored[name] = await ctx.images.saveBase64(base64);
+      const bytes = pictures[name];
+      if (bytes !== undefined) stored[name] = await ctx.images.saveUpload(bytes);
     }
   } catch (err) {
     await removePictures(ctx, Object.values(stored));

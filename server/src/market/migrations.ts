@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { realType, userRef, withId } from '../db/columns';
 import type { Migration } from '../db/migration';
+import { addHistoryActors } from './history-actors';
 import {
   addLivePriceIndex,
   addPostgresFacetGeoIndexes,
@@ -253,5 +254,10 @@ export const marketMigrations: Migration[] = [
     async up(db, dialect) {
       if (dialect === 'sqlite') await rebuildSqliteGeo(db);
     },
+  },
+  {
+    // Notifications and activity name another account by its id, the name put in when read.
+    name: 'market-009-history-actors',
+    up: (db) => addHistoryActors(db),
   },
 ];

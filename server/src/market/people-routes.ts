@@ -14,13 +14,14 @@ import { unreadBySender } from '../chat/unread';
 import type { AppContext } from '../context';
 import { badRequest, conflict, notFound } from '../errors';
 import { loadVisibleClassified } from './access';
-import { recordActivity } from './activity';
+import { recordActivity, recordActorActivity } from './activity';
 import { idParams, idSchema, objectSchema, toId } from './input';
-import { storeNotification } from './notifications';
+import { storeActorNotification } from './notifications';
 import { publicUserColumns, RecordWriter } from './records';
 import { sendPushes, type Pushes } from './sponsorship';
-import { activityText, dealText, notificationText } from './texts';
+import { activityText, dealText, notificationText, storedText } from './texts';
 import { DELETED_TYPE } from '../accounts/deletion';
+import { accountLimits } from '../limits/accounts';
 
 type Body = Record<string, unknown>;
 
@@ -37,6 +38,7 @@ export function tenDigits(mobile: string): string | null {
 
 /** Wish list, contacts, buy requests, notifications and the activity log. */
 export async function peopleRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
+  const lookups = accountLimits(ctx);
   app.post<{ Body: Body }>(
     routes.favoriteToggle,
     {
@@ -106,7 +108,13 @@ export async function peopleRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
           .where('contact_id', '=', contact.id)
           .execute();
         if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) {
-          await recordActivity(trx, user.id, activityText.contactAdded(contact.profile_name), now);
+          await recordActorActivity(
+            trx,
+            user.id,
+            { id: contact.id, name: contact.profile_name },
+            activityText.contactAdded,
+            now,
+          );
         }
       });
       return { message: 'added' };
@@ -139,10 +147,16 @@ export async function peopleRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
           .execute();
         const contact = await trx
           .selectFrom('users')
-          .select('profile_name')
+          .select(['id', 'profile_name'])
           .where('id', '=', contactId)
           .executeTakeFirstOrThrow();
-        await recordActivity(trx, user.id, activityText.contactRemoved(contact.profile_name), now);
+        await recordActorActivity(
+          trx,
+          user.id,
+          { id: contact.id, name: contact.profile_name },
+          activityText.contactRemoved,
+          now,
+        );
       });
       return { message: 'removed' };
     },
@@ -237,6 +251,8 @@ export async function peopleRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
         if (mobile && !entries.has(mobile)) entries.set(mobile, { name: item.name ?? '', mobile });
       }
       const numbers = [...entries.keys()];
+      // Every number answered tells whether it has an account.
+      await lookups.suggested(request, user.id, numbers.length);
       const accounts = new Map<string, number>();
       for (let i = 0; i < numbers.length; i += 500) {
         const found = await ctx.db
@@ -302,9 +318,14 @@ export async function peopleRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
         // The seller answers from their contacts.
         await introduce(trx, [{ a: buyer.id, b: row.user_id }], now);
         await recordActivity(trx, buyer.id, activityText.buyRequest(row.classified_name), now);
-        const n = notificationText.buyRequest(buyer.profile_name, row.classified_name);
-        await storeNotification(trx, row.user_id, n.title, n.details, now);
-        pushes.push({ userId: row.user_id, ...n });
+        const n = await storeActorNotification(
+          trx,
+          row.user_id,
+          { id: buyer.id, name: buyer.profile_name },
+          (name) => notificationText.buyRequest(name, row.classified_name),
+          now,
+        );
+        pushes.push({ userId: row.user_id, ...n, actorId: buyer.id });
       });
       await sendPushes(ctx, pushes);
       return { message: 'requested' };
@@ -347,17 +368,28 @@ export async function peopleRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
   app.get<{ Params: { id: string } }>(
     routes.notifications,
     { schema: { params: idParams } },
-    async (request) => {
+    async (request, reply) => {
       const user = assertSelf(request, request.params.id);
+      // The list stops at HISTORY_LIMIT rows; the count line shows them all.
+      const total = await ctx.db
+        .selectFrom('notifications')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', user.id)
+        .executeTakeFirstOrThrow();
+      reply.header('x-total-count', String(Number(total.n)));
       const rows = await ctx.db
         .selectFrom('notifications')
-        .select(['title', 'details', 'created_at'])
+        .select(['title', 'details', 'actor_name', 'created_at'])
         .where('user_id', '=', user.id)
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')
         .limit(HISTORY_LIMIT)
         .execute();
-      return rows satisfies NotificationRecord[];
+      return rows.map((r): NotificationRecord => ({
+        title: storedText(r.title, r.actor_name),
+        details: storedText(r.details, r.actor_name),
+        created_at: r.created_at,
+      }));
     },
   );
 
@@ -368,13 +400,16 @@ export async function peopleRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
       const user = assertSelf(request, request.params.id);
       const rows = await ctx.db
         .selectFrom('activity_log')
-        .select(['activity', 'created_at'])
+        .select(['activity', 'actor_name', 'created_at'])
         .where('user_id', '=', user.id)
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')
         .limit(HISTORY_LIMIT)
         .execute();
-      return rows satisfies ActivityRecord[];
+      return rows.map((r): ActivityRecord => ({
+        activity: storedText(r.activity, r.actor_name),
+        created_at: r.created_at,
+      }));
     },
   );
 }

@@ -114,15 +114,23 @@ export interface VerificationsTable {
 export interface NotificationsTable {
   id: Generated<number>;
   user_id: number;
+  /** Templates (see actorTemplate) while `actor_name` is set, else the texts themselves. */
   title: string;
   details: string;
+  /** The other account the notification names (a buyer), and its name as shown. */
+  actor_id: Generated<number | null>;
+  actor_name: Generated<string | null>;
   created_at: Iso;
 }
 
 export interface ActivityLogTable {
   id: Generated<number>;
   user_id: number;
+  /** A template (see actorTemplate) while `actor_name` is set, else the text itself. */
   activity: string;
+  /** The other account the line names (a contact), and its name as shown. */
+  actor_id: Generated<number | null>;
+  actor_name: Generated<string | null>;
   created_at: Iso;
 }
 

@@ -18,10 +18,10 @@ export function addDays(from: Date, days: number): Date {
 }
 
 /** Messages to push once the transaction that stored them has committed. */
-export type Pushes = { userId: number; title: string; details: string }[];
+export type Pushes = { userId: number; title: string; details: string; actorId?: number }[];
 
 export async function sendPushes(ctx: AppContext, pushes: Pushes): Promise<void> {
-  for (const p of pushes) await pushQuietly(ctx, p.userId, p.title, p.details);
+  for (const p of pushes) await pushQuietly(ctx, p.userId, p.title, p.details, p.actorId);
 }
 
 /**

@@ -3,7 +3,14 @@ import { promisify } from 'node:util';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db';
 import { badRequest, HttpError } from '../errors';
-import { perDay, perHour, TooManyRequests, type LimitCheck, type RateLimiter } from '../limits';
+import {
+  backoff,
+  perDay,
+  perHour,
+  TooManyRequests,
+  type LimitCheck,
+  type RateLimiter,
+} from '../limits';
 import type { SmsGateway } from '../sms';
 
 export type OtpType = 'L' | 'R' | 'C';
@@ -11,8 +18,13 @@ export type OtpType = 'L' | 'R' | 'C';
 export const OTP_RULES = {
   validMs: 10 * 60_000,
   maxWrongTries: 5,
-  resendGapMs: 30_000,
-  perNumberPerDay: 10,
+  /**
+   * Waits before the next code to a number, growing with each code sent: counted over the last
+   * hour for the number whoever asked, and over the day for the number and the asking address.
+   */
+  backoffMs: [30_000, 60_000, 300_000, 900_000] as readonly number[],
+  /** Codes sent to one number for one client address within a day. */
+  perNumberAddressPerDay: 10,
   /** Codes sent for requests from one client address within an hour (a setting overrides it). */
   perAddressPerHour: 30,
   /** Wrong codes tried from one client address within an hour, over all numbers. */
@@ -56,8 +68,8 @@ export interface OtpDeps {
 }
 
 export interface OtpLimits {
-  resendGapMs: number;
-  perNumberPerDay: number;
+  backoffMs: readonly number[];
+  perNumberAddressPerDay: number;
   perAddressPerHour: number;
   wrongPerAddressPerHour: number;
 }
@@ -77,8 +89,8 @@ export class OtpService {
 
   constructor(private readonly deps: OtpDeps) {
     this.limits = {
-      resendGapMs: OTP_RULES.resendGapMs,
-      perNumberPerDay: OTP_RULES.perNumberPerDay,
+      backoffMs: OTP_RULES.backoffMs,
+      perNumberAddressPerDay: OTP_RULES.perNumberAddressPerDay,
       perAddressPerHour: OTP_RULES.perAddressPerHour,
       wrongPerAddressPerHour: OTP_RULES.wrongPerAddressPerHour,
       ...deps.limits,
@@ -92,14 +104,21 @@ export class OtpService {
   /**
    * Takes one sending from every limit of the number and the address at once, or throws 429
    * and takes none. Answers what was taken, for `issue` or `release`.
+   *
+   * Nobody but the asking address spends a quota: what a stranger asks for a number only makes
+   * the number's own waits grow, to at most the longest back-off step, so that its owner gets a
+   * code within that wait after the stranger stops. (The keys end with the number, for
+   * deletion to find them.)
    */
   async reserveSend(mobile: string, clientIp: string, also: LimitCheck[] = []): Promise<number[]> {
+    const steps = this.limits.backoffMs;
     const result = await this.deps.limiter.consume([
-      { key: `otp-gap:${mobile}`, rule: { limit: 1, windowMs: this.limits.resendGapMs } },
+      { key: `otp-number:${mobile}`, rule: backoff(steps, 3_600_000) },
+      { key: `otp-pair:${clientIp}:${mobile}`, rule: backoff(steps, 86_400_000) },
       {
-        key: `otp-day:${mobile}`,
-        rule: perDay(this.limits.perNumberPerDay),
-        message: 'Too many codes for this number today; try again tomorrow',
+        key: `otp-pair-day:${clientIp}:${mobile}`,
+        rule: perDay(this.limits.perNumberAddressPerDay),
+        message: 'Too many codes for this number from this network today; try again tomorrow',
       },
       {
         key: `otp-send:${clientIp}`,
@@ -285,6 +304,23 @@ export class OtpService {
       .limit(1)
       .executeTakeFirst();
     return row !== undefined;
+  }
+
+  /**
+   * Forgets the codes a number was sent, for its limits (it changes hands): its next owner's
+   * waits start afresh.
+   */
+  async forgetLimits(mobile: string, db: Kysely<Database> = this.deps.db): Promise<void> {
+    await db
+      .deleteFrom('rate_events')
+      .where((eb) =>
+        eb.or([
+          eb('bucket', '=', `otp-number:${mobile}`),
+          eb('bucket', 'like', `otp-pair:%:${mobile}`),
+          eb('bucket', 'like', `otp-pair-day:%:${mobile}`),
+        ]),
+      )
+      .execute();
   }
 
   /** Spends every live code of a number (it changes hands). */

@@ -8,6 +8,8 @@ export interface PushMessage {
   title: string;
   body: string;
   data?: Record<string, string>;
+  /** The other account the message names (kept in the log only, never sent). */
+  actorId?: number;
 }
 
 export interface PushGateway {
@@ -133,6 +135,8 @@ export class LoggingPushGateway implements PushGateway {
         .insertInto('push_log')
         .values({
           user_id: userId,
+          // A chat push's data names its sender.
+          actor_id: message.actorId ?? (Number(message.data?.senderId) || null),
           title: message.title,
           body: message.body,
           data: JSON.stringify(message.data ?? {}),

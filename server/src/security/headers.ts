@@ -33,3 +33,19 @@ export function policy(directives: Record<string, string[]>): string {
     .map(([name, sources]) => [name, ...new Set(sources.filter(Boolean))].join(' '))
     .join('; ');
 }
+
+/**
+ * `Cache-Control: no-store` on every answer to a request that carries a session, so that no
+ * browser or proxy keeps a signed-in user's data after sign-out; with `byDefault`, also on
+ * every answer whose route says nothing of caching (a server whose answers are data).
+ */
+export function installNoStore(
+  app: FastifyInstance,
+  opts: { signedIn: (request: FastifyRequest) => boolean; byDefault: boolean },
+): void {
+  app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply) => {
+    if (opts.signedIn(request) || (opts.byDefault && !reply.hasHeader('cache-control'))) {
+      reply.header('cache-control', 'no-store');
+    }
+  });
+}

@@ -2,6 +2,7 @@ import type { Insertable } from 'kysely';
 import type { AppContext } from '../context';
 import { priceValue } from '../market/input';
 import type { ClassifiedsTable } from '../market/schema';
+import { actorTemplate, notificationText } from '../market/texts';
 import { indianPlaces } from '../places';
 import {
   DEMO_AGENT,
@@ -322,7 +323,11 @@ export async function seedDemo(ctx: AppContext): Promise<void> {
         .values({
           user_id: rahul,
           title: 'New buy request',
-          details: `Asha Sen asked to buy your “${rahulsAds[0].classified_name}”.`,
+          details: actorTemplate(
+            (name) => notificationText.buyRequest(name, rahulsAds[0].classified_name).details,
+          ),
+          actor_id: asha,
+          actor_name: 'Asha Sen',
           created_at: stamp(3),
         })
         .execute();
@@ -344,12 +349,18 @@ export async function seedDemo(ctx: AppContext): Promise<void> {
             user_id: asha,
             title: 'Ad approved',
             details: `Your ad “${ashasAds[0].classified_name}” is now live.`,
+            actor_id: null,
+            actor_name: null,
             created_at: ashasAds[0].approved_at!,
           },
           {
             user_id: asha,
             title: 'New buy request',
-            details: `Rahul Verma asked to buy your “${ashasAds[0].classified_name}”.`,
+            details: actorTemplate(
+              (name) => notificationText.buyRequest(name, ashasAds[0].classified_name).details,
+            ),
+            actor_id: rahul,
+            actor_name: 'Rahul Verma',
             created_at: stamp(2),
           },
         ])

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { parseId } from '../auth/access';
 import type { AppContext } from '../context';
 import { RecordWriter } from '../market/records';
+import { previewText } from '../market/texts';
 
 /** Set by the web app while someone is signed in: a listing's address then opens the app. */
 export const APP_SESSION_COOKIE = 'zunari_app';
@@ -102,6 +103,39 @@ function origin(request: FastifyRequest, ctx: AppContext): string {
     : `localhost:${ctx.config.webPort}`;
   return `${request.protocol === 'https' ? 'https' : 'http'}://${safe}`;
 }
+
+const isLoopback = (hostname: string) =>
+  hostname === 'localhost' ||
+  hostname.endsWith('.localhost') ||
+  /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname) ||
+  hostname === '[::1]';
+
+/**
+ * Where the page's absolute links point. A page may be kept by caches and messengers and
+ * shown to others, so it never takes its host from the request's Host header, except on this
+ * machine (a loopback name) or with demo data; else the configured bases decide, and without
+ * them the page's own address stays relative and the pictures point at this machine.
+ */
+function linkBases(request: FastifyRequest, ctx: AppContext) {
+  const { websiteBase } = ctx.config;
+  const trusted = isLoopback(request.hostname) || ctx.config.seed === 'demo';
+  const site = websiteBase || (trusted ? origin(request, ctx) : null);
+  // The picture base (ZUNARI_PUBLIC_BASE) wins in RecordWriter; else the pictures are on the
+  // API's port of the trusted host, or of the configured website's host.
+  let pictureHost: FastifyRequest | undefined;
+  if (trusted) pictureHost = request;
+  else if (websiteBase) {
+    const url = new URL(websiteBase);
+    pictureHost = {
+      hostname: url.hostname,
+      protocol: url.protocol.replace(':', ''),
+    } as unknown as FastifyRequest;
+  }
+  return { site, pictureHost };
+}
+
+/** The longest description a preview shows, in characters as people see them. */
+const PREVIEW_MAX = 200;
 
 const page = (lang: Lang, head: string, body: string) => `<!doctype html>
 <html lang="${lang}">
@@ -212,22 +246,24 @@ export function listingPages(
         return reply.status(404).send(page(lang, head, body));
       }
 
-      const writer = new RecordWriter(ctx, request);
+      const bases = linkBases(request, ctx);
+      const writer = new RecordWriter(ctx, bases.pictureHost);
       const pictures = [row.thumbnail_image, row.addn_image1, row.addn_image2, row.addn_image3]
         .map((name) => writer.picture(name))
         .filter((url): url is string => !!url);
       const sold = row.mark_as_sold === 'Y';
       const price = `₹ ${row.price}`;
-      const address = `${origin(request, ctx)}/listing/${row.id}`;
+      const path = `/listing/${row.id}`;
+      const address = bases.site ? `${bases.site}${path}` : null;
       const summary = `${price} · Near ${row.location_text}${sold ? ` · ${t.sold}` : ''}`;
-      const description = `${summary}. ${row.description}`.replace(/\s+/g, ' ').slice(0, 200);
-      const title = `${row.classified_name} – ${price}`;
+      const description = previewText(`${summary}. ${row.description}`, PREVIEW_MAX);
+      const title = previewText(`${row.classified_name} – ${price}`, PREVIEW_MAX);
       const tags: [string, string, string][] = [
         ['property', 'og:type', 'product'],
         ['property', 'og:site_name', 'Zunari'],
         ['property', 'og:title', title],
         ['property', 'og:description', description],
-        ['property', 'og:url', address],
+        ...(address ? [['property', 'og:url', address] as [string, string, string]] : []),
         ['name', 'twitter:card', pictures.length ? 'summary_large_image' : 'summary'],
         ['name', 'twitter:title', title],
         ['name', 'twitter:description', description],
@@ -237,7 +273,7 @@ export function listingPages(
       }
       const head = `<title>${escape(title)} | Zunari</title>
 <meta name="description" content="${escape(description)}">
-<link rel="canonical" href="${escape(address)}">
+<link rel="canonical" href="${escape(address ?? path)}">
 ${tags.map(([kind, key, value]) => `<meta ${kind}="${key}" content="${escape(value)}">`).join('\n')}`;
       const body = `<div class="pictures">
 ${pictures
