@@ -110,6 +110,12 @@ function help(commands: Record<string, AdminCommand>) {
   say('Usage: npm run admin -w @zunari/server -- <command> [arguments]\n');
   say('help   show this list');
   for (const command of Object.values(commands)) say(command.usage);
+  // The folder every command and `npm start` share, wherever they are run from.
+  try {
+    say(`\nData folder (ZUNARI_DATA_DIR): ${loadConfig().dataDir}`);
+  } catch {
+    // A setting the commands would refuse anyway; the list above still helps.
+  }
 }
 
 /** Runs one command; answers the process exit code. */

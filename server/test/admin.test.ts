@@ -1,6 +1,12 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { runAdmin } from '../src/admin';
+import { loadConfig } from '../src/config';
 import { makeTestServer, signUp, type TestServer } from './helpers';
 
 describe('operator commands', () => {
@@ -35,5 +41,31 @@ describe('operator commands', () => {
       .where('mobile_no', '=', '9812345679')
       .executeTakeFirstOrThrow();
     assert.equal(row.is_gn, 'N');
+  });
+});
+
+describe('the data folder', () => {
+  const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+  test('every command finds the same folder, data/ at the root, wherever it is run from', async () => {
+    const env = { ...process.env };
+    delete env.ZUNARI_DATA_DIR;
+    // As the README runs it: npm's workspace command runs in server/.
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', 'src/admin.ts', 'help'],
+      { cwd: path.join(repoRoot, 'server'), env },
+    );
+    assert.match(
+      stdout,
+      new RegExp(`Data folder \\(ZUNARI_DATA_DIR\\): ${path.join(repoRoot, 'data')}$`, 'm'),
+    );
+    const here = process.cwd();
+    try {
+      process.chdir(os.tmpdir());
+      assert.equal(loadConfig({}).dataDir, path.join(repoRoot, 'data'));
+    } finally {
+      process.chdir(here);
+    }
   });
 });

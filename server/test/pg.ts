@@ -34,7 +34,11 @@ interface Cluster {
   name: string;
   port: number;
   online: boolean;
+  /** Where its Unix socket lives: psql must be pointed at it and at the port. */
+  socketDir: string;
 }
+
+const DEFAULT_SOCKET_DIR = '/var/run/postgresql';
 
 function run(cmd: string, args: string[], input?: string): string {
   return execFileSync(cmd, args, {
@@ -48,8 +52,29 @@ function hasCommand(cmd: string): boolean {
   return spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' }).status === 0;
 }
 
+interface ListedCluster {
+  version: number | string;
+  cluster: string;
+  port: number | string;
+  running: number | boolean;
+  socketdir?: string;
+}
+
 function clusters(): Cluster[] {
   if (!hasCommand('pg_lsclusters')) return [];
+  // The JSON listing names each cluster's socket folder too; older versions lack it.
+  try {
+    const listed = JSON.parse(run('pg_lsclusters', ['--json'])) as ListedCluster[];
+    return listed.map((c) => ({
+      version: String(c.version),
+      name: c.cluster,
+      port: Number(c.port),
+      online: c.running === 1 || c.running === true,
+      socketDir: c.socketdir || DEFAULT_SOCKET_DIR,
+    }));
+  } catch {
+    // The plain listing below.
+  }
   return run('pg_lsclusters', ['--no-header'])
     .split('\n')
     .map((line) => line.trim().split(/\s+/))
@@ -59,32 +84,48 @@ function clusters(): Cluster[] {
       name,
       port: Number(port),
       online: status.startsWith('online'),
+      socketDir: DEFAULT_SOCKET_DIR,
     }));
 }
 
 const isRoot = () => process.getuid?.() === 0;
 
-function psql(sqlText: string, database = 'postgres'): string {
+/** psql as the postgres user on the chosen cluster: its socket and port, never the defaults. */
+function psql(cluster: Cluster, sqlText: string, database = 'postgres'): string {
   return run(
     'runuser',
-    ['-u', 'postgres', '--', 'psql', '-v', 'ON_ERROR_STOP=1', '-tA', '-d', database],
+    [
+      '-u',
+      'postgres',
+      '--',
+      'psql',
+      '-h',
+      cluster.socketDir,
+      '-p',
+      String(cluster.port),
+      '-v',
+      'ON_ERROR_STOP=1',
+      '-tA',
+      '-d',
+      database,
+    ],
     sqlText,
   );
 }
 
 /** The server keeps positions in PostGIS: Debian's package for the cluster's version. */
-function ensurePostgis(version: string): void {
+function ensurePostgis(cluster: Cluster): void {
   const available = () =>
-    psql(`SELECT 1 FROM pg_available_extensions WHERE name = 'postgis'`).trim() === '1';
+    psql(cluster, `SELECT 1 FROM pg_available_extensions WHERE name = 'postgis'`).trim() === '1';
   if (!available()) {
     try {
-      run('apt-get', ['install', '-y', `postgresql-${version}-postgis-3`]);
+      run('apt-get', ['install', '-y', `postgresql-${cluster.version}-postgis-3`]);
     } catch (err) {
       throw new NoPostgres(`apt-get install PostGIS failed: ${(err as Error).message}`);
     }
     if (!available()) throw new NoPostgres('PostGIS is installed but PostgreSQL does not see it');
   }
-  psql('CREATE EXTENSION IF NOT EXISTS postgis', ROLE);
+  psql(cluster, 'CREATE EXTENSION IF NOT EXISTS postgis', ROLE);
 }
 
 export function ensureTestPostgres(): TestPostgres {
@@ -118,21 +159,21 @@ export function ensureTestPostgres(): TestPostgres {
 
   // A random password, outside the repository. It is kept and reused while it still signs in,
   // so that a second run beside a first one does not lock the first one out.
-  const exists = psql(`SELECT 1 FROM pg_roles WHERE rolname = '${ROLE}'`).trim() === '1';
+  const exists = psql(cluster, `SELECT 1 FROM pg_roles WHERE rolname = '${ROLE}'`).trim() === '1';
   let password = crypto.randomBytes(18).toString('base64url');
   if (!exists) {
-    psql(`CREATE ROLE ${ROLE} LOGIN PASSWORD '${password}'`);
+    psql(cluster, `CREATE ROLE ${ROLE} LOGIN PASSWORD '${password}'`);
     fs.writeFileSync(PASSWORD_FILE, password, { mode: 0o600 });
   }
-  if (psql(`SELECT 1 FROM pg_database WHERE datname = '${ROLE}'`).trim() !== '1') {
-    psql(`CREATE DATABASE ${ROLE} OWNER ${ROLE}`);
+  if (psql(cluster, `SELECT 1 FROM pg_database WHERE datname = '${ROLE}'`).trim() !== '1') {
+    psql(cluster, `CREATE DATABASE ${ROLE} OWNER ${ROLE}`);
   }
-  ensurePostgis(cluster.version);
+  ensurePostgis(cluster);
   const kept = keptPassword();
   if (kept && signsIn(cluster.port, kept)) {
     password = kept;
   } else if (exists) {
-    psql(`ALTER ROLE ${ROLE} LOGIN PASSWORD '${password}'`);
+    psql(cluster, `ALTER ROLE ${ROLE} LOGIN PASSWORD '${password}'`);
     fs.writeFileSync(PASSWORD_FILE, password, { mode: 0o600 });
   }
   const url = `postgresql://${ROLE}:${password}@127.0.0.1:${cluster.port}/${ROLE}`;

@@ -192,6 +192,45 @@ describe('success and failure', () => {
     });
   });
 
+  test.each([
+    [
+      'a 400 with a message',
+      400,
+      '{"error":"bad_request","message":"A GN ID has 16 digits"}',
+      'A GN ID has 16 digits',
+    ],
+    ['a 409 with a message', 409, '{"error":"conflict","message":"Sold"}', 'Sold'],
+    ['a 400 whose body is no JSON', 400, '<html>', undefined],
+    ['a 400 with a blank message', 400, '{"message":"  "}', undefined],
+    ["a 500, whose text stays the server's", 500, '{"message":"db down"}', undefined],
+  ])('the refusal text when asked for: %s', async (_, status, body, message) => {
+    server.reply = () => ({ status, body });
+    const result = await postForm('/users/edit', [['id', '7']], 'object', { readRefusal: true });
+    expect(result).toEqual(message ? { ok: false, status, message } : { ok: false, status });
+  });
+
+  test('unasked, a refusal gives no text', async () => {
+    server.reply = () => ({ status: 400, body: '{"message":"no"}' });
+    await expect(postForm('/users/edit', [['id', '7']])).resolves.toEqual({
+      ok: false,
+      status: 400,
+    });
+  });
+
+  test.each([
+    ['a whole number', { 'X-Total-Count': '523' }, 523],
+    ['no header', {}, undefined],
+    ['a header that is no whole number', { 'X-Total-Count': '5e2' }, undefined],
+  ])('the total header: %s', async (_, headers, total) => {
+    server.reply = () => ({ status: 200, body: '[]', headers });
+    const result = await get('/notifications/list/7/', 'array', undefined, {
+      totalHeader: 'X-Total-Count',
+    });
+    expect(result).toEqual(
+      total === undefined ? { ok: true, data: [] } : { ok: true, data: [], total },
+    );
+  });
+
   test('a refused connection is a failure without status', async () => {
     const saved = config.apiBase;
     config.apiBase = await refusedBase();

@@ -4,8 +4,21 @@ import { fillPath } from '@zunari/wire';
 
 import { config } from '@/config';
 
-/** Problems are values the screen branches on; status is null when no answer came. */
-export type ApiResult<T> = { ok: true; data: T } | { ok: false; status: number | null };
+/**
+ * Problems are values the screen branches on; status is null when no answer came. `message`
+ * is the server's refusal text, read only for requests that ask for it (`readRefusal`);
+ * `total` is the count the server gives beside a shortened list (`totalHeader`).
+ */
+export type ApiResult<T> =
+  { ok: true; data: T; total?: number } | { ok: false; status: number | null; message?: string };
+
+/** What a request may read of an answer beyond its body. */
+export interface AnswerOptions {
+  /** A 4xx answer's `message` becomes the failure's `message`. */
+  readRefusal?: boolean;
+  /** The whole number in this header becomes the success's `total`. */
+  totalHeader?: string;
+}
 
 /** A text part of a multipart form; undefined (or null) parts are left out. */
 export type FormPart = readonly [name: string, value: string | number | null | undefined];
@@ -108,10 +121,11 @@ function dropBody(response: Response): void {
 /** Bytes of the request body sent so far, of its whole length. */
 export type UploadProgress = (sent: number, total: number) => void;
 
-/** What an answer brings: its status and, for a success, its text (null when unreadable). */
+/** What an answer brings: its status, a header and, for a success, its text. */
 interface Received {
   status: number;
   text(): Promise<string>;
+  header(name: string): string | null;
 }
 
 // fetch reports nothing while it sends; XMLHttpRequest reports each chunk sent.
@@ -133,7 +147,11 @@ function sendWithProgress(
     };
     xhr.onload = () => {
       const text = typeof xhr.responseText === 'string' ? xhr.responseText : '';
-      resolve({ status: xhr.status, text: async () => text });
+      resolve({
+        status: xhr.status,
+        text: async () => text,
+        header: (name) => xhr.getResponseHeader(name),
+      });
     };
     xhr.onerror = () => resolve(null);
     xhr.ontimeout = () => resolve(null);
@@ -149,6 +167,7 @@ async function send<T>(
   body: Body,
   shape: AnswerShape,
   onProgress?: UploadProgress,
+  options: AnswerOptions = {},
 ): Promise<ApiResult<T>> {
   if (path === null) return failure(null);
   if (restoring) await restoring;
@@ -189,13 +208,24 @@ async function send<T>(
     } catch {
       return failure(null);
     }
-    if (fetched.status < 200 || fetched.status > 299) dropBody(fetched);
-    response = fetched;
+    const readsRefusal = options.readRefusal && fetched.status >= 400 && fetched.status < 500;
+    if ((fetched.status < 200 || fetched.status > 299) && !readsRefusal) dropBody(fetched);
+    response = {
+      status: fetched.status,
+      text: () => fetched.text(),
+      header: (name) => fetched.headers?.get(name) ?? null,
+    };
   }
   // Only while that session is still the kept one: an answer to a request sent before a
   // sign-out or a new sign-in says nothing about the session now.
   if (response.status === 401 && sentToken && sentToken === sessionToken) onSessionRefused?.();
-  if (response.status < 200 || response.status > 299) return failure(response.status);
+  if (response.status < 200 || response.status > 299) {
+    if (options.readRefusal && response.status >= 400 && response.status < 500) {
+      const message = await refusalText(response);
+      if (message) return { ok: false, status: response.status, message };
+    }
+    return failure(response.status);
+  }
 
   let text: string;
   try {
@@ -212,7 +242,24 @@ async function send<T>(
     }
   }
   if (!fitsShape(data, shape)) return failure(response.status);
-  return { ok: true, data: data as T };
+  const total = options.totalHeader ? wholeNumber(response.header(options.totalHeader)) : null;
+  return total === null ? { ok: true, data: data as T } : { ok: true, data: data as T, total };
+}
+
+/** The `message` of a refusal's `{ error, message }` body; null when it has none. */
+async function refusalText(response: Received): Promise<string | null> {
+  try {
+    const body: unknown = JSON.parse(await response.text());
+    const message = (body as { message?: unknown } | null)?.message;
+    return typeof message === 'string' && message.trim() !== '' ? message : null;
+  } catch {
+    return null;
+  }
+}
+
+function wholeNumber(text: string | null): number | null {
+  if (text === null || !/^\s*[0-9]{1,15}\s*$/.test(text)) return null;
+  return Number(text);
 }
 
 /** GET: parameters only in the path, no body. */
@@ -220,8 +267,9 @@ export function get<T>(
   path: string | null,
   shape: AnswerShape = 'any',
   base: string = config.apiBase,
+  options: AnswerOptions = {},
 ): Promise<ApiResult<T>> {
-  return send<T>('GET', base, path, { kind: 'none' }, shape);
+  return send<T>('GET', base, path, { kind: 'none' }, shape, undefined, options);
 }
 
 /** POST of a JSON object; undefined members are left out, NaN goes as null. */
@@ -255,7 +303,8 @@ export function postForm<T>(
   path: string | null,
   parts: readonly FormPart[],
   shape: AnswerShape = 'any',
-  options: { onProgress?: UploadProgress } = {},
+  options: { onProgress?: UploadProgress } & AnswerOptions = {},
 ): Promise<ApiResult<T>> {
-  return send<T>('POST', config.apiBase, path, { kind: 'form', parts }, shape, options.onProgress);
+  const { onProgress, ...answer } = options;
+  return send<T>('POST', config.apiBase, path, { kind: 'form', parts }, shape, onProgress, answer);
 }

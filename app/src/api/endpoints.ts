@@ -156,8 +156,11 @@ export function updateDeviceToken(body: UpdateDeviceTokenBody): Answer<unknown> 
   return postObject(routes.updateDeviceToken, body);
 }
 
+/** A refusal carries the server's reason as `message`. */
 export function editProfile(parts: EditProfileParts): Answer<UserRecord> {
-  return postForm(routes.editProfile, partsOf(parts, profileOrder), 'object');
+  return postForm(routes.editProfile, partsOf(parts, profileOrder), 'object', {
+    readRefusal: true,
+  });
 }
 
 export function requestChangeMobile(
@@ -326,9 +329,15 @@ export async function activateSponsorship(
 
 // Notifications
 
+/** The newest notifications; `total` counts them all when the server says how many there are. */
 export function getNotifications(id: Id): Answer<NotificationRecord[]> {
-  return get(pathFor(routes.notifications, { id }), 'array');
+  return get(pathFor(routes.notifications, { id }), 'array', undefined, {
+    totalHeader: NOTIFICATION_TOTAL_HEADER,
+  });
 }
+
+/** The header in which the server counts all of a user's notifications. */
+export const NOTIFICATION_TOTAL_HEADER = 'X-Total-Count';
 
 // Places and sessions
 

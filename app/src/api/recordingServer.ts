@@ -17,6 +17,8 @@ export interface Reply {
   body?: string;
   /** Send the status and a first chunk, then never finish the body. */
   hold?: boolean;
+  /** Further answer headers. */
+  headers?: Record<string, string>;
 }
 
 export interface RecordingServer {
@@ -56,7 +58,8 @@ export async function startRecordingServer(): Promise<RecordingServer> {
         body: Buffer.concat(chunks),
       };
       state.seen.push(seen);
-      const { status = 200, body, hold } = state.reply(seen);
+      const { status = 200, body, hold, headers = {} } = state.reply(seen);
+      for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
       if (hold) {
         res.writeHead(status, { 'Content-Type': 'application/json', 'Content-Length': '100000' });
         res.write(body ?? '{');

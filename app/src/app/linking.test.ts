@@ -114,6 +114,39 @@ describe('the drawer screens have addresses', () => {
     ['MyAds', 'MyAdDetails', { id: 12 }, '/my-ads/12', { id: '12' }],
     ['MyVerifiedAds', 'MyAdDetails', { id: '13' }, '/verified-ads/13', { id: '13' }],
     ['MySponsoredAds', 'MyAdDetails', { id: '14' }, '/sponsored-ads/14', { id: '14' }],
+    // The seller's id stays out: the signed-in user is the seller.
+    ['MyAds', 'MarkAsSoldScreen', { ID: '57', USERID: '5' }, '/my-ads/sold/57', { ID: '57' }],
+    [
+      'MyVerifiedAds',
+      'EditMyAds',
+      { data: { data: { id: 57, classified_name: 'Sofa', user_id: 5 } } },
+      '/verified-ads/edit/57',
+      { id: '57' },
+    ],
+    [
+      'Home',
+      'Thanku',
+      { classifiedData: { id: 77, user_id: 5 } },
+      '/post-ad/done/77',
+      { id: '77' },
+    ],
+    ['Home', 'GNVerifiedScreen', { classifiedData: { id: 78 } }, '/agent/verify/78', { id: '78' }],
+    ['Home', 'VerifiedScreen', { VID: '60', VUSERID: '9' }, '/agent/verified/60', { VID: '60' }],
+    ['Home', 'NearByDetails', { id: '61' }, '/agent/nearby/61', { id: '61' }],
+    [
+      'MyAds',
+      'ThankYPackageScreen',
+      { uservalidity: 30 },
+      '/my-ads/sponsor/package/done?days=30',
+      { uservalidity: '30' },
+    ],
+    [
+      'Home',
+      'SearchMarketPlaceScreen',
+      { searchItm: 'fan' },
+      '/agent/search?q=fan',
+      { searchItm: 'fan' },
+    ],
   ])('%s / %s %j: %s', (drawer, route, params, path, back) => {
     expect(addressOf(drawer, route, params)).toBe(path);
     expect(opened(path)).toMatchObject({ drawer, params: back });
@@ -123,6 +156,13 @@ describe('the drawer screens have addresses', () => {
   test('a screen opened without the id its address needs shows its list', () => {
     expect(addressOf('MyAds', 'MyAdDetails')).toBe('/my-ads');
   });
+
+  test.each(['/my-ads/sold/abc', '/my-ads/1e3', '/post-ad/done/-4'])(
+    '%s: an id that is no whole number names no listing',
+    (path) => {
+      expect(opened(path)?.params).toBeUndefined();
+    },
+  );
 
   test('a phone number or a whole record never reaches the address', () => {
     const path = addressOf('Home', 'SelectedCategories', {

@@ -21,9 +21,9 @@ export const mainStackPaths: Record<MainRoute, string> = {
   AllCategories: 'categories',
   SelectedCategories: 'categories/:id',
   AssuredCategories: 'assured',
-  EditMyAds: 'edit-ad',
-  NearByDetails: 'agent/nearby',
-  VerifiedScreen: 'agent/verified',
+  EditMyAds: 'edit-ad/:id?',
+  NearByDetails: 'agent/nearby/:id?',
+  VerifiedScreen: 'agent/verified/:id?',
   DashBoardGNScreen: 'agent/dashboard',
   MyWishList: 'home/wishlist',
   MarketPlaceDetailsScreen: 'listing/:id?',
@@ -31,8 +31,8 @@ export const mainStackPaths: Record<MainRoute, string> = {
   MyProfileScreen: 'profile',
   EditProfileScreen: 'profile/edit',
   AdNewPost: 'post-ad',
-  GNVerifiedScreen: 'agent/verify',
-  Thanku: 'post-ad/done',
+  GNVerifiedScreen: 'agent/verify/:id?',
+  Thanku: 'post-ad/done/:id?',
   TypeSponsorship: 'sponsor',
   DemoSponsorship: 'sponsor/demo',
   ThankYDemoScreen: 'sponsor/demo/done',
@@ -60,19 +60,19 @@ export const otherStackPaths: {
   MyAds: {
     MyAds: 'my-ads',
     MyAdDetails: 'my-ads/:id',
-    MarkAsSoldScreen: 'my-ads/sold',
+    MarkAsSoldScreen: 'my-ads/sold/:id?',
     TypeSponsorship: 'my-ads/sponsor',
     DemoSponsorship: 'my-ads/sponsor/demo',
     ThankYDemoScreen: 'my-ads/sponsor/demo/done',
     ActivePackage: 'my-ads/sponsor/package',
     ThankYPackageScreen: 'my-ads/sponsor/package/done',
-    EditMyAds: 'my-ads/edit',
+    EditMyAds: 'my-ads/edit/:id?',
   },
   MyVerifiedAds: {
     MyVerifiedAds: 'verified-ads',
     MyAdDetails: 'verified-ads/:id',
-    MarkAsSoldScreen: 'verified-ads/sold',
-    EditMyAds: 'verified-ads/edit',
+    MarkAsSoldScreen: 'verified-ads/sold/:id?',
+    EditMyAds: 'verified-ads/edit/:id?',
   },
   MyWishList: { MyWishList: 'wishlist', MarketPlaceDetailsScreen: 'wishlist/listing/:id?' },
   MySponsoredAds: { MySponsoredAds: 'sponsored-ads', MyAdDetails: 'sponsored-ads/:id' },
@@ -123,6 +123,9 @@ function idText(value: unknown): string | undefined {
   return undefined;
 }
 
+/** The `id` of a record handed over in the params (`classifiedData`, `data.data`). */
+const recordId = (record: unknown) => idText((record as { id?: unknown } | undefined)?.id);
+
 /**
  * The params as the address shows them. Screens hand each other whole records and
  * flags; the address keeps only what finds the content again, and never a phone number.
@@ -130,9 +133,32 @@ function idText(value: unknown): string | undefined {
 function paramsForAddress(name: string, params: Record<string, unknown> | undefined) {
   if (!params) return undefined;
   switch (name) {
-    case 'SearchScreen': {
+    case 'SearchScreen':
+    case 'SearchMarketPlaceScreen': {
       const q = typeof params.searchItm === 'string' ? params.searchItm : '';
       return q ? { q } : undefined;
+    }
+    case 'EditMyAds': {
+      const id =
+        recordId((params.data as { data?: unknown } | undefined)?.data) ?? idText(params.id);
+      return id ? { id } : undefined;
+    }
+    case 'GNVerifiedScreen':
+    case 'Thanku': {
+      const id = recordId(params.classifiedData) ?? idText(params.id);
+      return id ? { id } : undefined;
+    }
+    case 'MarkAsSoldScreen': {
+      const id = idText(params.ID);
+      return id ? { id } : undefined;
+    }
+    case 'VerifiedScreen': {
+      const id = idText(params.VID);
+      return id ? { id } : undefined;
+    }
+    case 'ThankYPackageScreen': {
+      const days = idText(params.uservalidity);
+      return days ? { days } : undefined;
     }
     case 'SelectedCategories':
     case 'SelectedMarketPlaceCategories': {
@@ -149,7 +175,8 @@ function paramsForAddress(name: string, params: Record<string, unknown> | undefi
     }
     case 'MarketPlaceDetailsScreen':
     case 'MarketPlaceDetailsGNScreen':
-    case 'MyAdDetails': {
+    case 'MyAdDetails':
+    case 'NearByDetails': {
       const id = idText(params.id);
       return id ? { id } : undefined;
     }
@@ -161,8 +188,11 @@ function paramsForAddress(name: string, params: Record<string, unknown> | undefi
 /** The params a screen gets back from its address, in the form the screens open each other. */
 function paramsFromAddress(name: string, params: Record<string, unknown> | undefined) {
   const text = (key: string) => (typeof params?.[key] === 'string' ? String(params[key]) : '');
+  // The listings' ids are whole numbers: any other text names nothing.
+  const id = /^[0-9]+$/.test(text('id')) ? text('id') : '';
   switch (name) {
     case 'SearchScreen':
+    case 'SearchMarketPlaceScreen':
       return { searchItm: text('q') };
     case 'ChatScreen':
     case 'GNChatScreen':
@@ -173,8 +203,19 @@ function paramsFromAddress(name: string, params: Record<string, unknown> | undef
     case 'SelectedMarketPlaceCategories':
     case 'MarketPlaceDetailsScreen':
     case 'MarketPlaceDetailsGNScreen':
-    case 'MyAdDetails':
       return text('id') ? { id: text('id') } : undefined;
+    case 'MyAdDetails':
+    case 'NearByDetails':
+    case 'EditMyAds':
+    case 'GNVerifiedScreen':
+    case 'Thanku':
+      return id ? { id } : undefined;
+    case 'MarkAsSoldScreen':
+      return id ? { ID: id } : undefined;
+    case 'VerifiedScreen':
+      return id ? { VID: id } : undefined;
+    case 'ThankYPackageScreen':
+      return /^[0-9]+$/.test(text('days')) ? { uservalidity: text('days') } : undefined;
     default:
       return undefined;
   }

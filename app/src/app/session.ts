@@ -79,6 +79,8 @@ export function signOut(setUserToken: SetUserToken) {
   setUserToken(null);
   void storage.removeItem(StorageKeys.hasLogin);
   void storage.removeItem(StorageKeys.userData);
+  // The next account on this device must not send this user's address book.
+  platform.contacts.forget();
 }
 
 /** The one way screens sign a user in or out. */

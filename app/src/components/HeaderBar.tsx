@@ -26,6 +26,10 @@ export interface HeaderBarProps {
   hasCallIcon?: boolean;
   callHandler?: () => void;
   videocallhandler?: () => void;
+  /** Makes the title a control of its own, beside (never around) the bar's buttons. */
+  onTitlePress?: () => void;
+  /** What pressing the title does, for screen readers. */
+  titleHint?: string;
 }
 
 function IconButton({
@@ -77,6 +81,8 @@ export function HeaderBar({
   hasCallIcon = false,
   callHandler,
   videocallhandler,
+  onTitlePress,
+  titleHint,
 }: HeaderBarProps) {
   const insets = useSafeAreaInsets();
 
@@ -129,13 +135,28 @@ export function HeaderBar({
     <View style={[styles.bar, { paddingTop: insets.top }]} testID="header-bar">
       <View style={styles.row}>
         <View style={styles.side}>{left}</View>
-        <View style={styles.middle}>
-          {title ? (
-            <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+        {onTitlePress ? (
+          <Pressable
+            testID="header-title"
+            accessibilityRole="button"
+            accessibilityLabel={title}
+            accessibilityHint={titleHint}
+            onPress={onTitlePress}
+            style={[styles.middle, styles.titleButton]}
+          >
+            <Text style={styles.title} numberOfLines={1}>
               {title}
             </Text>
-          ) : null}
-        </View>
+          </Pressable>
+        ) : (
+          <View style={styles.middle}>
+            {title ? (
+              <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+                {title}
+              </Text>
+            ) : null}
+          </View>
+        )}
         <View style={styles.side}>{right}</View>
       </View>
     </View>
@@ -147,6 +168,7 @@ const styles = StyleSheet.create({
   row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   side: { flexDirection: 'row', alignItems: 'center' },
   middle: { flex: 1, paddingHorizontal: 8 },
+  titleButton: { alignSelf: 'stretch', justifyContent: 'center' },
   title: { fontSize: 19, fontWeight: '700', color: '#1f1f1f' },
   button: {
     width: 44,

@@ -16,10 +16,17 @@ export interface LocationSearchFieldProps {
   /** Called once for each suggestion the user picks. */
   setLocation: (location: PickedLocation) => void;
   autoFocus?: boolean;
+  placeholder?: string;
+  testID?: string;
 }
 
 /** A place-name input that suggests places in India as the user types. */
-export function LocationSearchField({ setLocation, autoFocus = false }: LocationSearchFieldProps) {
+export function LocationSearchField({
+  setLocation,
+  autoFocus = false,
+  placeholder = 'Search Location',
+  testID = 'location-search-input',
+}: LocationSearchFieldProps) {
   const [text, setText] = useState('');
   const [suggestions, setSuggestions] = useState<Suggestion[]>([]);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -85,11 +92,11 @@ export function LocationSearchField({ setLocation, autoFocus = false }: Location
   return (
     <View style={styles.container}>
       <TextInput
-        testID="location-search-input"
+        testID={testID}
         style={styles.input}
         value={text}
         onChangeText={onChangeText}
-        placeholder="Search Location"
+        placeholder={placeholder}
         placeholderTextColor="#8a8a8a"
         autoCorrect={false}
         autoCapitalize="none"

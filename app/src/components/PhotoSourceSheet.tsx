@@ -24,6 +24,8 @@ export interface PhotoSourceSheetProps {
   onPicked(photos: Picked[]): void;
   /** Several pictures per gallery pick (at most four), or one. */
   multiple?: boolean;
+  /** The line under the title: what the pictures are for (the profile's by default). */
+  subtitle?: string;
 }
 
 /**
@@ -35,6 +37,7 @@ export function PhotoSourceSheet({
   onClose,
   onPicked,
   multiple = false,
+  subtitle,
 }: PhotoSourceSheetProps) {
   const [height] = useState(() => new Animated.Value(open ? SHEET_OPEN_HEIGHT : 0));
   const picking = useRef(false);
@@ -101,7 +104,7 @@ export function PhotoSourceSheet({
       {open ? (
         <View style={styles.body}>
           <Text style={styles.title}>{i18n.t('UPLOAD_PHOTO')}</Text>
-          <Text style={styles.subtitle}>{i18n.t('CHOOSE_YOUR_PROFILE_PICTURE')}</Text>
+          <Text style={styles.subtitle}>{subtitle ?? i18n.t('CHOOSE_YOUR_PROFILE_PICTURE')}</Text>
           <SheetButton label={i18n.t('TAKE_PHOTO')} onPress={() => void pick('camera')} />
           <SheetButton label={i18n.t('CHOOSE_FROM_GALLERY')} onPress={() => void pick('gallery')} />
           <SheetButton label={i18n.t('CANCEL')} onPress={onClose} />

@@ -21,7 +21,9 @@ export type A11yKey =
   | 'favorite'
   | 'location'
   | 'edit'
-  | 'addPhotos';
+  | 'addPhotos'
+  | 'removePhoto'
+  | 'contactCard';
 
 type A11yTable = Record<A11yKey, string>;
 
@@ -49,6 +51,8 @@ export const a11yLabels: Record<LanguageCode, A11yTable> = {
     location: 'Location',
     edit: 'Edit listing',
     addPhotos: 'Add photos',
+    removePhoto: 'Remove photo',
+    contactCard: 'Shows the contact card',
   },
   hi: {
     menu: 'मेन्यू खोलें',
@@ -71,6 +75,8 @@ export const a11yLabels: Record<LanguageCode, A11yTable> = {
     location: 'स्थान',
     edit: 'विज्ञापन बदलें',
     addPhotos: 'फ़ोटो जोड़ें',
+    removePhoto: 'फ़ोटो हटाएं',
+    contactCard: 'संपर्क का कार्ड दिखाता है',
   },
   ben: {
     menu: 'মেনু খুলুন',
@@ -93,6 +99,8 @@ export const a11yLabels: Record<LanguageCode, A11yTable> = {
     location: 'অবস্থান',
     edit: 'বিজ্ঞাপন সম্পাদনা করুন',
     addPhotos: 'ছবি যোগ করুন',
+    removePhoto: 'ছবি সরান',
+    contactCard: 'পরিচিতির কার্ড দেখায়',
   },
 };
 

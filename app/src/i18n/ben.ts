@@ -114,12 +114,26 @@ export const ben: StringTable = {
   ADD_CONTACT: 'যোগ করুন',
   INVITE_CONTACT: 'আমন্ত্রণ জানান',
   INVITE_FRIEND: 'বন্ধুকে আমন্ত্রণ জানান',
+  // Registration without the phone's position
+  TOWN_INSTEAD_OF_LOCATION: 'আপনার লোকেশন পাওয়া যাচ্ছে না। তার বদলে আপনার শহর বেছে নিন।',
+  TOWN_SEARCH: 'আপনার শহরের নাম লিখুন',
+  TOWN_NEEDED: 'রেজিস্টার করতে তালিকা থেকে আপনার শহর বেছে নিন',
   // Selling
   PHOTO_UNREADABLE: 'এই ছবিটি পড়া যায়নি, তাই বাদ দেওয়া হয়েছে',
   AWAITING_APPROVAL: 'অনুমোদনের অপেক্ষায়',
   UPLOADING: 'আপলোড হচ্ছে…',
   AD_NOT_POSTED: 'আপনার বিজ্ঞাপন পোস্ট করা যায়নি। আবার চেষ্টা করুন।',
   AD_NOT_SAVED: 'আপনার পরিবর্তন সংরক্ষণ করা যায়নি। আবার চেষ্টা করুন।',
+  // Refusals said on the phone, in the words of the server's rules
+  GNID_16_DIGITS: 'অনুগ্রহ করে ১৬ অঙ্কের জিএন আইডি দিন',
+  PROFILE_NOT_UPDATED: 'আপনার প্রোফাইল আপডেট করা যায়নি। আবার চেষ্টা করুন।',
+  SOLD_NOT_SPONSORED: 'বিক্রি হয়ে যাওয়া বিজ্ঞাপন স্পনসর করা যায় না।',
+  ALREADY_SPONSORED: 'এই বিজ্ঞাপনটি ইতিমধ্যে স্পনসর করা আছে।',
+  SPONSORSHIP_WAITING: 'এই বিজ্ঞাপনের একটি স্পনসরশিপ আগে থেকেই আছে, যা অনুমোদনের পর শুরু হবে।',
+  DEMO_USED: 'এই বিজ্ঞাপনের ডেমো স্পনসরশিপ আগেই নেওয়া হয়েছে।',
+  DEMO_NOT_ACTIVATED: 'ডেমো স্পনসরশিপ সক্রিয় করা যায়নি। আবার চেষ্টা করুন।',
+  VERIFICATION_NOT_REQUESTED: 'যাচাইয়ের অনুরোধ পাঠানো যায়নি। আবার চেষ্টা করুন।',
+  PRICE_DIGITS_ONLY: 'দাম শুধু অঙ্কে লিখুন, যেমন 1000।',
   // Contacts and calls
   CONTACTS_ACCESS_NEEDED:
     'আপনার পরিচিতদের সাজেস্ট করতে Zunari-এর আপনার কন্টাক্টস দেখার অনুমতি দরকার। অ্যাপ সেটিংসে অনুমতি দিন।',

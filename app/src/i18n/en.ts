@@ -115,12 +115,26 @@ export const en = {
   ADD_CONTACT: 'Add',
   INVITE_CONTACT: 'Invite',
   INVITE_FRIEND: 'Invite friend',
+  // Registration without the phone's position
+  TOWN_INSTEAD_OF_LOCATION: 'Your location is not available. Choose your town instead.',
+  TOWN_SEARCH: 'Type your town',
+  TOWN_NEEDED: 'Choose your town from the list to register',
   // Selling
   PHOTO_UNREADABLE: 'This picture could not be read, so it was left out',
   AWAITING_APPROVAL: 'Awaiting approval',
   UPLOADING: 'Uploading…',
   AD_NOT_POSTED: 'Your ad could not be posted. Please try again.',
   AD_NOT_SAVED: 'Your changes could not be saved. Please try again.',
+  // Refusals said on the phone, in the words of the server's rules
+  GNID_16_DIGITS: 'Please input 16 digit GN. ID',
+  PROFILE_NOT_UPDATED: 'Your profile could not be updated. Please try again.',
+  SOLD_NOT_SPONSORED: 'A sold listing cannot be sponsored.',
+  ALREADY_SPONSORED: 'This listing is sponsored already.',
+  SPONSORSHIP_WAITING: 'This listing already has a sponsorship that starts when it is approved.',
+  DEMO_USED: 'This listing has had its demo sponsorship already.',
+  DEMO_NOT_ACTIVATED: 'The demo sponsorship could not be activated. Please try again.',
+  VERIFICATION_NOT_REQUESTED: 'The verification could not be requested. Please try again.',
+  PRICE_DIGITS_ONLY: 'Type the price in digits only, for example 1000.',
   // Contacts and calls
   CONTACTS_ACCESS_NEEDED:
     'Zunari needs access to your contacts to suggest people you know. Allow it in the app settings.',

@@ -114,12 +114,26 @@ export const hi: StringTable = {
   ADD_CONTACT: 'जोड़ें',
   INVITE_CONTACT: 'आमंत्रित करें',
   INVITE_FRIEND: 'मित्र को आमंत्रित करें',
+  // Registration without the phone's position
+  TOWN_INSTEAD_OF_LOCATION: 'आपकी लोकेशन नहीं मिल रही है। इसके बजाय अपना शहर चुनें।',
+  TOWN_SEARCH: 'अपने शहर का नाम लिखें',
+  TOWN_NEEDED: 'रजिस्टर करने के लिए सूची में से अपना शहर चुनें',
   // Selling
   PHOTO_UNREADABLE: 'यह तस्वीर पढ़ी नहीं जा सकी, इसलिए छोड़ दी गई',
   AWAITING_APPROVAL: 'स्वीकृति की प्रतीक्षा में',
   UPLOADING: 'अपलोड हो रहा है…',
   AD_NOT_POSTED: 'आपका विज्ञापन पोस्ट नहीं हो सका। कृपया फिर से प्रयास करें।',
   AD_NOT_SAVED: 'आपके बदलाव सहेजे नहीं जा सके। कृपया फिर से प्रयास करें।',
+  // Refusals said on the phone, in the words of the server's rules
+  GNID_16_DIGITS: 'कृपया 16 अंकों की जीएन आईडी डालें',
+  PROFILE_NOT_UPDATED: 'आपकी प्रोफ़ाइल अपडेट नहीं हो सकी। कृपया फिर से कोशिश करें।',
+  SOLD_NOT_SPONSORED: 'बिक चुके विज्ञापन को प्रायोजित नहीं किया जा सकता।',
+  ALREADY_SPONSORED: 'यह विज्ञापन पहले से प्रायोजित है।',
+  SPONSORSHIP_WAITING: 'इस विज्ञापन का एक प्रायोजन पहले से है, जो स्वीकृति मिलने पर शुरू होगा।',
+  DEMO_USED: 'इस विज्ञापन का डेमो प्रायोजन पहले ही लिया जा चुका है।',
+  DEMO_NOT_ACTIVATED: 'डेमो प्रायोजन सक्रिय नहीं हो सका। कृपया फिर से कोशिश करें।',
+  VERIFICATION_NOT_REQUESTED: 'सत्यापन का अनुरोध नहीं भेजा जा सका। कृपया फिर से कोशिश करें।',
+  PRICE_DIGITS_ONLY: 'कीमत केवल अंकों में लिखें, जैसे 1000।',
   // Contacts and calls
   CONTACTS_ACCESS_NEEDED:
     'आपके जानने वालों को सुझाने के लिए Zunari को आपके संपर्कों की अनुमति चाहिए। ऐप सेटिंग्स में अनुमति दें।',

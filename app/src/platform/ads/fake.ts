@@ -5,6 +5,7 @@ export class FakeAd implements Ad {
   loaded = false;
   loadCalls = 0;
   showCalls = 0;
+  private loadsAnswered = 0;
   private readonly listeners: { [E in AdEvent]: Set<AdListeners[E]> } = {
     loaded: new Set(),
     earnedReward: new Set(),
@@ -40,7 +41,13 @@ export class FakeAd implements Ad {
     return Promise.resolve();
   }
 
+  /** Whether a load was asked for since the last loaded event: only then would one come. */
+  get loadAsked() {
+    return this.loadCalls > this.loadsAnswered;
+  }
+
   emitLoaded() {
+    this.loadsAnswered = this.loadCalls;
     this.loaded = true;
     this.listeners.loaded.forEach((l) => l());
   }

@@ -19,12 +19,25 @@ export class FakeContacts implements ContactsService {
     return this.available && this.granted;
   }
 
+  forgetCalls = 0;
+  private readBeforeChoosing: { entries: AddressBookEntry[] | Error; granted: boolean } | null =
+    null;
+
   async choose() {
     this.chooseCalls += 1;
     if (!this.chosen) return false;
+    this.readBeforeChoosing ??= { entries: this.entries, granted: this.granted };
     this.entries = this.chosen;
     this.granted = true;
     return true;
+  }
+
+  /** What was chosen goes, as in a browser; the book of a phone stays. */
+  forget() {
+    this.forgetCalls += 1;
+    if (!this.readBeforeChoosing) return;
+    ({ entries: this.entries, granted: this.granted } = this.readBeforeChoosing);
+    this.readBeforeChoosing = null;
   }
 
   /** Matches by name containing the text, ignoring case. */

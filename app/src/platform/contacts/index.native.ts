@@ -28,6 +28,9 @@ export const contacts: ContactsService = {
     return false;
   },
 
+  // The phone's address book is read afresh each time; nothing of it is kept.
+  forget() {},
+
   async getAll(match) {
     const { data } = await Contacts.getContactsAsync({
       fields: [Contacts.Fields.Name, Contacts.Fields.FirstName, Contacts.Fields.PhoneNumbers],

@@ -39,7 +39,7 @@ function pickFile(): Promise<string | null> {
 }
 
 // A browser has no address book of its own: what the user chose stands for it while the app
-// is open, and is never stored.
+// is open and the user signed in, and is never stored.
 let chosen: AddressBookEntry[] | null = null;
 
 export const contacts: ContactsService = {
@@ -75,6 +75,10 @@ export const contacts: ContactsService = {
     } catch {
       return chosen !== null;
     }
+  },
+
+  forget() {
+    chosen = null;
   },
 
   async getAll(match) {

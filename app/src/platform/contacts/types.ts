@@ -27,4 +27,9 @@ export interface ContactsService {
    * `getAll` then reads those).
    */
   choose(): Promise<boolean>;
+  /**
+   * Drops every copy of the address book the app holds in memory (what the user chose in a
+   * browser), so that the next account on this device starts with none. Called at sign-out.
+   */
+  forget(): void;
 }

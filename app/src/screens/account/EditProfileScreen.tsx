@@ -21,6 +21,13 @@ import { storage } from '@/platform/storage';
 
 import { gnRowOf } from './MyProfileScreen';
 import { ProfilePicture } from '@/components/ProfilePicture';
+import {
+  EMAIL_MAX,
+  gnRowAccepted,
+  PROFILE_NAME_MAX,
+  profileProblem,
+  type ProfileProblem,
+} from './profileRules';
 
 type Props = NativeStackScreenProps<ParamListBase>;
 
@@ -36,7 +43,7 @@ export function EditProfileScreen({ navigation }: Props) {
   const [isAgent, setIsAgent] = useState(false);
   const [pictureShown, setPictureShown] = useState('');
   const [pictureData, setPictureData] = useState('');
-  const [nameError, setNameError] = useState(false);
+  const [problem, setProblem] = useState<ProfileProblem | null>(null);
   const [busy, setBusy] = useState(false);
   const [sheet, setSheet] = useState(false);
 
@@ -61,12 +68,10 @@ export function EditProfileScreen({ navigation }: Props) {
 
   async function update() {
     if (id === null) return;
-    // Only an empty name is refused; blanks, the e-mail and the GN ID go as typed.
-    if (name === '') {
-      setNameError(true);
-      return;
-    }
-    setNameError(false);
+    // The server's rules, so that its common refusals never need the round trip.
+    const found = profileProblem({ name, gnRow, isAgent });
+    setProblem(found);
+    if (found) return;
     setBusy(true);
     const answer = await editProfile({
       id: String(id),
@@ -77,7 +82,10 @@ export function EditProfileScreen({ navigation }: Props) {
       image: pictureData,
     });
     if (!answer.ok) {
-      if (alive.current) setBusy(false);
+      if (!alive.current) return;
+      setBusy(false);
+      // The server's own reason when it refused the form; a plain one for any other failure.
+      platform.dialogs.toast(answer.message ?? i18n.t('PROFILE_NOT_UPDATED'));
       return;
     }
     // The server's record is kept even if the screen closed meanwhile: it is the account now.
@@ -116,8 +124,13 @@ export function EditProfileScreen({ navigation }: Props) {
             placeholder="Name"
             keyboardType="name-phone-pad"
             returnKeyType="done"
+            maxLength={PROFILE_NAME_MAX}
           />
-          <FieldError shown={nameError && name === ''} text="Name cannot be blank" />
+          <FieldError
+            shown={problem === 'name' && name.trim() === ''}
+            text="Name cannot be blank"
+            testID="edit-name-error"
+          />
         </Row>
         <Row label="Mobile Number">
           <Text style={styles.plain} testID="edit-mobile">
@@ -131,6 +144,7 @@ export function EditProfileScreen({ navigation }: Props) {
             onChangeText={setEmail}
             placeholder="Email ID"
             keyboardType="email-address"
+            maxLength={EMAIL_MAX}
           />
         </Row>
         <Row label="GNID">
@@ -148,6 +162,11 @@ export function EditProfileScreen({ navigation }: Props) {
               maxLength={16}
             />
           )}
+          <FieldError
+            shown={problem === 'gnid' && !gnRowAccepted(gnRow)}
+            text={i18n.t('GNID_16_DIGITS')}
+            testID="edit-gnid-error"
+          />
         </Row>
 
         <AccentButton

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type TextInputProps } from 'react-native';
 
+import { codeFieldProps } from './codeField';
 import { ErrorLine, IconField } from './signInParts';
 import { useCountdown } from './useCountdown';
 
@@ -62,7 +63,7 @@ export function OtpCodeEntry({
       <IconField
         testID={`${testIDPrefix}-field`}
         placeholder={placeholder}
-        {...field}
+        {...codeFieldProps(field)}
         maxLength={6}
         returnKeyType="done"
         value={otp}

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { StorageKeys } from '@/app/storageKeys';
+import { PLACE_QUERY_DEBOUNCE_MS } from '@/components/LocationSearchField';
 import { config } from '@/config';
 import type { Fakes } from '@/platform/testing';
 
@@ -159,41 +160,65 @@ describe('creating the account', () => {
 });
 
 describe('the position', () => {
-  test('no fix on opening returns to the login screen', async () => {
-    fakes.location.setPosition(new Error('timeout'));
+  const ASANSOL = { description: 'Asansol, West Bengal', lat: 23.68, lng: 86.98 };
+
+  /** Types in the town field and picks the first suggestion. */
+  async function pickTown(typed: string) {
+    fireEvent.changeText(screen.getByTestId('register-town'), typed);
+    await advance(PLACE_QUERY_DEBOUNCE_MS);
+    fireEvent.press(screen.getByTestId('location-suggestion-0'));
+    await advance();
+  }
+
+  // In a browser the page's own question is answered as a change of the permission, which
+  // the app hears as "location switched off": the first Register Now seemed to do nothing.
+  const refusedWithStatus = () =>
+    jest.spyOn(fakes.location, 'requestPermission').mockImplementation(async () => {
+      fakes.location.emitServicesStatus(false);
+      return false;
+    });
+
+  test.each([
+    ['the permission refused', () => fakes.location.setPermission(false)],
+    ['the refusal heard as location switched off', refusedWithStatus],
+    ['no fix', () => fakes.location.setPosition(new Error('timeout'))],
+  ])('%s: registration goes on with the town the user picks', async (_label, withoutPosition) => {
+    withoutPosition();
+    fakes.places.suggestions = [ASANSOL];
+    freeNumber();
     const nav = await openRegister();
-    expect(nav.stack()).toEqual(['LoginScreen']);
+    expect(nav.stack()).toEqual(['LoginScreen', 'RegisterScreen']);
+    expect(
+      screen.getByText('Your location is not available. Choose your town instead.'),
+    ).toBeTruthy();
+
+    await pickTown('asan');
+    expect(fakes.places.queries).toEqual(['asan']);
+    await requestOtp(NUMBER, 'New User');
+    const [creation] = api.to('POST', '/users/');
+    expect(creation.body).toMatchObject({ latitude: 23.68, longitude: 86.98 });
+    expect(nav.top()?.name).toBe('OtpValidate');
+    expect(fakes.dialogs.alerts).toEqual([]);
   });
 
-  test('location services going off return to login, also from the verification above', async () => {
+  test('with a position no town is asked for', async () => {
+    await openRegister();
+    expect(screen.queryByTestId('register-town')).toBeNull();
+  });
+
+  test('location services going off no longer end a registration, nor its verification', async () => {
     const nav = await openRegister();
     act(() =>
       nav.ref.navigate('OtpValidate', { mobileKey: NUMBER, otpKey: 'R', userData: user() }),
     );
     await advance();
-    act(() => fakes.location.emitServicesStatus(true));
+    act(() => fakes.location.emitServicesStatus(false));
+    await advance();
     expect(nav.stack()).toEqual(['LoginScreen', 'RegisterScreen', 'OtpValidate']);
-
-    act(() => fakes.location.emitServicesStatus(false));
-    await advance();
-    expect(nav.stack()).toEqual(['LoginScreen']);
-  });
-
-  test('once registration is left, location going off no longer moves a login', async () => {
-    const nav = await openRegister();
-    fireEvent.press(screen.getByText('Login Now'));
-    await advance();
-    act(() =>
-      nav.ref.navigate('OtpValidate', { mobileKey: NUMBER, otpKey: 'L', userData: user() }),
-    );
-    await advance();
-    act(() => fakes.location.emitServicesStatus(false));
-    await advance();
-    expect(nav.stack()).toEqual(['LoginScreen', 'OtpValidate']);
   });
 
   test.each([
-    ['still refused', false, 0],
+    ['still refused, no town', false, 0],
     ['granted on asking again', true, 1],
   ])(
     'a refused permission is asked again at creation: %s',
@@ -207,10 +232,22 @@ describe('the position', () => {
       await requestOtp(NUMBER, 'New User');
       expect(fakes.location.permissionRequests).toHaveLength(2);
       expect(api.to('POST', '/users/')).toHaveLength(creations);
-      expect(fakes.dialogs.alerts.map((a) => a.title)).toEqual(
-        grantedLater ? [] : ['Location Needed'],
-      );
+      // No dead end: the line points at the town field.
+      expect(screen.queryByTestId('register-town-error') !== null).toBe(!grantedLater);
+      expect(fakes.dialogs.alerts).toEqual([]);
       expect(screen.queryByTestId('loading-overlay')).toBeNull();
     },
   );
+
+  test('a place without a position is not taken: the line asks for one from the list', async () => {
+    fakes.location.setPermission(false);
+    fakes.places.suggestions = [{ description: 'Nowhere', place_id: 'x' }];
+    fakes.places.detailsResult = () => null;
+    freeNumber();
+    await openRegister();
+    await pickTown('now');
+    expect(screen.getByText('Choose your town from the list to register')).toBeTruthy();
+    await requestOtp(NUMBER, 'New User');
+    expect(api.to('POST', '/users/')).toHaveLength(0);
+  });
 });

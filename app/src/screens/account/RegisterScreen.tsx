@@ -1,10 +1,12 @@
 import { useCallback, useEffect, useState } from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { findUserByMobile, registerUser, useSafeRequest } from '@/api';
 import { readPushToken } from '@/app/session';
+import { LocationSearchField, type PickedLocation } from '@/components/LocationSearchField';
 import { useLocationServicesStatus } from '@/components/useLocationServicesStatus';
 import { config } from '@/config';
+import { i18n } from '@/i18n';
 import { platform, type Position } from '@/platform';
 
 import type { SignInScreenProps } from './params';
@@ -21,11 +23,22 @@ import {
 
 export const MOBILE_LENGTH = 10;
 
+/** The position of a place picked from the place search; null when it has none. */
+export function townPosition({ details }: PickedLocation): Position | null {
+  const location = details?.geometry?.location;
+  if (!location || !Number.isFinite(location.lat) || !Number.isFinite(location.lng)) return null;
+  return { latitude: location.lat, longitude: location.lng };
+}
+
 export function RegisterScreen({ navigation, route }: SignInScreenProps<'RegisterScreen'>) {
   const params = route.params;
   const [mobile, setMobile] = useState(params?.userPhone ?? '');
   const [name, setName] = useState('');
   const [position, setPosition] = useState<Position | null>(null);
+  // Without the phone's position (refused, no fix, location off) the user picks a town.
+  const [positionMissing, setPositionMissing] = useState(false);
+  const [town, setTown] = useState<Position | null>(null);
+  const [townError, setTownError] = useState(false);
   const [pushToken, setPushToken] = useState<string | null>(null);
   const [blankError, setBlankError] = useState(false);
   const [lengthError, setLengthError] = useState(false);
@@ -47,22 +60,28 @@ export function RegisterScreen({ navigation, route }: SignInScreenProps<'Registe
     setMobile(params?.userPhone ?? '');
   }
 
-  // ...and asks for the position again.
+  // ...and asks for the position again. Refused or not found, the town field is offered
+  // (Request OTP asks once more as well).
   useEffect(() => {
     void safe(askForPosition()).then((outcome) => {
       if (outcome.kind === 'position') setPosition(outcome.position);
-      else if (outcome.kind === 'unavailable') toLogin();
-      // Refused: no position is held; Request OTP asks again.
+      else setPositionMissing(true);
     });
-  }, [params, safe, toLogin]);
+  }, [params, safe]);
 
   useEffect(() => {
     void safe(readPushToken()).then(setPushToken);
   }, [safe]);
 
-  // Registration is abandoned when location services go off, also while the
-  // verification opened from here is on screen.
-  useLocationServicesStatus(toLogin);
+  // Location switched off (in a browser: the permission refused, also at the page's own
+  // question) no longer ends the registration: the town takes the position's place.
+  useLocationServicesStatus(() => setPositionMissing(true));
+
+  const pickTown = (picked: PickedLocation) => {
+    const at = townPosition(picked);
+    setTown(at);
+    setTownError(at === null);
+  };
 
   async function onRequestOtp() {
     const typedMobile = mobile;
@@ -90,9 +109,10 @@ export function RegisterScreen({ navigation, route }: SignInScreenProps<'Registe
     }
 
     setBusy(true);
-    let held = position;
+    // A town the user picked is the place they chose; else the phone's position.
+    let held = town ?? position;
     if (!held) {
-      // The account needs a position: ask once more before giving up.
+      // The account needs a position: ask once more, then the town field is the way on.
       const outcome = await safe(askForPosition());
       if (outcome.kind === 'position') {
         held = outcome.position;
@@ -101,10 +121,8 @@ export function RegisterScreen({ navigation, route }: SignInScreenProps<'Registe
     }
     if (!held) {
       setBusy(false);
-      platform.dialogs.alert(
-        'Location Needed',
-        'Your location is needed to register. Allow location access and switch location on, then try again.',
-      );
+      setPositionMissing(true);
+      setTownError(true);
       return;
     }
 
@@ -167,6 +185,21 @@ export function RegisterScreen({ navigation, route }: SignInScreenProps<'Registe
         onChangeText={setName}
       />
       <ErrorLine shown={nameError && name === ''} text="Name cannot be blank" />
+      {positionMissing && !position ? (
+        <View style={styles.town} testID="register-town-part">
+          <Text style={styles.townHint}>{i18n.t('TOWN_INSTEAD_OF_LOCATION')}</Text>
+          <LocationSearchField
+            setLocation={pickTown}
+            placeholder={i18n.t('TOWN_SEARCH')}
+            testID="register-town"
+          />
+        </View>
+      ) : null}
+      <ErrorLine
+        shown={townError && !town}
+        text={i18n.t('TOWN_NEEDED')}
+        testID="register-town-error"
+      />
       <PrimaryButton label="Request OTP" onPress={onRequestOtp} testID="register-request-otp" />
       <OrSeparator />
       <Text style={signInStyles.hint}>Already have an account?</Text>
@@ -174,3 +207,8 @@ export function RegisterScreen({ navigation, route }: SignInScreenProps<'Registe
     </SignInLayout>
   );
 }
+
+const styles = StyleSheet.create({
+  town: { marginTop: 12 },
+  townHint: { color: '#333', fontSize: 14, marginBottom: 6 },
+});

@@ -7,6 +7,7 @@ import type { UserRecord } from '@zunari/wire';
 import { renderMainDrawer } from '@/app/renderMainDrawer';
 import { savedProfilePicture } from '@/app/state';
 import { StorageKeys } from '@/app/storageKeys';
+import { i18n } from '@/i18n';
 import { installFakes, type Fakes } from '@/platform/testing';
 import { startFakeServer, type FakeServer } from '@/screens/market/fakeServer';
 import { renderStack } from '@/screens/market/renderStack';
@@ -121,21 +122,64 @@ describe('EditProfileScreen', () => {
     ]);
   });
 
-  test('an empty name is refused and nothing is sent; blanks only are a name', async () => {
+  // The server's rules: a trimmed name, and a GN ID row that is empty or 16 digits.
+  test.each<[string, { name?: string; gnid?: string }, string, string]>([
+    ['an empty name', { name: '' }, 'edit-name-error', 'Name cannot be blank'],
+    ['a name of blanks', { name: '   ' }, 'edit-name-error', 'Name cannot be blank'],
+    [
+      'a GN ID of 15 digits',
+      { gnid: '123456789012345' },
+      'edit-gnid-error',
+      'Please input 16 digit GN. ID',
+    ],
+    [
+      'a GN ID with a letter',
+      { gnid: '123456789012345x' },
+      'edit-gnid-error',
+      'Please input 16 digit GN. ID',
+    ],
+  ])('%s is refused on the phone and nothing is sent', async (_, typed, errorId, text) => {
     await store(ordinary);
-    server.on(EDIT, returned({ profile_name: '  ' }));
     renderStack('EditProfileScreen', EditProfileScreen, { below: 'Home' });
     await waitFor(() => expect(screen.getByTestId('edit-name').props.value).toBe('Asha Sen'));
-    fireEvent.changeText(screen.getByTestId('edit-name'), '');
+    if (typed.name !== undefined) fireEvent.changeText(screen.getByTestId('edit-name'), typed.name);
+    if (typed.gnid !== undefined) fireEvent.changeText(screen.getByTestId('edit-gnid'), typed.gnid);
     fireEvent.press(screen.getByTestId('edit-update'));
-    expect(screen.getByText('Name cannot be blank')).toBeTruthy();
+    expect(screen.getByTestId(errorId)).toHaveTextContent(text);
+    await settled();
     expect(server.calls(EDIT)).toHaveLength(0);
+  });
 
-    fireEvent.changeText(screen.getByTestId('edit-name'), '  ');
-    expect(screen.queryByText('Name cannot be blank')).toBeNull();
+  test('the GN ID line says it in the interface language and goes once the row is right', async () => {
+    i18n.selectLanguage('hi');
+    try {
+      await store(ordinary);
+      server.on(EDIT, returned());
+      renderStack('EditProfileScreen', EditProfileScreen, { below: 'Home' });
+      await waitFor(() => expect(screen.getByTestId('edit-gnid').props.value).not.toBe(''));
+      fireEvent.changeText(screen.getByTestId('edit-gnid'), '12');
+      fireEvent.press(screen.getByTestId('edit-update'));
+      expect(screen.getByTestId('edit-gnid-error')).toHaveTextContent(
+        'कृपया 16 अंकों की जीएन आईडी डालें',
+      );
+      // An emptied row names no agent, which the server accepts.
+      fireEvent.changeText(screen.getByTestId('edit-gnid'), '');
+      expect(screen.queryByTestId('edit-gnid-error')).toBeNull();
+      fireEvent.press(screen.getByTestId('edit-update'));
+      await screen.findByTestId('probe-Home');
+      expect(forms[0]).toContainEqual(['gnid', '']);
+    } finally {
+      i18n.selectLanguage('en');
+    }
+  });
+
+  test("an agent's own GN ID is not checked on the phone", async () => {
+    await store({ ...agent, gnid: '12345' });
+    server.on(EDIT, returned());
+    renderStack('EditProfileScreen', EditProfileScreen, { below: 'Home' });
+    await waitFor(() => expect(text('edit-gnid-text')).toBe('12345'));
     fireEvent.press(screen.getByTestId('edit-update'));
     await screen.findByTestId('probe-Home');
-    expect(forms[0]).toContainEqual(['profile_name', '  ']);
   });
 
   test('the picture sheet: a cancelled pick keeps it open, a picked one is shown and sent', async () => {
@@ -172,19 +216,30 @@ describe('EditProfileScreen', () => {
     expect(fakes.dialogs.toasts).toEqual(['Updated Successfully']);
   });
 
-  test('a failed update keeps the screen, the fields and the stored user', async () => {
+  test.each([
+    [
+      "a refusal shows the server's reason",
+      { status: 400, body: { error: 'bad_request', message: 'The e-mail address is too long' } },
+      'The e-mail address is too long',
+    ],
+    [
+      'any other failure says it was not updated',
+      { status: 500, body: {} },
+      'Your profile could not be updated. Please try again.',
+    ],
+  ])('%s; the screen, the fields and the stored user stay', async (_, answer, toast) => {
     await store(ordinary);
-    server.on(EDIT, { status: 500, body: {} });
+    server.on(EDIT, answer);
     renderStack('EditProfileScreen', EditProfileScreen, { below: 'Home' });
     await waitFor(() => expect(screen.getByTestId('edit-name').props.value).toBe('Asha Sen'));
     fireEvent.changeText(screen.getByTestId('edit-email'), 'new@x.in');
     fireEvent.press(screen.getByTestId('edit-update'));
-    await waitFor(() => expect(server.calls(EDIT)).toHaveLength(1));
+    await waitFor(() => expect(fakes.dialogs.toasts).toEqual([toast]));
     await settled();
+    expect(server.calls(EDIT)).toHaveLength(1);
     expect(screen.getByTestId('edit-email').props.value).toBe('new@x.in');
     expect(screen.queryByTestId('probe-Home')).toBeNull();
     expect(await stored()).toEqual(ordinary);
-    expect(fakes.dialogs.toasts).toEqual([]);
   });
 });
 

@@ -61,6 +61,8 @@ describe('sign-in fields', () => {
         placeholder: 'Enter the OTP you received',
         keyboardType: 'number-pad',
         secureTextEntry: true,
+        // The phone offers the code of the SMS just received.
+        autoComplete: 'sms-otp',
         returnKeyType: 'done',
         ...plain,
       },

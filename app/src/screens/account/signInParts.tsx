@@ -39,7 +39,7 @@ export function SignInLayout({ busy, children }: { busy?: boolean; children: Rea
 }
 
 /** A text field with its icon before it. */
-export function IconField({ icon, ...input }: TextInputProps & { icon?: IconName }) {
+export function IconField({ icon, style, ...input }: TextInputProps & { icon?: IconName }) {
   return (
     <View style={styles.field}>
       {icon ? (
@@ -51,7 +51,7 @@ export function IconField({ icon, ...input }: TextInputProps & { icon?: IconName
         placeholderTextColor="#8a8a8a"
         autoCapitalize="none"
         autoCorrect={false}
-        style={styles.input}
+        style={[styles.input, style]}
         {...input}
       />
     </View>

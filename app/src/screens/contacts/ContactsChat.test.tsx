@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler, StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { ContactRecord, UserRecord } from '@zunari/wire';
 
@@ -186,9 +187,9 @@ describe('the chat view', () => {
     open('ChatScreen', { status: 'true', selName: 'Ravi Das', contactId: '152' });
     const page = await screen.findByTestId('webview');
     expect(page.props.source.uri).toBe('http://localhost:8082/?senderId=5&receiverId=152');
-    expect(screen.getByRole('header')).toHaveTextContent('Ravi Das');
+    expect(screen.getByRole('button', { name: 'Ravi Das' })).toHaveTextContent('Ravi Das');
 
-    fireEvent.press(screen.getByTestId('chat-header'));
+    fireEvent.press(screen.getByTestId('header-title'));
     expect(screen.getByTestId('card-name')).toHaveTextContent('Ravi Das');
     expect(screen.getByTestId('card-picture-placeholder')).toBeTruthy();
     expect(screen.queryByTestId('card-mobile')).toBeNull();
@@ -203,7 +204,7 @@ describe('the chat view', () => {
     expect(screen.getByTestId('webview').props.source.uri).toBe(
       'http://localhost:8082/?senderId=5&receiverId=12',
     );
-    fireEvent.press(screen.getByTestId('chat-header'));
+    fireEvent.press(screen.getByTestId('header-title'));
     expect(screen.getByTestId('card-mobile')).toHaveTextContent('9000000004');
     expect(screen.getByTestId('card-gnid')).toHaveTextContent('GN ID - 9876543210987654');
   });
@@ -224,7 +225,7 @@ describe('the chat view', () => {
     async (_, params, shown) => {
       const { navigation } = open('ChatScreen', params);
       if (params.status === 'true') {
-        fireEvent.press(await screen.findByTestId('chat-header'));
+        fireEvent.press(await screen.findByTestId('header-title'));
         expect(screen.getByTestId('contact-card')).toBeTruthy();
       } else {
         fireEvent.press(await screen.findByTestId('contact-9'));
@@ -247,6 +248,79 @@ describe('the chat view', () => {
     fireEvent.press(screen.getByTestId('header-video'));
     expect(audio).toHaveBeenCalledWith('5', '9', 'Ravi Das', 'A');
     expect(video).toHaveBeenCalledWith('5', '9', 'Ravi Das', 'V');
+  });
+});
+
+describe('the chat header and the card', () => {
+  const isInside = (node: ReactTestInstance, outer: ReactTestInstance) => {
+    for (let up = node.parent; up; up = up.parent) if (up === outer) return true;
+    return false;
+  };
+
+  test("the header's parts are controls side by side, none inside another", async () => {
+    open('ChatScreen', { status: 'true', selName: 'Ravi Das', contactId: '9' });
+    await screen.findByTestId('webview');
+    const buttons = screen.getAllByRole('button');
+    expect(buttons.map((b) => b.props.accessibilityLabel)).toEqual(
+      expect.arrayContaining(['Go back', 'Ravi Das', 'Call', 'Video call']),
+    );
+    const nested = buttons.filter((inner) => buttons.some((outer) => isInside(inner, outer)));
+    expect(nested).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Ravi Das' }).props.accessibilityHint).toBe(
+      'Shows the contact card',
+    );
+  });
+
+  test('the card covers the conversation, which stays alive underneath', async () => {
+    open('ChatScreen', { status: 'true', selName: 'Ravi Das', contactId: '9' });
+    const page = await screen.findByTestId('webview');
+    fireEvent.press(screen.getByTestId('header-title'));
+    expect(screen.getByTestId('card-name')).toHaveTextContent('Ravi Das');
+    // Out of reach of screen readers while covered, but the same page.
+    expect(screen.queryByTestId('webview')).toBeNull();
+    expect(screen.getByTestId('webview', { includeHiddenElements: true })).toBe(page);
+    fireEvent.press(screen.getByTestId('card-back'));
+    expect(screen.getByTestId('webview')).toBe(page);
+  });
+});
+
+describe('answers out of order', () => {
+  const names = () =>
+    screen.queryAllByTestId(/^contact-name-\d+$/).map((n) => n.props.children as string);
+
+  test.each([
+    ['the reload answers first', [1, 0]],
+    ['the search answers first', [0, 1]],
+  ])("a search, then the back key reloads: %s, the reload's list stays", async (_, order) => {
+    open('ChatScreen');
+    await screen.findByTestId('contact-9');
+    await settled();
+    const held = server.hold(LIST);
+    fireEvent.changeText(screen.getByTestId('contact-search'), 'mi');
+    fireEvent.press(screen.getByTestId('contact-search-button'));
+    await waitFor(() => expect(held).toHaveLength(1));
+    pressBack();
+    await waitFor(() => expect(held).toHaveLength(2));
+    const answers = [{ body: [contacts[1]] }, { body: contacts }];
+    await act(async () => held[order[0]].release(answers[order[0]]));
+    // One request is still open.
+    expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+    await act(async () => held[order[1]].release(answers[order[1]]));
+    await settled();
+    expect(names()).toEqual(['Ravi Das', 'Mita Roy', 'Gopal GN']);
+  });
+
+  test('the count of the latest focus change stays, whatever answers last', async () => {
+    const held = server.hold(COUNT);
+    const { navigation } = open('ChatScreen');
+    await screen.findByTestId('contact-9');
+    act(() => navigation.navigate('Home'));
+    act(() => navigation.goBack());
+    await waitFor(() => expect(held).toHaveLength(3));
+    await act(async () => held[2].release({ body: 9 }));
+    await act(async () => held[0].release({ body: 1 }));
+    await act(async () => held[1].release({ body: 5 }));
+    expect(screen.getByTestId('message-count')).toHaveTextContent('9');
   });
 });
 

@@ -33,6 +33,7 @@ import { AudioCallModule, VideoCallModule } from '@/native';
 import { platform } from '@/platform';
 import { ChatWebView } from '@/platform/webview';
 import { openRoute, type Navigation } from '@/screens/market/openRoute';
+import { useAnswerOrder } from '@/screens/requests/useFocusChanges';
 
 import { Avatar, ContactSearchField, EmptyList, listStyles } from './parts';
 
@@ -104,7 +105,7 @@ const ContactRow = memo(function ContactRow({
 
 function ContactCard({ contact, onBack }: { contact: Chosen; onBack: () => void }) {
   return (
-    <View style={styles.card} testID="contact-card">
+    <View style={[StyleSheet.absoluteFill, styles.card]} testID="contact-card">
       <Pressable
         testID="card-back"
         accessibilityRole="button"
@@ -152,9 +153,14 @@ export function ContactsChat({ navigation, route, agent }: Props & { agent: bool
     name: params.selName ?? '',
     id: params.contactId ?? '',
   });
-  // The first contact-list load starts with the screen.
-  const [busy, setBusy] = useState(true);
+  // Requests open under the overlay; the first contact-list load starts with the screen.
+  const [pending, setPending] = useState(1);
+  const busy = pending > 0;
   const alive = useAliveRef();
+  // A search, a reload and the first load all answer into one list, and the counts of
+  // focus changes into one badge: an answer older than one shown already is dropped.
+  const listOrder = useAnswerOrder();
+  const countOrder = useAnswerOrder();
   const isAgent = agent || user?.is_gn === 'Y';
   const agentRef = useRef(isAgent);
   const chatOpenRef = useRef(chatOpen);
@@ -173,33 +179,39 @@ export function ContactsChat({ navigation, route, agent }: Props & { agent: bool
     setChosen({ name: params.selName ?? '', id: params.contactId ?? '' });
   }
 
+  const done = useCallback(() => {
+    if (alive.current) setPending((n) => Math.max(0, n - 1));
+  }, [alive]);
+
   /** Reads the stored user (which decides the form) and the contacts; busy is already set. */
   const fetchContacts = useCallback(async () => {
+    const ticket = listOrder.next();
     try {
       const me = await readStoredUser();
       if (!alive.current) return;
       setUser(me);
       if (!me) return;
       const answer = await getContactList(me.id);
-      if (alive.current && answer.ok) setContacts(answer.data);
+      if (alive.current && answer.ok && listOrder.take(ticket)) setContacts(answer.data);
     } finally {
-      if (alive.current) setBusy(false);
+      done();
     }
-  }, [alive]);
+  }, [alive, done, listOrder]);
 
   const loadContacts = useCallback(() => {
-    setBusy(true);
+    setPending((n) => n + 1);
     void fetchContacts();
   }, [fetchContacts]);
 
   const loadCount = useCallback(() => {
+    const ticket = countOrder.next();
     void (async () => {
       const me = await readStoredUser();
       if (!me) return;
       const answer = await getMessageCount(me.id);
-      if (alive.current && answer.ok) setCount(String(answer.data));
+      if (alive.current && answer.ok && countOrder.take(ticket)) setCount(String(answer.data));
     })();
-  }, [alive]);
+  }, [alive, countOrder]);
 
   useEffect(() => {
     void fetchContacts();
@@ -252,14 +264,15 @@ export function ContactsChat({ navigation, route, agent }: Props & { agent: bool
   );
 
   const runSearch = async () => {
+    const ticket = listOrder.next();
     const me = await readStoredUser();
     if (!me || !alive.current) return;
-    setBusy(true);
+    setPending((n) => n + 1);
     try {
       const answer = await getContactList(me.id, search);
-      if (alive.current && answer.ok) setContacts(answer.data);
+      if (alive.current && answer.ok && listOrder.take(ticket)) setContacts(answer.data);
     } finally {
-      if (alive.current) setBusy(false);
+      done();
     }
   };
 
@@ -286,19 +299,20 @@ export function ContactsChat({ navigation, route, agent }: Props & { agent: bool
           {
             text: 'Yes',
             onPress: () => {
-              setBusy(true);
+              setPending((n) => n + 1);
               void (async () => {
+                let removed = false;
                 try {
                   const me = await readStoredUser();
                   if (!me) return;
                   const answer = await deleteContact({ user_id: me.id, contact_id: contact.id });
-                  if (!answer.ok || !alive.current) return;
-                  setBusy(false);
-                  platform.dialogs.toast('Removed Successfully');
-                  leave();
+                  removed = answer.ok && alive.current;
                 } finally {
-                  if (alive.current) setBusy(false);
+                  done();
                 }
+                if (!removed) return;
+                platform.dialogs.toast('Removed Successfully');
+                leave();
               })();
             },
           },
@@ -306,7 +320,7 @@ export function ContactsChat({ navigation, route, agent }: Props & { agent: bool
         { cancelable: true },
       );
     },
-    [alive, leave],
+    [alive, done, leave],
   );
 
   const renderRow = useCallback<ListRenderItem<ContactRecord>>(
@@ -324,7 +338,6 @@ export function ContactsChat({ navigation, route, agent }: Props & { agent: bool
   }
 
   if (chatOpen) {
-    if (cardShown) return <ContactCard contact={chosen} onBack={() => setCardShown(false)} />;
     const token = getSessionToken();
     const call = (kind: 'A' | 'V') => {
       if (!user || chosen.id === '') return;
@@ -334,12 +347,15 @@ export function ContactsChat({ navigation, route, agent }: Props & { agent: bool
         VideoCallModule.startVideoCallEvent(String(user.id), chosen.id, chosen.name, 'V');
       }
     };
+    // The card covers the conversation, which stays as it was underneath (a half-typed
+    // message included) and out of reach of touch and screen readers meanwhile.
     return (
       <View style={listStyles.screen}>
-        <Pressable
-          testID="chat-header"
-          accessibilityRole="button"
-          onPress={() => setCardShown(true)}
+        <View
+          style={styles.fill}
+          testID="conversation"
+          aria-hidden={cardShown}
+          importantForAccessibility={cardShown ? 'no-hide-descendants' : 'auto'}
         >
           <HeaderBar
             navigation={navigation}
@@ -348,18 +364,21 @@ export function ContactsChat({ navigation, route, agent }: Props & { agent: bool
             hasCallIcon
             callHandler={() => call('A')}
             videocallhandler={() => call('V')}
+            onTitlePress={() => setCardShown(true)}
+            titleHint={a11y('contactCard')}
           />
-        </Pressable>
-        {user && chosen.id !== '' ? (
-          <ChatWebView
-            key={`${user.id}-${chosen.id}`}
-            testID="chat-page"
-            uri={chatPageUrl(user.id, chosen.id)}
-            headers={token ? { Authorization: `Bearer ${token}` } : undefined}
-          />
-        ) : (
-          <View style={styles.fill} />
-        )}
+          {user && chosen.id !== '' ? (
+            <ChatWebView
+              key={`${user.id}-${chosen.id}`}
+              testID="chat-page"
+              uri={chatPageUrl(user.id, chosen.id)}
+              headers={token ? { Authorization: `Bearer ${token}` } : undefined}
+            />
+          ) : (
+            <View style={styles.fill} />
+          )}
+        </View>
+        {cardShown ? <ContactCard contact={chosen} onBack={() => setCardShown(false)} /> : null}
       </View>
     );
   }

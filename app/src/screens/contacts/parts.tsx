@@ -3,7 +3,10 @@ import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-nativ
 import { Icon, LogoMark } from '@/components/art';
 import { a11y, i18n } from '@/i18n';
 
-/** The pill-shaped contact search: typing only changes the text, the magnifier searches. */
+/**
+ * The pill-shaped contact search: typing only changes the text; the magnifier and the
+ * keyboard's search key search.
+ */
 export function ContactSearchField({
   value,
   onChangeText,
@@ -26,6 +29,7 @@ export function ContactSearchField({
         autoCapitalize="none"
         autoCorrect={false}
         returnKeyType="search"
+        onSubmitEditing={onSearch}
       />
       <Pressable
         testID="contact-search-button"

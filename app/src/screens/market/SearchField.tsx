@@ -7,7 +7,7 @@ import { SearchIcon } from './icons';
 interface Props {
   value: string;
   onChangeText: (text: string) => void;
-  /** The magnifier: the only control that acts on the text. */
+  /** The magnifier and the keyboard's search key. */
   onSearch: () => void;
   testID?: string;
 }
@@ -23,7 +23,8 @@ export function SearchField({ value, onChangeText, onSearch, testID = 'search-fi
         onChangeText={onChangeText}
         placeholder={i18n.t('SEARCH_MARKET_PLACE')}
         placeholderTextColor="#8a8a8a"
-        returnKeyType="done"
+        returnKeyType="search"
+        onSubmitEditing={onSearch}
         autoCorrect={false}
       />
       <Pressable

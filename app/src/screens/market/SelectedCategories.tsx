@@ -55,18 +55,22 @@ export function SelectedCategories({
   const categoryId = category?.id;
   const { sendPosition } = options;
 
-  // Again whenever the stack comes back here with another category.
+  // Again whenever the stack comes back here with another category, whose count and
+  // results start empty.
   useEffect(() => {
     if (categoryId === undefined) return;
-    run((user) => ({
-      search_type: 'c',
-      category_id: categoryId,
-      user_id: user.id,
-      ...(sendPosition && {
-        latitude: user.latitude as number,
-        longitude: user.longitude as number,
+    run(
+      (user) => ({
+        search_type: 'c',
+        category_id: categoryId,
+        user_id: user.id,
+        ...(sendPosition && {
+          latitude: user.latitude as number,
+          longitude: user.longitude as number,
+        }),
       }),
-    }));
+      { fresh: true },
+    );
   }, [categoryId, run, sendPosition]);
 
   const name = category ? categoryName(category, language) : '';

@@ -29,7 +29,7 @@ const cardIds = () =>
   screen.queryAllByTestId(/^classified-card-/).map((node) => node.props.testID as string);
 
 describe('SearchScreen', () => {
-  test('searches only on the magnifier, with the text as typed; each answer replaces the last', async () => {
+  test('searches on the magnifier and the keyboard key, with the text as typed; each answer replaces the last', async () => {
     const answers = [found(1, 2), found(3), found()];
     server.on(SEARCH, () => answers.shift() ?? found());
     renderStack('SearchScreen', SearchScreen, { params: { searchItm: '' } });
@@ -37,10 +37,10 @@ describe('SearchScreen', () => {
     expect(server.calls(SEARCH)).toHaveLength(0);
 
     fireEvent.changeText(screen.getByTestId('search-field'), ' bike ');
-    fireEvent(screen.getByTestId('search-field'), 'submitEditing');
     expect(server.calls(SEARCH)).toHaveLength(0);
 
-    fireEvent.press(screen.getByTestId('search-button'));
+    // The keyboard's search key searches as the magnifier does.
+    fireEvent(screen.getByTestId('search-field'), 'submitEditing');
     await waitFor(() => expect(cardIds()).toEqual(['classified-card-1', 'classified-card-2']));
     expect(server.calls(SEARCH)[0].body).toEqual({
       search_type: 's',
@@ -104,6 +104,43 @@ describe('category lists', () => {
     });
     await act(async () => held[0].release(found()));
     expect(screen.getByTestId('count-line').props.children).toBe('0 Ads Found for Mobiles');
+  });
+
+  test.each([
+    ['the new category answers last', [0, 1]],
+    ['the old category answers last', [1, 0]],
+  ])('a change of category shows only its own results: %s', async (_, order) => {
+    const bikes = category({ id: 9, category_name: 'Bikes' });
+    const held = server.hold(SEARCH);
+    const { navigation } = renderStack('SelectedCategories', SelectedCategories, {
+      params: { data: { data: mobiles } },
+    });
+    await waitFor(() => expect(held).toHaveLength(1));
+    act(() => navigation.navigate('SelectedCategories', { data: { data: bikes } }));
+    await waitFor(() => expect(held).toHaveLength(2));
+    expect(held[1].request.body).toMatchObject({ category_id: 9 });
+    const answers = [found(1, 2, 3), found(4, 5)];
+    for (const index of order) {
+      await act(async () => held[index].release(answers[index]));
+      // Never the old category's results under the new name.
+      expect(cardIds()).not.toContain('classified-card-1');
+    }
+    await settled();
+    expect(cardIds()).toEqual(['classified-card-4', 'classified-card-5']);
+    expect(screen.getByTestId('count-line').props.children).toBe('2 Ads Found for Bikes');
+  });
+
+  test('results shown for one category go when the next is asked for', async () => {
+    const bikes = category({ id: 9, category_name: 'Bikes' });
+    server.on(SEARCH, found(1));
+    const { navigation } = renderStack('SelectedCategories', SelectedCategories, {
+      params: { data: { data: mobiles } },
+    });
+    await waitFor(() => expect(cardIds()).toEqual(['classified-card-1']));
+    server.hold(SEARCH);
+    act(() => navigation.navigate('SelectedCategories', { data: { data: bikes } }));
+    expect(cardIds()).toEqual([]);
+    expect(screen.getByTestId('count-line').props.children).toBe(' Ads Found for Bikes');
   });
 
   test('opened by its address with only an id, it finds its category in the list and searches it', async () => {

@@ -13,6 +13,7 @@ export interface SeenRequest {
 export interface Answer {
   status?: number;
   body?: unknown;
+  headers?: Record<string, string>;
 }
 
 type Handler = (request: SeenRequest) => Answer | Promise<Answer>;
@@ -59,7 +60,15 @@ export function startFakeServer(): FakeServer {
     const answer = handler ? await handler(request) : { status: 404, body: { error: 'none' } };
     const status = answer.status ?? 200;
     const bodyText = answer.body === undefined ? '' : JSON.stringify(answer.body);
-    return { status, body: null, text: async () => bodyText } as unknown as Response;
+    const headers = Object.entries(answer.headers ?? {});
+    const header = (name: string) =>
+      headers.find(([key]) => key.toLowerCase() === name.toLowerCase())?.[1] ?? null;
+    return {
+      status,
+      body: null,
+      text: async () => bodyText,
+      headers: { get: header },
+    } as unknown as Response;
   };
   globalThis.fetch = fake as typeof fetch;
 

@@ -64,6 +64,10 @@ export function BuyItemScreen({ navigation }: Props) {
       platform.dialogs.alert('Please add location');
       return;
     }
+    if (outcome.kind === 'bad-price') {
+      platform.dialogs.toast(i18n.t('PRICE_DIGITS_ONLY'));
+      return;
+    }
     if (outcome.kind === 'bad-range') return;
     setMin('');
     setMax('');

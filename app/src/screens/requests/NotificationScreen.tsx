@@ -15,7 +15,9 @@ type Props = NativeStackScreenProps<ParamListBase>;
 
 /** The notifications the server keeps for the user, fresh at every focus change. */
 export function NotificationScreen({ navigation }: Props) {
-  const { rows, busy } = useOwnList(getNotifications);
+  const { rows, total, busy } = useOwnList(getNotifications);
+  // The server sends its newest rows only; the count is of all, when it says how many.
+  const count = rows === null ? '' : String(Math.max(total ?? 0, rows.length));
   const shown = useMemo(
     () =>
       (rows ?? []).map((n) => ({ first: n.title ?? '', second: n.details ?? '', strong: true })),
@@ -25,7 +27,7 @@ export function NotificationScreen({ navigation }: Props) {
     <View style={styles.screen}>
       <HeaderBar navigation={navigation} title={i18n.t('NOTIFICATION')} />
       <Text style={styles.count} testID="notification-count">
-        {`You have ${rows === null ? '' : rows.length} notifications`}
+        {`You have ${count} notifications`}
       </Text>
       <RecordRows rows={shown} testID="notification-list" />
       <LoadingOverlay loading={busy} />

@@ -24,15 +24,32 @@ export interface BuyForm {
 }
 
 export type ShowOutcome =
-  { kind: 'no-place' } | { kind: 'bad-range' } | { kind: 'search'; params: BuySearchParams };
+  | { kind: 'no-place' }
+  | { kind: 'bad-price' }
+  | { kind: 'bad-range' }
+  | { kind: 'search'; params: BuySearchParams };
 
-/** What SHOW does with the form: the place first, then the bounds read as whole numbers. */
+/**
+ * A price bound as the server's buyer search takes it: blank for none, else digits with
+ * at most one decimal part, blanks around allowed; "1,000" or "₹500" are refused there.
+ */
+export function priceBoundAccepted(text: string): boolean {
+  const bound = text.trim();
+  return bound === '' || /^[0-9]+(\.[0-9]+)?$/.test(bound);
+}
+
+/**
+ * What SHOW does with the form: the place first, then the bounds in the server's form,
+ * then their order, read as whole numbers.
+ */
 export function showOutcome(form: BuyForm): ShowOutcome {
   const MinPrice = form.min === '' ? '0' : form.min;
   const MaxPrice = form.max === '' ? '0' : form.max;
   if (!form.position) return { kind: 'no-place' };
-  const low = leadingWholeNumber(MinPrice);
-  const high = leadingWholeNumber(MaxPrice);
+  if (!priceBoundAccepted(MinPrice) || !priceBoundAccepted(MaxPrice)) return { kind: 'bad-price' };
+  // Blanks only mean no bound, as an empty field does.
+  const low = leadingWholeNumber(MinPrice.trim() || '0');
+  const high = leadingWholeNumber(MaxPrice.trim() || '0');
   if (Number.isNaN(low) || Number.isNaN(high) || high < low) return { kind: 'bad-range' };
   return {
     kind: 'search',

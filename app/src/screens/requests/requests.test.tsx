@@ -71,6 +71,8 @@ describe('BuyItemScreen', () => {
     category?: 'explicit-0' | '9';
     sent?: { price_min: string; price_max: string; all_cat: number | null };
     alert?: boolean;
+    /** Refused as the server would refuse it, and said so. */
+    badPrice?: boolean;
   };
   const cases: Case[] = [
     {
@@ -87,7 +89,15 @@ describe('BuyItemScreen', () => {
       sent: { price_min: '100', price_max: '100.5', all_cat: null },
     },
     { name: 'a maximum below the minimum', min: '900', max: '899' },
-    { name: 'a bound that is no number', min: '.5', max: '10' },
+    { name: 'a bound that is no number', min: '.5', max: '10', badPrice: true },
+    { name: 'a bound with a digit group comma', min: '', max: '1,000', badPrice: true },
+    { name: 'a bound with the rupee sign', min: '₹500', max: '', badPrice: true },
+    {
+      name: 'blanks around a bound, and a bound of blanks only, as the server reads them',
+      min: '  ',
+      max: ' 100 ',
+      sent: { price_min: '  ', price_max: ' 100 ', all_cat: null },
+    },
     { name: 'no place', place: 'none', min: '900', max: '1', alert: true },
     { name: 'a place without a position', place: 'no-geometry', min: '', max: '', alert: true },
     {
@@ -141,6 +151,9 @@ describe('BuyItemScreen', () => {
     }
     expect(fakes.dialogs.alerts.map((a) => [a.title, a.message])).toEqual(
       c.alert ? [['Please add location', undefined]] : [],
+    );
+    expect(fakes.dialogs.toasts).toEqual(
+      c.badPrice ? ['Type the price in digits only, for example 1000.'] : [],
     );
   });
 
@@ -344,6 +357,20 @@ describe('own lists', () => {
     await act(async () => held[0].release({ status: 200, body: [] }));
     expect(screen.getByTestId('notification-count').props.children).toBe(
       'You have 0 notifications',
+    );
+  });
+
+  test.each([
+    ['counts all when the server says how many', { 'X-Total-Count': '523' }, '523'],
+    ['counts the rows when it does not', {}, '200'],
+  ])('the notification count of a list cut at 200 rows %s', async (_, headers, count) => {
+    const rows = Array.from({ length: 200 }, (__, i) => ({ title: `T${i}`, details: '' }));
+    server.on(`GET /notifications/list/${buyer.id}/`, { body: rows, headers });
+    renderStack('NotificationScreen', NotificationScreen);
+    await waitFor(() =>
+      expect(screen.getByTestId('notification-count').props.children).toBe(
+        `You have ${count} notifications`,
+      ),
     );
   });
 

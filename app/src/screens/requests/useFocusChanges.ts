@@ -70,9 +70,12 @@ export function useAnswerOrder(): { next(): number; take(ticket: number): boolea
 export function useOwnList<T>(fetchList: (id: number) => Promise<ApiResult<T[]>>): {
   /** null until the first answer. */
   rows: T[] | null;
+  /** How many there are in all when the answer said so beside its rows; else null. */
+  total: number | null;
   busy: boolean;
 } {
   const [rows, setRows] = useState<T[] | null>(null);
+  const [total, setTotal] = useState<number | null>(null);
   const { shown, busyWhile } = useBusyCount();
   const alive = useAliveRef();
   const order = useAnswerOrder();
@@ -83,10 +86,12 @@ export function useOwnList<T>(fetchList: (id: number) => Promise<ApiResult<T[]>>
       const user = await readStoredUser();
       if (!user) return;
       const answer = await fetchList(user.id);
-      if (alive.current && answer.ok && order.take(ticket)) setRows(answer.data);
+      if (!alive.current || !answer.ok || !order.take(ticket)) return;
+      setRows(answer.data);
+      setTotal(answer.total ?? null);
     });
   }, [alive, busyWhile, fetchList, order]);
 
   useReloadOnFocusChange(load);
-  return { rows, busy: shown };
+  return { rows, total, busy: shown };
 }

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
 
 import { StorageKeys } from '@/app/storageKeys';
 import { PLACE_QUERY_DEBOUNCE_MS } from '@/components/LocationSearchField';
@@ -29,7 +30,15 @@ beforeEach(async () => {
   fakes.places.suggestions = [{ description: 'Asansol, West Bengal', lat: 23.68, lng: 86.98 }];
 });
 
-afterEach(() => server.restore());
+let backPresses: jest.SpyInstance;
+beforeEach(() => {
+  backPresses = jest.spyOn(BackHandler, 'addEventListener');
+});
+
+afterEach(() => {
+  server.restore();
+  backPresses.mockRestore();
+});
 
 async function openForm() {
   renderStack('AdNewPost', AdNewPost, { probes: ['Thanku', 'GNVerifiedScreen'] });
@@ -295,13 +304,65 @@ describe('upload progress', () => {
   });
 });
 
+describe('back and the history', () => {
+  async function openAboveHome() {
+    const rendered = renderStack('AdNewPost', AdNewPost, {
+      below: 'Home',
+      probes: ['Thanku', 'GNVerifiedScreen'],
+    });
+    await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
+    return rendered.navigation;
+  }
+
+  const route = (navigation: Awaited<ReturnType<typeof openAboveHome>>) =>
+    navigation.getCurrentRoute()?.name;
+
+  test("the device's Back key in the place search closes the search and keeps what was typed", async () => {
+    const navigation = await openAboveHome();
+    type('title-input', 'Red bicycle');
+    fireEvent(screen.getByTestId('place-input'), 'focus');
+    expect(screen.getByTestId('location-search-input')).toBeTruthy();
+
+    // The newest handler answers first, as the system calls them.
+    const pressBack = () => act(() => void backPresses.mock.calls.at(-1)?.[1]());
+    pressBack();
+    await act(async () => {});
+    expect(route(navigation)).toBe('AdNewPost');
+    expect(screen.queryByTestId('location-search-input')).toBeNull();
+    expect(screen.getByTestId('title-input').props.value).toBe('Red bicycle');
+
+    // Out of the search, Back leaves the form as before.
+    act(() => navigation.goBack());
+    await act(async () => {});
+    expect(route(navigation)).toBe('Home');
+  });
+
+  test('back from the thanks finds an empty form: the listing cannot be sent twice', async () => {
+    const navigation = await openAboveHome();
+    await fill();
+    await submit();
+    await screen.findByTestId('probe-Thanku');
+    act(() => navigation.goBack());
+    await act(async () => {});
+    expect(route(navigation)).toBe('AdNewPost');
+    expect(screen.getByTestId('title-input').props.value).toBe('');
+    expect(screen.queryAllByTestId(/^photo-\d$/)).toHaveLength(0);
+    await submit();
+    expect(server.calls(CREATE)).toHaveLength(1);
+  });
+});
+
 describe('photo source sheet', () => {
   test('a cancelled pick leaves it open, Cancel closes it, an unreadable picture is told', async () => {
     await openForm();
     fakes.images.queueCamera(null);
     fireEvent.press(screen.getByTestId('camera-button'));
     expect(screen.getByText('Upload Photo')).toBeTruthy();
-    expect(screen.getByText('Choose Your Profile Picture')).toBeTruthy();
+    // The sheet speaks of the listing's photos, under the form's own title.
+    expect(screen.queryByText('Choose Your Profile Picture')).toBeNull();
+    expect(
+      within(screen.getByTestId('photo-source-sheet')).getByText('Add Classified'),
+    ).toBeTruthy();
     await act(async () => {
       fireEvent.press(screen.getByText('Take Photo'));
     });

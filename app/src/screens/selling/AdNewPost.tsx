@@ -20,6 +20,9 @@ type Props = NativeStackScreenProps<ParamListBase>;
 export function AdNewPost({ navigation }: Props) {
   const { alive, categories, busy, progress, onProgress, sendWhile } = useFormSupport();
   const [user, setUser] = useState<UserRecord | null>(null);
+  // A new form after each post: going back from the thank-you must not offer the same
+  // listing to send twice.
+  const [formKey, setFormKey] = useState(0);
 
   useEffect(() => {
     void readStoredUser().then((stored) => {
@@ -46,6 +49,7 @@ export function AdNewPost({ navigation }: Props) {
         platform.dialogs.toast(i18n.t('AD_NOT_POSTED'));
         return;
       }
+      setFormKey((key) => key + 1);
       openRoute(navigation as unknown as Navigation, gnid !== '' ? 'GNVerifiedScreen' : 'Thanku', {
         classifiedData: created.data,
       });
@@ -54,6 +58,7 @@ export function AdNewPost({ navigation }: Props) {
 
   return (
     <ListingForm
+      key={formKey}
       mode="create"
       navigation={navigation}
       initialValues={emptyValues}

@@ -1,5 +1,5 @@
 import { Picker } from '@react-native-picker/picker';
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { CategoryRecord } from '@zunari/wire';
@@ -7,7 +7,6 @@ import type { CategoryRecord } from '@zunari/wire';
 import { AccentButton } from '@/components/AccentButton';
 import { FieldError } from '@/components/FieldError';
 import { ACCENT, Icon } from '@/components/art';
-import { ListingPicture } from '@/components/ClassifiedCard';
 import { HeaderBar, type HeaderNavigation } from '@/components/HeaderBar';
 import { LoadingOverlay } from '@/components/LoadingOverlay';
 import { LocationSearchField, type PickedLocation } from '@/components/LocationSearchField';
@@ -28,9 +27,15 @@ import {
   type FieldName,
   type ListingFormValues,
 } from './listingForm';
-
-export const PHOTO_WIDTH = 250;
-export const PHOTO_HEIGHT = 150;
+import {
+  roomLeft,
+  shownPictures,
+  withoutSlot,
+  withPhotos,
+  type EditPictures,
+} from './editPictures';
+import { PHOTO_HEIGHT, PHOTO_WIDTH, PhotoStrip } from './PhotoStrip';
+import { usePlaceSearchBack } from './usePlaceSearchBack';
 
 /** What a valid submit hands to the screen. */
 export interface ValidSubmit {
@@ -39,14 +44,16 @@ export interface ValidSubmit {
   gnid: string;
   /** A place was picked on this screen (its position, possibly none, is in `values`). */
   placePicked: boolean;
+  /** The edit form's pictures as the seller left them; null on the posting form. */
+  pictures: EditPictures | null;
 }
 
 interface Props {
   mode: 'create' | 'edit';
   navigation: HeaderNavigation;
   initialValues: ListingFormValues;
-  /** The listing's own pictures, shown until a new photo is picked (edit). */
-  existingPictures?: readonly string[];
+  /** The listing's own pictures, which the seller may remove and add to (edit). */
+  listingPictures?: EditPictures;
   categories: readonly CategoryRecord[];
   busy: boolean;
   progress?: string;
@@ -70,7 +77,7 @@ export function ListingForm({
   mode,
   navigation,
   initialValues,
-  existingPictures = [],
+  listingPictures,
   categories,
   busy,
   progress,
@@ -82,20 +89,32 @@ export function ListingForm({
   const [values, setValues] = useState(initialValues);
   const [placePicked, setPlacePicked] = useState(false);
   const [photos, setPhotos] = useState<Picked[]>([]);
+  const [pictures, setPictures] = useState<EditPictures | null>(
+    creating ? null : (listingPictures ?? null),
+  );
   const [gnid, setGnid] = useState('');
   const [flags, setFlags] = useState(noFlags);
   const [gnidFlag, setGnidFlag] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [searching, setSearching] = useState(false);
+  const closeSearch = useCallback(() => setSearching(false), []);
+  usePlaceSearchBack(searching, closeSearch);
 
   const set = (patch: Partial<ListingFormValues>) => setValues((v) => ({ ...v, ...patch }));
 
-  const strip: string[] = photos.length > 0 ? photos.map((p) => p.uri) : [...existingPictures];
-  const cameraShown = !creating || photos.length < PHOTOS_SENT;
+  // The edit strip shows what the listing will hold once saved.
+  const shown = pictures ? shownPictures(pictures) : null;
+  const strip: string[] = shown ? shown.map((p) => p.uri) : photos.map((p) => p.uri);
+  const cameraShown = pictures ? roomLeft(pictures) > 0 : photos.length < PHOTOS_SENT;
 
   const addPhotos = (picked: Picked[]) => {
-    setPhotos((before) => [...before, ...picked]);
+    if (pictures) setPictures((before) => before && withPhotos(before, picked));
+    else setPhotos((before) => [...before, ...picked]);
     setSheetOpen(false);
+  };
+  const removePicture = (index: number) => {
+    const slot = shown?.[index]?.slot;
+    if (slot !== undefined) setPictures((before) => before && withoutSlot(before, slot));
   };
 
   const pickPlace = ({ data, details }: PickedLocation) => {
@@ -111,7 +130,8 @@ export function ListingForm({
   };
 
   const submit = () => {
-    const problem = firstProblem(values, photos.length, creating);
+    // A listing keeps at least one picture, also when edited.
+    const problem = firstProblem(values, shown ? shown.length : photos.length, creating || !!shown);
     if (problem === 'photo') {
       onNoPhoto?.();
       return;
@@ -126,7 +146,7 @@ export function ListingForm({
       return;
     }
     if (gnid !== '') setGnidFlag(false);
-    onValid({ values, photos, gnid, placePicked });
+    onValid({ values, photos, gnid, placePicked, pictures });
   };
 
   const error = (field: FieldName) => (
@@ -173,22 +193,7 @@ export function ListingForm({
       >
         <View style={styles.photoBox}>
           <View style={styles.strip}>
-            <ScrollView
-              testID="photo-strip"
-              horizontal
-              pagingEnabled
-              showsHorizontalScrollIndicator={false}
-            >
-              {strip.length === 0 ? <View style={styles.noPhoto} /> : null}
-              {strip.map((uri, index) => (
-                <ListingPicture
-                  key={`${index}-${uri}`}
-                  uri={uri}
-                  style={styles.photo}
-                  testID={`photo-${index}`}
-                />
-              ))}
-            </ScrollView>
+            <PhotoStrip uris={strip} onRemove={shown ? removePicture : undefined} />
           </View>
           {cameraShown ? (
             <Pressable
@@ -302,6 +307,7 @@ export function ListingForm({
         onClose={() => setSheetOpen(false)}
         onPicked={addPhotos}
         multiple
+        subtitle={i18n.t(creating ? 'ADD_CLASSIFIED' : 'EDIT_CLASSIFIED')}
       />
       <LoadingOverlay loading={busy} progress={progress} />
     </View>
@@ -322,8 +328,6 @@ const styles = StyleSheet.create({
     backgroundColor: '#f1f1f1',
   },
   strip: { width: PHOTO_WIDTH, height: PHOTO_HEIGHT },
-  photo: { width: PHOTO_WIDTH, height: PHOTO_HEIGHT },
-  noPhoto: { width: PHOTO_WIDTH, height: PHOTO_HEIGHT, backgroundColor: '#e4e4e4' },
   camera: {
     position: 'absolute',
     right: 4,

@@ -32,6 +32,7 @@ import {
   readStoredListingId,
 } from '@/screens/market/useListingDetails';
 
+import { addressedId, leaveForList } from './addressed';
 import { openFromStack } from './crossStack';
 import { PencilIcon } from './icons';
 import { actionsFor, awaitingApproval, isSponsored } from './listingState';
@@ -53,8 +54,10 @@ export const verificationText = (listing: Pick<ClassifiedRecord, 'is_verified'>)
   listing.is_verified === 'N' ? 'Not Verified' : 'Verified';
 
 /** One of the seller's own listings, with the actions its state allows. */
-export function MyAdDetails({ navigation }: Props) {
+export function MyAdDetails({ navigation, route }: Props) {
   const nav = navigation as unknown as Navigation;
+  // The address names the listing; the stored id serves a screen opened without one.
+  const addressed = addressedId((route.params as { id?: unknown } | undefined)?.id);
   const language = useLanguage();
   const [shown, setShown] = useState<Shown | null>(null);
   const [sponsorship, setSponsorship] = useState({ packageName: '', expiryDate: '' });
@@ -62,8 +65,11 @@ export function MyAdDetails({ navigation }: Props) {
   // First show and every return (from marking as sold, from editing): the details, then
   // the sponsorship, one after the other.
   const busy = useFocusLoad(async (current) => {
-    const id = await readStoredListingId(StorageKeys.itmDataId);
-    if (id === null) return;
+    const id = addressed ?? (await readStoredListingId(StorageKeys.itmDataId));
+    if (id === null) {
+      if (current()) leaveForList(nav);
+      return;
+    }
     const answer = await getClassifiedDetails(id, { trailingSlash: false });
     if (!current() || !answer.ok || !answer.data.classified) return;
     const { classified, category, user } = answer.data;

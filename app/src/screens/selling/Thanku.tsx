@@ -2,11 +2,14 @@ import type { ParamListBase } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Text } from 'react-native';
 
+import type { ClassifiedRecord } from '@zunari/wire';
+
 import { StorageKeys } from '@/app/storageKeys';
 import { i18n } from '@/i18n';
 import { storage } from '@/platform/storage';
 import { openRoute, type Navigation } from '@/screens/market/openRoute';
 
+import { addressedId, useAddressedListing } from './addressed';
 import { PromptLayout, promptStyles } from './PromptLayout';
 
 type Props = NativeStackScreenProps<ParamListBase>;
@@ -14,19 +17,27 @@ type Props = NativeStackScreenProps<ParamListBase>;
 /** After a post: offers to sponsor the new listing. */
 export function Thanku({ navigation, route }: Props) {
   const nav = navigation as unknown as Navigation;
-  const classifiedData = (route.params as { classifiedData?: unknown } | undefined)?.classifiedData;
+  const params = route.params as { classifiedData?: ClassifiedRecord; id?: unknown } | undefined;
+  // After a reload only the address's id is left: the listing is loaded again by it.
+  const { listing, loading } = useAddressedListing(
+    nav,
+    params?.classifiedData,
+    addressedId(params?.id),
+  );
 
   const sponsor = async () => {
+    if (!listing) return;
     try {
-      await storage.setItem(StorageKeys.ClassifiedData, JSON.stringify(classifiedData ?? null));
+      await storage.setItem(StorageKeys.ClassifiedData, JSON.stringify(listing));
     } catch {
-      // The sponsorship screens then find nothing to sponsor and say nothing either.
+      // The sponsorship choice then finds nothing kept and goes back to the list.
     }
     openRoute(nav, 'TypeSponsorship');
   };
 
   return (
     <PromptLayout
+      busy={loading}
       buttons={[
         { label: 'Sponsor', onPress: () => void sponsor(), testID: 'thanku-sponsor' },
         {

@@ -7,6 +7,8 @@ import type {
 
 import type { Picked } from '@/platform/images/types';
 
+import { pictureParts, type EditPictures } from './editPictures';
+
 export const TITLE_MAX_NEW = 100;
 export const TITLE_MAX_EDIT = 200;
 export const GNID_LENGTH = 16;
@@ -138,7 +140,7 @@ export function editParts(
   values: ListingFormValues,
   placePicked: boolean,
   user: Pick<UserRecord, 'id'>,
-  photos: readonly Picked[],
+  pictures: EditPictures,
 ): EditClassifiedParts {
   const position = placePicked
     ? { lat: asSent(values.position?.lat), lng: asSent(values.position?.lng) }
@@ -155,7 +157,7 @@ export function editParts(
     longitude: position.lng,
     description: values.description,
     gnid: listing.gnid === null || listing.gnid === undefined ? '' : String(listing.gnid),
-    ...(photos.length > 0 ? imageParts(photos) : {}),
+    ...pictureParts(pictures),
   };
 }
 

@@ -298,21 +298,87 @@ describe('editing', () => {
     expect(fakes.dialogs.toasts).toEqual(['Updated Successfully']);
   });
 
-  test('one new photo replaces the strip and goes as thumbnail_image only; no position sends null', async () => {
-    server.on(EDIT, { body: own() });
-    await openEdit(own({ latitude: null, longitude: null, gnid: null }));
-    fakes.images.queueCamera(photo(1));
+  const four = () => own({ addn_image2: 'http://img/3.jpg', addn_image3: 'http://img/4.jpg' });
+  const imageParts = () => parts().filter(([name]) => /image/.test(name));
+  const remove = (index: number) => fireEvent.press(screen.getByTestId(`photo-remove-${index}`));
+  async function takePhoto(n: number) {
+    fakes.images.queueCamera(photo(n));
     fireEvent.press(screen.getByTestId('camera-button'));
     await act(async () => {
       fireEvent.press(screen.getByText('Take Photo'));
     });
-    expect(stripUris()).toEqual(['file:///p1.jpg']);
-    // The camera stays offered on the edit form.
+  }
+
+  // The strip shows what the listing will hold; the parts change exactly those slots.
+  test.each<[string, ClassifiedRecord, (() => Promise<void>)[], string[], [string, string][]]>([
+    [
+      'four pictures, the second removed and a new photo taken: it takes that slot',
+      four(),
+      [async () => remove(1), () => takePhoto(1)],
+      ['http://img/1.jpg', 'file:///p1.jpg', 'http://img/3.jpg', 'http://img/4.jpg'],
+      [['addn_image1', 'b64-1']],
+    ],
+    [
+      'the first and the last removed: the rest close up, the thumbnail first',
+      four(),
+      [async () => remove(3), async () => remove(0)],
+      ['http://img/2.jpg', 'http://img/3.jpg'],
+      [
+        ['thumbnail_image', ''],
+        ['addn_image3', ''],
+      ],
+    ],
+    [
+      'one picture and two new photos: they follow it',
+      own({ addn_image1: null }),
+      [() => takePhoto(1), () => takePhoto(2)],
+      ['http://img/1.jpg', 'file:///p1.jpg', 'file:///p2.jpg'],
+      [
+        ['addn_image1', 'b64-1'],
+        ['addn_image2', 'b64-2'],
+      ],
+    ],
+    [
+      'a new photo removed again sends nothing for its slot',
+      own(),
+      [() => takePhoto(1), async () => remove(2)],
+      ['http://img/1.jpg', 'http://img/2.jpg'],
+      [],
+    ],
+  ])('%s', async (_, item, steps, strip, sent) => {
+    server.on(EDIT, { body: item });
+    await openEdit(item);
+    for (const step of steps) await step();
+    expect(stripUris()).toEqual(strip);
+    await save();
+    await screen.findByTestId('probe-MyAds');
+    expect(imageParts()).toEqual(sent);
+  });
+
+  test('a full strip offers no camera until a picture is removed; each remove button is labelled', async () => {
+    await openEdit(four());
+    expect(screen.queryByTestId('camera-button')).toBeNull();
+    expect(screen.getAllByLabelText('Remove photo')).toHaveLength(4);
+    remove(2);
     expect(screen.getByTestId('camera-button')).toBeTruthy();
+  });
+
+  test('with every picture removed, Submit asks for a photo and sends nothing', async () => {
+    await openEdit();
+    remove(1);
+    remove(0);
+    expect(stripUris()).toEqual([]);
+    await save();
+    expect(fakes.dialogs.alerts.map((a) => a.title)).toEqual(['Please add a photo']);
+    expect(server.calls(EDIT)).toHaveLength(0);
+  });
+
+  test('a listing without a position sends the text null for it, and no GN ID as empty', async () => {
+    server.on(EDIT, { body: own() });
+    await openEdit(own({ latitude: null, longitude: null, gnid: null }));
     await save();
     await screen.findByTestId('probe-MyAds');
     const sent = parts();
-    expect(sent.filter(([name]) => /image/.test(name))).toEqual([['thumbnail_image', 'b64-1']]);
     expect(sent).toContainEqual(['latitude', 'null']);
     expect(sent).toContainEqual(['longitude', 'null']);
     expect(sent).toContainEqual(['gnid', '']);

@@ -87,7 +87,10 @@ describe('in the browser every control has a role, and one without text a name',
       'the sold question',
       async () => renderStack('MarkAsSoldScreen', MarkAsSoldScreen, { params: { ID: '57' } }),
     ],
-    ['the thanks after posting', async () => renderStack('Thanku', Thanku)],
+    [
+      'the thanks after posting',
+      async () => renderStack('Thanku', Thanku, { params: { classifiedData: listing() } }),
+    ],
     [
       "the buyer's picture carousel",
       async () => {

@@ -12,6 +12,7 @@ import { HeaderBar } from '@/components/HeaderBar';
 import { LoadingOverlay } from '@/components/LoadingOverlay';
 import { platform } from '@/platform';
 import { openRoute, type Navigation } from '@/screens/market/openRoute';
+import { leaveForList } from '@/screens/selling/addressed';
 
 import { readClassifiedData } from './classifiedData';
 
@@ -49,11 +50,15 @@ export function ActivePackage({ navigation }: Props) {
   useFocusEffect(
     useCallback(() => {
       listing.current = readClassifiedData();
+      // Reached by its address with no listing kept to sponsor: back to the list.
+      void listing.current.then((kept) => {
+        if (!kept && alive.current) leaveForList(nav);
+      });
       void busyWhile(async () => {
         const answer = await getPlans();
         if (alive.current && answer.ok) setPlans(answer.data);
       });
-    }, [alive, busyWhile]),
+    }, [alive, busyWhile, nav]),
   );
 
   const plan = chosen === NO_PLAN ? undefined : plans.find((p) => String(p.id) === chosen);

@@ -89,7 +89,7 @@ export function DashBoardGNScreen({ navigation }: Props) {
       void storage
         .setItem(StorageKeys.nearByitmId, storedListingId(id))
         .catch(() => {})
-        .then(() => openRoute(nav, 'NearByDetails'));
+        .then(() => openRoute(nav, 'NearByDetails', { id: String(id) }));
     },
     [nav],
   );

@@ -6,7 +6,9 @@ import type { ClassifiedRecord } from '@zunari/wire';
 
 import { nearbyActivate, useAliveRef } from '@/api';
 import { i18n } from '@/i18n';
+import { platform } from '@/platform';
 import { openRoute, type Navigation } from '@/screens/market/openRoute';
+import { addressedId, leaveForList } from '@/screens/selling/addressed';
 
 import { PromptLayout } from './PromptLayout';
 import { rewardedAd } from './rewardedAds';
@@ -21,18 +23,26 @@ type Props = NativeStackScreenProps<ParamListBase>;
  */
 export function GNVerifiedScreen({ navigation, route }: Props) {
   const nav = navigation as unknown as Navigation;
-  const classifiedData = (route.params as { classifiedData?: ClassifiedRecord } | undefined)
-    ?.classifiedData;
+  const params = route.params as { classifiedData?: ClassifiedRecord; id?: unknown } | undefined;
+  const classifiedData = params?.classifiedData;
+  // After a reload the address's id is all there is, and all the request needs.
+  const id = classifiedData ? String(classifiedData.id) : addressedId(params?.id);
+  const toThanks = classifiedData ? { classifiedData } : { id };
   const [busy, setBusy] = useState(false);
   const alive = useAliveRef();
 
+  useEffect(() => {
+    if (id === null) leaveForList(nav);
+  }, [id, nav]);
+
   const ask = () => {
-    if (!classifiedData) return;
+    if (id === null) return;
     setBusy(true);
-    void nearbyActivate({ id: classifiedData.id }).then((answer) => {
+    void nearbyActivate({ id: Number(id) }).then((answer) => {
       if (!alive.current) return;
       setBusy(false);
-      if (answer.ok) openRoute(nav, 'Thanku', { classifiedData });
+      if (answer.ok) openRoute(nav, 'Thanku', toThanks);
+      else platform.dialogs.toast(i18n.t('VERIFICATION_NOT_REQUESTED'));
     });
   };
 
@@ -46,6 +56,8 @@ export function GNVerifiedScreen({ navigation, route }: Props) {
   }, [focused, subscribe]);
 
   const yes = () => {
+    // No listing, no ad to watch for it.
+    if (id === null) return;
     void ad.show().then((shown) => {
       if (!shown && alive.current) openRoute(nav, 'Home');
     });
@@ -59,7 +71,7 @@ export function GNVerifiedScreen({ navigation, route }: Props) {
         {
           label: i18n.t('NO'),
           testID: 'verify-no',
-          onPress: () => openRoute(nav, 'Thanku', { classifiedData }),
+          onPress: () => openRoute(nav, 'Thanku', toThanks),
         },
       ]}
       busy={busy}

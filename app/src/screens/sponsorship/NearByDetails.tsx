@@ -15,6 +15,7 @@ import { i18n } from '@/i18n';
 import { platform } from '@/platform';
 import { openRoute, type Navigation } from '@/screens/market/openRoute';
 import { useLanguage } from '@/screens/market/useLanguage';
+import { addressedId, leaveForList } from '@/screens/selling/addressed';
 import {
   categoryNamesOf,
   readStoredListingId,
@@ -53,14 +54,19 @@ const empty: NearbyListing = {
 };
 
 /** A listing of the agent's nearby list, with its verification status. */
-export function NearByDetails({ navigation }: Props) {
+export function NearByDetails({ navigation, route }: Props) {
   const nav = navigation as unknown as Navigation;
+  // The address names the listing; the stored id serves a screen opened without one.
+  const addressed = addressedId((route.params as { id?: unknown } | undefined)?.id);
   const language = useLanguage();
   const [listing, setListing] = useState<NearbyListing>(empty);
 
   const busy = useFocusLoad(async (current) => {
-    const id = await readStoredListingId(StorageKeys.nearByitmId);
-    if (id === null) return;
+    const id = addressed ?? (await readStoredListingId(StorageKeys.nearByitmId));
+    if (id === null) {
+      if (current()) leaveForList(nav);
+      return;
+    }
     const answer = await getClassifiedDetails(id, { trailingSlash: true });
     if (!current() || !answer.ok) return;
     const { classified, category, user } = answer.data;

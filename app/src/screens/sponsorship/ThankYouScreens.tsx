@@ -1,8 +1,10 @@
 import type { ParamListBase } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
 
 import { i18n } from '@/i18n';
 import type { Navigation } from '@/screens/market/openRoute';
+import { leaveForList } from '@/screens/selling/addressed';
 
 import { resetToHome } from './navigation';
 import { PromptLayout } from './PromptLayout';
@@ -37,6 +39,12 @@ export function ThankYDemoScreen(props: Props) {
 /** After a package sponsorship, with the days the server gave it. */
 export function ThankYPackageScreen(props: Props) {
   const validity = (props.route.params as { uservalidity?: unknown } | undefined)?.uservalidity;
+  // An address without the days (an old bookmark) has nothing to thank for: back to the list.
+  const known = validity !== undefined && validity !== null && String(validity) !== '';
+  const nav = props.navigation as unknown as Navigation;
+  useEffect(() => {
+    if (!known) leaveForList(nav);
+  }, [known, nav]);
   return (
     <ThankYou
       {...props}

@@ -1,12 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import type { ClassifiedRecord } from '@zunari/wire';
+
 import { StorageKeys } from '@/app/storageKeys';
+import { i18n } from '@/i18n';
 import type { FakeAd, Fakes } from '@/platform/testing';
 import type { FakeServer } from '@/screens/market/fakeServer';
 import { buyer, listing } from '@/screens/market/fixtures';
 import { probeParams, renderScreens, renderStack } from '@/screens/market/renderStack';
-import { signedInWorld } from '@/screens/market/testWorld';
+import { settled, signedInWorld } from '@/screens/market/testWorld';
 
 import { ActivePackage } from './ActivePackage';
 import { DemoSponsorship } from './DemoSponsorship';
@@ -34,14 +37,15 @@ const routeNames = (nav: ReturnType<typeof renderStack>['navigation']) =>
 
 const flush = () => act(async () => {});
 
-// 'yes-twice': two presses before the ad covers the screen.
+// 'load': the ad network answers the load asked for, if one was; 'yes-twice': two presses
+// before the ad covers the screen.
 type Step = 'load' | 'yes' | 'yes-twice' | 'reward' | 'close';
 
 const fakeAd = (kind: Parameters<typeof rewardedAd>[0]) => rewardedAd(kind) as FakeAd;
 
 async function play(steps: Step[], ad: FakeAd, yesButton: string) {
   for (const step of steps) {
-    if (step === 'load') act(() => ad.emitLoaded());
+    if (step === 'load' && ad.loadAsked) act(() => ad.emitLoaded());
     if (step === 'reward') act(() => ad.emitEarnedReward());
     if (step === 'close') act(() => ad.emitClosed());
     if (step === 'yes') fireEvent.press(screen.getByTestId(yesButton));
@@ -168,6 +172,173 @@ describe('DemoSponsorship', () => {
     await waitFor(() => expect(server.calls(ACTIVATE)).toHaveLength(1));
     await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
     expect(navigation.getCurrentRoute()?.name).toBe('DemoSponsorship');
+  });
+});
+
+describe('a fresh ad after every showing and every failure', () => {
+  type Flow = {
+    name: string;
+    ad: Parameters<typeof rewardedAd>[0];
+    render: () => void;
+    yes: string;
+    route: string;
+    sent: string;
+    failed: string;
+    done: string;
+    /** Loads of the focus change when the screen gives up for Home. */
+    leaving: number;
+  };
+  const flows: Flow[] = [
+    {
+      name: 'DemoSponsorship',
+      ad: 'demo',
+      render: () =>
+        renderStack('DemoSponsorship', DemoSponsorship, {
+          below: 'Home',
+          probes: ['ThankYDemoScreen'],
+        }),
+      yes: 'demo-yes',
+      route: 'DemoSponsorship',
+      sent: ACTIVATE,
+      failed: 'The demo sponsorship could not be activated. Please try again.',
+      done: 'ThankYDemoScreen',
+      leaving: 0,
+    },
+    {
+      name: 'GNVerifiedScreen',
+      ad: 'verification',
+      render: () =>
+        renderStack('GNVerifiedScreen', GNVerifiedScreen, {
+          params: { classifiedData: listing({ id: 41 }) },
+          probes: ['Home', 'Thanku'],
+        }),
+      yes: 'verify-yes',
+      route: 'GNVerifiedScreen',
+      sent: NEARBY_ACTIVATE,
+      failed: 'The verification could not be requested. Please try again.',
+      done: 'Thanku',
+      leaving: 1,
+    },
+  ];
+
+  async function open(flow: Flow) {
+    await AsyncStorage.setItem(StorageKeys.ClassifiedData, JSON.stringify(listing({ id: 41 })));
+    flow.render();
+    const ad = fakeAd(flow.ad);
+    await waitFor(() => expect(ad.listenerCount('earnedReward')).toBe(1));
+    return ad;
+  }
+
+  // Fresh loads asked for beyond the one of subscribing; the requests fail, so the screen stays.
+  const sequences: [string, Step[], number, boolean][] = [
+    ['a showing closed after the reward', ['load', 'yes', 'reward', 'close'], 1, false],
+    ['a showing closed without the reward', ['load', 'yes', 'close'], 1, false],
+    ['a show that fails, nothing loaded', ['yes'], 1, true],
+    ['two showings', ['load', 'yes', 'close', 'load', 'yes', 'reward', 'close'], 2, false],
+    ['a close of a showing started elsewhere', ['load', 'close'], 0, false],
+  ];
+  describe.each(flows)('$name', (flow) => {
+    test.each(sequences)('%s', async (_, steps, fresh, leaves) => {
+      server.on(flow.sent, { status: 500, body: {} });
+      const ad = await open(flow);
+      await play(steps, ad, flow.yes);
+      await settled();
+      expect(ad.loadCalls).toBe(1 + fresh + (leaves ? flow.leaving : 0));
+    });
+
+    test('after a failed request the user is told, and Yes again shows the fresh ad', async () => {
+      server.on(flow.sent, { status: 500, body: {} });
+      const ad = await open(flow);
+      await play(['load', 'yes', 'reward', 'close'], ad, flow.yes);
+      await waitFor(() => expect(fakes.dialogs.toasts).toEqual([flow.failed]));
+      await settled();
+      expect(screen.getByTestId(flow.yes)).toBeTruthy();
+
+      server.on(flow.sent, { body: flow.sent === ACTIVATE ? {} : listing() });
+      await play(['load', 'yes', 'reward'], ad, flow.yes);
+      await screen.findByTestId(`probe-${flow.done}`);
+      expect(ad.showCalls).toBe(2);
+      expect(server.calls(flow.sent)).toHaveLength(2);
+    });
+  });
+});
+
+describe('a demo the server would refuse is refused before the ad', () => {
+  const DETAILS = 'GET /classifieds/details/41';
+  const answerWith = (over: Partial<ClassifiedRecord>) =>
+    server.on(DETAILS, {
+      body: { classified: listing({ id: 41, user_id: 5, ...over }), category: {}, user: {} },
+    });
+
+  async function pressYes() {
+    await AsyncStorage.setItem(StorageKeys.ClassifiedData, JSON.stringify(listing({ id: 41 })));
+    renderStack('DemoSponsorship', DemoSponsorship, {
+      below: 'Home',
+      probes: ['ThankYDemoScreen'],
+    });
+    const ad = fakeAd('demo');
+    await waitFor(() => expect(ad.listenerCount('earnedReward')).toBe(1));
+    act(() => ad.emitLoaded());
+    fireEvent.press(screen.getByTestId('demo-yes'));
+    await waitFor(() => expect(server.calls(DETAILS)).toHaveLength(1));
+    await settled();
+    return ad;
+  }
+
+  test.each<[string, Partial<ClassifiedRecord>, string | null, string]>([
+    ['sold', { mark_as_sold: 'Y' }, null, 'A sold listing cannot be sponsored.'],
+    [
+      'sponsored now',
+      { is_sponsored: 'Y', sponsor_id: 3 },
+      null,
+      'This listing is sponsored already.',
+    ],
+    [
+      'with a sponsorship waiting for the approval',
+      { is_approved: 'N', sponsor_id: 3 },
+      null,
+      'This listing already has a sponsorship that starts when it is approved.',
+    ],
+    [
+      'after its demo ran out',
+      { sponsor_id: 3 },
+      'Demo',
+      'This listing has had its demo sponsorship already.',
+    ],
+  ])('%s: the reason, and no ad', async (_, over, packageName, reason) => {
+    answerWith(over);
+    if (packageName) {
+      server.on('GET /sponsorships/3', {
+        body: { package_name: packageName, expiry_date: '2024-01-01' },
+      });
+    }
+    const ad = await pressYes();
+    await waitFor(() => expect(fakes.dialogs.toasts).toEqual([reason]));
+    expect(ad.showCalls).toBe(0);
+    expect(server.calls(ACTIVATE)).toHaveLength(0);
+    expect(screen.getByTestId('demo-yes')).toBeTruthy();
+  });
+
+  test('in Hindi, the reason is in Hindi', async () => {
+    i18n.selectLanguage('hi');
+    try {
+      answerWith({ is_sponsored: 'Y', sponsor_id: 3 });
+      await pressYes();
+      await waitFor(() => expect(fakes.dialogs.toasts).toEqual(['यह विज्ञापन पहले से प्रायोजित है।']));
+    } finally {
+      i18n.selectLanguage('en');
+    }
+  });
+
+  test.each<[string, Partial<ClassifiedRecord>, string | null]>([
+    ['never sponsored', {}, null],
+    ['after a package ran out', { sponsor_id: 3 }, 'Gold'],
+  ])('%s: the ad is shown', async (_, over, packageName) => {
+    answerWith(over);
+    if (packageName) server.on('GET /sponsorships/3', { body: { package_name: packageName } });
+    const ad = await pressYes();
+    await waitFor(() => expect(ad.showCalls).toBe(1));
+    expect(fakes.dialogs.toasts).toEqual([]);
   });
 });
 

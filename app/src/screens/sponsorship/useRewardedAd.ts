@@ -12,6 +12,13 @@ export interface RewardedAdHandle {
   show(): Promise<boolean>;
 }
 
+/*
+ * An ad is shown once and must then be loaded again: without a fresh load after every
+ * showing and every failed show, the next "Yes" (a try again after a failed activation)
+ * would find nothing loaded and give up. So the screen that showed the ad asks for the
+ * next one when the ad closes, and a show that fails asks for one at once.
+ */
+
 // The screen whose showing an ad's next reward belongs to: the last one that showed it. The
 // same ad object serves a screen in more than one stack, and a showing closed without the
 // reward must not hand a later showing's reward to the screen it came from.
@@ -31,14 +38,25 @@ export function useRewardedAd(ad: Ad, onReward: () => void): RewardedAdHandle {
   const [screen] = useState(() => ({}));
   const subscription = useRef<(() => void) | null>(null);
   const starting = useRef(false);
+  // This screen's showing is on screen until the ad reports it closed.
+  const showing = useRef(false);
 
   const subscribe = useCallback(() => {
     subscription.current?.();
-    subscription.current = ad.addListener('earnedReward', () => {
+    const dropReward = ad.addListener('earnedReward', () => {
       if (shownBy.get(ad) !== screen) return;
       shownBy.delete(ad);
       handler.current();
     });
+    const dropClosed = ad.addListener('closed', () => {
+      if (!showing.current) return;
+      showing.current = false;
+      ad.load();
+    });
+    subscription.current = () => {
+      dropReward();
+      dropClosed();
+    };
     ad.load();
   }, [ad, screen]);
 
@@ -58,9 +76,11 @@ export function useRewardedAd(ad: Ad, onReward: () => void): RewardedAdHandle {
     shownBy.set(ad, screen);
     try {
       await ad.show();
+      showing.current = true;
       return true;
     } catch {
       if (shownBy.get(ad) === screen) shownBy.delete(ad);
+      ad.load();
       return false;
     } finally {
       starting.current = false;
