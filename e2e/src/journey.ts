@@ -1,6 +1,9 @@
 import { execFile } from 'node:child_process';
+import { join } from 'node:path';
 import { after, before } from 'node:test';
 import { promisify } from 'node:util';
+
+import Database from 'better-sqlite3';
 
 import { openBrowser, type Browsing } from './browser';
 import { startSystem, type RunningSystem } from './system';
@@ -65,4 +68,26 @@ export async function admin(system: RunningSystem, ...args: string[]) {
     cwd: serverDir,
     env: { ...process.env, ZUNARI_DATA_DIR: system.dataDir, ZUNARI_DATABASE_URL: '' },
   });
+}
+
+export interface PushRecord {
+  title: string;
+  body: string;
+  data: string;
+  status: string;
+}
+
+/** The pushes recorded for an account, oldest first, read from the SQLite file without writing. */
+export function pushesFor(system: RunningSystem, userId: number): PushRecord[] {
+  const db = new Database(join(system.dataDir, 'zunari.db'), {
+    readonly: true,
+    fileMustExist: true,
+  });
+  try {
+    return db
+      .prepare('SELECT title, body, data, status FROM push_log WHERE user_id = ? ORDER BY id')
+      .all(userId) as PushRecord[];
+  } finally {
+    db.close();
+  }
 }

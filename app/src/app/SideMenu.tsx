@@ -101,7 +101,10 @@ export function SideMenu({ navigation, user, ...scrollProps }: Props) {
 
   function run(action: Action) {
     if ('route' in action) {
-      navigation.navigate(action.route, action.params);
+      // The menu closes on its own first: in the browser the open menu is a history entry,
+      // which the chosen screen then takes, and the page the menu opened on stays behind it.
+      navigation.closeDrawer();
+      setTimeout(() => navigation.navigate(action.route, action.params), 0);
     } else if ('link' in action) {
       void platform.links.open(action.link === 'contact' ? config.contactUrl : config.termsUrl);
     } else {
