@@ -50,10 +50,25 @@ async function writeServiceWorker(dist) {
     cleanupOutdatedCaches: true,
     clientsClaim: true,
     // Every app address opens the app shell, also without a network. The website's own
-    // pages stay the website's. No answer of the servers is cached: they are on other
-    // ports, and the worker only keeps the app's own files.
+    // pages stay the website's. The servers' answers are not cached here: the app keeps the
+    // last feed page and the listings opened last itself (src/api/lastSeen.ts).
     navigateFallback: '/index.html',
     navigateFallbackDenylist: [/^\/terms-n-conditions/, /^\/site\//],
+    // Their pictures, though, so that what was seen last shows with them offline. Picture
+    // names change with their content, so a kept one is never out of date.
+    runtimeCaching: [
+      {
+        urlPattern: ({ url, request }) =>
+          request.destination === 'image' && /^\/images\/[0-9a-f]{32}/.test(url.pathname),
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'pictures',
+          expiration: { maxEntries: 150, purgeOnQuotaError: true },
+          // Pictures from the API's port load without CORS: their answers are opaque.
+          cacheableResponse: { statuses: [0, 200] },
+        },
+      },
+    ],
   });
   for (const warning of warnings) console.warn(`service worker: ${warning}`);
   return { count, size };

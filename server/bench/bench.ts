@@ -340,6 +340,8 @@ function scenarios(): Scenario[] {
     ],
     ['search s (common words)', (t) => search(t, { search_type: 's', search_text: pick(WORDS) })],
     ['search s (rare word)', (t) => search(t, { search_type: 's', search_text: RARE_WORD })],
+    // Typed in Hindi, found in the English titles: the query's forms in the other scripts.
+    ['search s (Hindi word)', (t) => search(t, { search_type: 's', search_text: 'साइकिल' })],
     [
       'search c (category)',
       (t) => search(t, { search_type: 'c', category_id: pick(t.categoryIds) }),
@@ -358,6 +360,41 @@ function scenarios(): Scenario[] {
           longitude: String(pos.longitude),
         });
       },
+    ],
+    // The result bar: a price range within a radius, and an order by price.
+    [
+      'search c filtered (price, 25 km)',
+      (t) =>
+        search(t, {
+          search_type: 'c',
+          category_id: pick(t.categoryIds),
+          price_min: '1000',
+          price_max: '5000',
+          radius_km: 25,
+        }),
+    ],
+    [
+      'search c by price',
+      (t) =>
+        search(t, {
+          search_type: 'c',
+          category_id: pick(t.categoryIds),
+          sort: random() < 0.5 ? 'price_low' : 'price_high',
+        }),
+    ],
+    [
+      'search s by price (common, 50 km)',
+      (t) =>
+        search(t, {
+          search_type: 's',
+          search_text: pick(WORDS),
+          radius_km: 50,
+          sort: 'price_low',
+        }),
+    ],
+    [
+      'search a newest (10 km)',
+      (t) => search(t, { search_type: 'a', is_verified: 'Y', sort: 'newest', radius_km: 10 }),
     ],
     [
       'details',

@@ -126,7 +126,12 @@ export async function runAdmin(argv: string[], ctxIn?: AppContext): Promise<numb
     help(commands);
     return 0;
   }
-  const command = Object.hasOwn(commands, name) ? commands[name] : undefined;
+  // A number is an account to restore after a suspension; anything else, a backup file.
+  const wanted =
+    name === 'restore' && /^[0-9]{10}$/.test(args[0] ?? '') && commands['restore-account']
+      ? 'restore-account'
+      : name;
+  const command = Object.hasOwn(commands, wanted) ? commands[wanted] : undefined;
   if (!command) {
     process.stderr.write(`Unknown command "${name}"\n\n`);
     help(commands);

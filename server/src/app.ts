@@ -17,6 +17,7 @@ import { placesRoutes } from './places';
 import { DATA_ONLY_CSP, installNoStore, installSecurityHeaders } from './security/headers';
 import { isWebAppOrigin } from './security/origins';
 import { outboxRoutes } from './sms/routes';
+import { installUserLanguage } from './texts/requests';
 
 /** Options shared by the three servers: our logger, never a body, proxies only when told. */
 export function fastifyOptions(ctx: AppContext) {
@@ -76,6 +77,7 @@ export async function buildApiServer(ctx: AppContext): Promise<FastifyInstance> 
     // requests, so that a page elsewhere cannot act through it.
     cookieAllowed: (request) => isWebAppOrigin(request.headers.origin, ctx.config, request),
   });
+  installUserLanguage(app, { db: ctx.db, warn: (obj, msg) => ctx.log.warn(obj, msg) });
 
   // Routes.
   await app.register(accountsRoutes, { ctx });

@@ -56,6 +56,8 @@ export interface Config {
   /** Pictures decoded at once, and the millions of pixels that may wait for that. */
   pictureDecodes: number;
   pictureQueueMegapixels: number;
+  /** Days a listing stays on the market after its approval or renewal. */
+  listingDays: number;
 }
 
 export interface LimitSettings {
@@ -77,6 +79,9 @@ export interface LimitSettings {
   listingsPerAddressPerHour: number;
   chatMessagesPerAccountPerMinute: number;
   callsPerAccountPerHour: number;
+  reportsPerAccountPerDay: number;
+  /** Different users whose reports of one listing within a day send it back to the queue. */
+  reportsToHideListing: number;
   /** How long a new message waits for the receiver to read it before it is pushed; 0: at once. */
   chatPushDelaySeconds: number;
   /** At most one push per conversation in this time while its messages stay unread. */
@@ -171,6 +176,8 @@ function limitSettings(env: NodeJS.ProcessEnv): LimitSettings {
     listingsPerAddressPerHour: limitCount(env, 'ZUNARI_LISTINGS_PER_ADDRESS_HOUR', 60),
     chatMessagesPerAccountPerMinute: limitCount(env, 'ZUNARI_CHAT_MESSAGES_PER_ACCOUNT_MINUTE', 60),
     callsPerAccountPerHour: limitCount(env, 'ZUNARI_CALLS_PER_ACCOUNT_HOUR', 30),
+    reportsPerAccountPerDay: limitCount(env, 'ZUNARI_REPORTS_PER_ACCOUNT_DAY', 20),
+    reportsToHideListing: limitCount(env, 'ZUNARI_REPORTS_TO_HIDE_LISTING', 3),
     chatPushDelaySeconds: limitCount(env, 'ZUNARI_CHAT_PUSH_DELAY_SECONDS', 3),
     chatPushCoalesceMinutes: limitCount(env, 'ZUNARI_CHAT_PUSH_COALESCE_MINUTES', 5),
     liveSocketsPerSession: limitCount(env, 'ZUNARI_LIVE_SOCKETS_PER_SESSION', 8),
@@ -274,6 +281,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     socketSessionCheckSeconds: positiveInt(env, 'ZUNARI_SOCKET_SESSION_CHECK_SECONDS', 5),
     pictureDecodes: positiveInt(env, 'ZUNARI_PICTURE_DECODES', 1),
     pictureQueueMegapixels: limitCount(env, 'ZUNARI_PICTURE_QUEUE_MEGAPIXELS', 32),
+    listingDays: positiveInt(env, 'ZUNARI_LISTING_DAYS', 60),
   };
 }
 

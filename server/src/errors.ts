@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isForeignKeyViolation } from './db/errors';
+import { pickLanguage, translateRefusal } from './texts';
 
 /** A refusal the client may see: answered as `{ error, message }` with `status`. */
 export class HttpError extends Error {
@@ -37,7 +38,12 @@ const clientErrorNames: Record<number, string> = {
 };
 
 function answer(reply: FastifyReply, status: number, error: string, message: string) {
-  return reply.status(status).type('application/json; charset=utf-8').send({ error, message });
+  // In the language the request asks for, where the refusal is one of the tables'.
+  const shown = translateRefusal(pickLanguage(reply.request.headers['accept-language']), message);
+  return reply
+    .status(status)
+    .type('application/json; charset=utf-8')
+    .send({ error, message: shown });
 }
 
 /** One answer form for every refusal; internals of a 5xx stay in the log. */

@@ -3,6 +3,7 @@ import { buildApiServer } from './app';
 import { ConfigError, loadConfig } from './config';
 import { createContext, type AppContext } from './context';
 import { createLogger } from './log';
+import { scheduleListingExpiry } from './maintenance/expiry';
 import { schedulePictureSweep } from './maintenance/pictures';
 import { importOptional } from './optional';
 import { buildWebsite } from './website';
@@ -82,6 +83,7 @@ async function main() {
   // A plain line for people watching the console, besides the JSON one.
   process.stdout.write(`\nOpen http://localhost:${config.webPort}/\n\n`);
   schedulePictureSweep(ctx);
+  scheduleListingExpiry(ctx);
 }
 
 main().catch((err) => {

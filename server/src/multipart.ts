@@ -57,6 +57,8 @@ export interface ReceivedForm {
   fields: Record<string, string>;
   /** The decoded bytes of each picture part that carried any. */
   pictures: Record<string, Buffer>;
+  /** Picture parts sent blank: absent from `pictures`, which is all the posting form needs. */
+  blankPictures: string[];
 }
 
 type UploadSettings = Pick<
@@ -177,6 +179,7 @@ function receive(
   return new Promise<ReceivedForm>((resolve, reject) => {
     const fields: Record<string, string> = Object.create(null);
     const pictures: Record<string, Buffer> = Object.create(null);
+    const blankPictures = new Set<string>();
     let settled = false;
     let open = 0;
     let finished = false;
@@ -222,7 +225,11 @@ function receive(
       if (settled || !finished || open > 0) return;
       settled = true;
       clearTimeout(timer);
-      resolve({ fields: { ...fields }, pictures: { ...pictures } });
+      resolve({
+        fields: { ...fields },
+        pictures: { ...pictures },
+        blankPictures: [...blankPictures],
+      });
     }
 
     bb.on('file', (name: string, stream: BusboyFileStream, filename: string | undefined) => {
@@ -259,6 +266,7 @@ function receive(
             const bytes = sink.end();
             // A blank part sends no picture.
             if (bytes.length > 0) pictures[name] = bytes;
+            else blankPictures.add(name);
           } catch (err) {
             fail(err);
             return;

@@ -49,7 +49,7 @@ describe('operator commands', () => {
     assert.doesNotMatch(listed, /Live one/);
 
     await run(s, ['approve', String(first)]);
-    await run(s, ['reject', String(second)]);
+    await run(s, ['reject', String(second), 'duplicate']);
     assert.equal(await run(s, ['pending']), 'No listing waits for approval\n');
     const row = (id: number) =>
       s.ctx.db.selectFrom('classifieds').selectAll().where('id', '=', id).executeTakeFirstOrThrow();

@@ -266,14 +266,16 @@ describe('text search ignores accents, and keeps Hindi and Bengali words whole',
   });
 
   test('each query finds exactly its titles', async () => {
+    const bicycles = ['Bicycle pump', 'Hero Sprint bicycle', 'Kids bicycle with stabilisers'];
     const cases: [string, string[]][] = [
       ['cafe', ['Cafe table', 'Café chairs']],
       ['café', ['Cafe table', 'Café chairs']],
       ['CAFÉ CHAIRS', ['Café chairs']],
       ['creme brulee', ['Crème brûlée maker']],
       ['crème brû', ['Crème brûlée maker']],
-      ['साइकिल', ['साइकिल बिक्री']],
-      ['সাইকেল', ['পুরনো সাইকেল']],
+      // Each finds the other script's too (and the bicycles written in English).
+      ['साइकिल', [...bicycles, 'साइकिल बिक्री', 'পুরনো সাইকেল']],
+      ['সাইকেল', [...bicycles, 'साइकिल बिक्री', 'পুরনো সাইকেল']],
       // ো decomposes into two signs: the index and the query must compose it alike.
       ['পুরনো', ['পুরনো সাইকেল']],
       // A lone accent is no word once folded.

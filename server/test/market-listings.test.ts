@@ -37,6 +37,20 @@ after(() => s.close());
 
 const rowOf = (id: number) =>
   s.ctx.db.selectFrom('classifieds').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+const slotsOf = (row: Awaited<ReturnType<typeof rowOf>>) => [
+  row.thumbnail_image,
+  row.addn_image1,
+  row.addn_image2,
+  row.addn_image3,
+];
+const stored = (file: string | null) =>
+  file !== null && fs.existsSync(`${s.ctx.config.dataDir}/images/${file}`);
+const fourPictures = () => ({
+  thumbnail_image: pictureBase64(10),
+  addn_image1: pictureBase64(20),
+  addn_image2: pictureBase64(30),
+  addn_image3: pictureBase64(40),
+});
 
 describe('posting a listing', () => {
   test('answers the new record, waiting for approval, with picture URLs', async () => {
@@ -121,8 +135,8 @@ describe('posting a listing', () => {
 });
 
 describe('editing a listing', () => {
-  test('changes the fields sent and replaces only the pictures sent', async () => {
-    const rec = await postListing(s, seller, bikes, { addn_image1: pictureBase64(20) });
+  test('changes the fields sent; one new photo replaces all four pictures', async () => {
+    const rec = await postListing(s, seller, bikes, fourPictures());
     const old = await rowOf(rec.id);
     const res = await client(s, seller).form('/classifieds/edit', {
       id: String(rec.id),
@@ -144,13 +158,64 @@ describe('editing a listing', () => {
     assert.equal(row.category_id, phones);
     assert.equal(row.price_value, 900);
     assert.equal(row.latitude, null);
-    assert.notEqual(row.thumbnail_image, old.thumbnail_image);
-    assert.equal(row.addn_image1, old.addn_image1);
-    // The replaced picture is gone; the kept one is still served.
-    const dir = `${s.ctx.config.dataDir}/images`;
-    assert.equal(fs.existsSync(`${dir}/${old.thumbnail_image}`), false);
-    assert.equal(fs.existsSync(`${dir}/${old.addn_image1}`), true);
+    assert.ok(!slotsOf(old).includes(row.thumbnail_image));
+    assert.deepEqual(slotsOf(row).slice(1), [null, null, null]);
+    assert.equal(stored(row.thumbnail_image), true);
+    // Every old file is gone.
+    assert.deepEqual(slotsOf(old).map(stored), [false, false, false, false]);
   });
+
+  // The strip's rule: blank parts remove their pictures and the rest close up; a listing
+  // keeps one. Every case starts from four pictures on a verified listing.
+  const removals: [string, Record<string, string>, (number | null)[] | 400][] = [
+    ['the second removed', { addn_image1: '' }, [0, 2, 3, null]],
+    [
+      'the first and the last removed',
+      { thumbnail_image: '', addn_image3: '' },
+      [1, 2, null, null],
+    ],
+    [
+      'all removed',
+      { thumbnail_image: '', addn_image1: '', addn_image2: '', addn_image3: '' },
+      400,
+    ],
+    ['no picture part', {}, [0, 1, 2, 3]],
+  ];
+  for (const [name, parts, expected] of removals) {
+    test(`pictures: ${name}`, async () => {
+      const rec = await postListing(s, seller, bikes, fourPictures());
+      await s.ctx.db
+        .updateTable('classifieds')
+        .set({ is_verified: 'Y' })
+        .where('id', '=', rec.id)
+        .execute();
+      const old = slotsOf(await rowOf(rec.id));
+      const res = await client(s, seller).form('/classifieds/edit', {
+        id: String(rec.id),
+        user_id: String(seller.user.id),
+        ...(expected === 400 && { classified_name: 'Changed' }),
+        ...parts,
+      });
+      const row = await rowOf(rec.id);
+      if (expected === 400) {
+        assert.equal(res.statusCode, 400);
+        assert.equal(res.json().message, 'A listing needs a picture');
+        assert.deepEqual(slotsOf(row), old);
+        assert.equal(row.classified_name, 'Red bicycle');
+        assert.deepEqual(old.map(stored), [true, true, true, true]);
+        return;
+      }
+      assert.equal(res.statusCode, 200, res.body);
+      const want = expected.map((i) => (i === null ? null : old[i]));
+      assert.deepEqual(slotsOf(row), want);
+      assert.deepEqual(
+        old.map(stored),
+        old.map((file) => want.includes(file)),
+      );
+      const changed = want.some((file, i) => file !== old[i]);
+      assert.equal(row.is_verified, changed ? 'N' : 'Y');
+    });
+  }
 
   test('is refused once the listing is approved or sold, and for anyone but the seller', async () => {
     const mine = await postListing(s, seller, bikes);

@@ -10,6 +10,7 @@ import type {
 import { makeTestServer, signUp, type SignedUp, type TestServer } from './helpers';
 import { addCategory, client, insertListing } from './market-fixtures';
 import { storeNotification } from '../src/market/notifications';
+import { notificationText } from '../src/market/texts';
 
 let s: TestServer;
 let asha: SignedUp;
@@ -195,11 +196,12 @@ describe('buy requests', () => {
     const many = await signUp(s, { mobile: '9811100099', name: 'Busy Seller' });
     const at = Date.now();
     for (let i = 0; i < 205; i++) {
-      await storeNotification(s.ctx.db, many.user.id, 'Ad approved', `n${i}`, new Date(at + i));
+      const n = notificationText.approved(`n${i}`);
+      await storeNotification(s.ctx.db, many.user.id, n, new Date(at + i));
     }
     const res = await client(s, many).get(`/notifications/list/${many.user.id}/`);
     assert.equal((res.json() as NotificationRecord[]).length, 200);
-    assert.equal((res.json() as NotificationRecord[])[0].details, 'n204');
+    assert.equal((res.json() as NotificationRecord[])[0].details, 'Your ad “n204” is now live.');
     assert.equal(res.headers['x-total-count'], '205');
     const preflight = await s.app.inject({
       method: 'GET',

@@ -329,7 +329,7 @@ describe('verification', () => {
       id: String(sold.id),
       user_id: String(seller.user.id),
     });
-    await rejectClassified(s.ctx, turned.id);
+    await rejectClassified(s.ctx, turned.id, 'misleading');
     const list = await names();
     assert.ok(!list.includes('Asked, then sold'));
     assert.ok(!list.includes('Asked, then turned down'));

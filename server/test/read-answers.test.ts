@@ -44,8 +44,10 @@ describe('answers written by the read pool', () => {
   let pending: number;
 
   before(async () => {
+    // Every body with every coding on both servers: more searches than one account's limit.
+    const unlimited = { ZUNARI_SEARCHES_PER_ACCOUNT_MINUTE: '0' };
     pooled = await makeTestServer({
-      env: { ZUNARI_SQLITE_READERS: '2', ZUNARI_POSTGRES_READERS: '2' },
+      env: { ZUNARI_SQLITE_READERS: '2', ZUNARI_POSTGRES_READERS: '2', ...unlimited },
     });
     assert.ok(pooled.ctx.readPool, 'the pooled server reads through its pool');
     buyer = await signUp(pooled, { mobile: '9100000101', name: 'Buyer' });
@@ -75,6 +77,7 @@ describe('answers written by the read pool', () => {
         ZUNARI_DATABASE_SCHEMA: config.databaseSchema,
         ZUNARI_SQLITE_READERS: '0',
         ZUNARI_POSTGRES_READERS: '0',
+        ...unlimited,
       }),
       { log: createLogger('silent') as never },
     );
@@ -107,6 +110,10 @@ describe('answers written by the read pool', () => {
       ['/classifieds/search', { ...near, search_type: 'c', category_id: category }],
       ['/classifieds/search', { search_type: 'a', is_verified: 'Y' }],
       ['/classifieds/search', { ...near, search_type: 'b', price_min: '905', price_max: '915' }],
+      [
+        '/classifieds/search',
+        { ...near, search_type: 'c', category_id: category, price_max: '910', sort: 'price_high' },
+      ],
     ];
     const headerSets: Record<string, string>[] = [
       { 'accept-encoding': 'gzip, deflate, br' },

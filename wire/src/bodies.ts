@@ -95,7 +95,26 @@ export interface FeedBody {
   offset: string;
 }
 
-export interface TextSearchBody {
+/** Orders a result list can be asked in; absent: nearest first (then newest). */
+export type SearchSort = 'nearest' | 'newest' | 'price_low' | 'price_high';
+/** Radii a result list can be narrowed to, in km. */
+export const SEARCH_RADII_KM = [5, 10, 25, 50, 100] as const;
+export type SearchRadiusKm = (typeof SEARCH_RADII_KM)[number];
+
+/**
+ * Optional members of the text, category and assured searches that narrow and order the
+ * results. A search without them is answered as before.
+ */
+export interface SearchRefinement {
+  /** Rupees, as decimal text; empty or "0": no bound. */
+  price_min?: string;
+  price_max?: string;
+  /** Only listings this near the position sent; absent: any distance. */
+  radius_km?: SearchRadiusKm;
+  sort?: SearchSort;
+}
+
+export interface TextSearchBody extends SearchRefinement {
   search_type: 's';
   search_text: string;
   user_id: number;
@@ -103,7 +122,7 @@ export interface TextSearchBody {
   longitude: number;
 }
 
-export interface CategorySearchBody {
+export interface CategorySearchBody extends SearchRefinement {
   search_type: 'c';
   category_id: number;
   user_id: number;
@@ -111,7 +130,7 @@ export interface CategorySearchBody {
   longitude?: number;
 }
 
-export interface AssuredSearchBody {
+export interface AssuredSearchBody extends SearchRefinement {
   search_type: 'a';
   is_verified: 'Y';
   user_id: number;
@@ -251,3 +270,42 @@ export interface DeleteAccountBody {
 export type FlagText = Flag;
 export type ContactList = ContactRecord[];
 export type ClassifiedList = ClassifiedRecord[];
+
+/** POST /users/block and /users/unblock (own `user_id`); the answer is a MessageAnswer. */
+export interface BlockBody {
+  user_id: number;
+  blocked_id: number;
+}
+
+/** One row of GET /users/blocked/{id}/. */
+export interface BlockedUserRecord {
+  id: number;
+  profile_name: string;
+  /** A picture URL, or the text "null" as in the other records. */
+  image: string;
+  created_at: string;
+}
+
+export const REPORT_REASONS = [
+  'scam',
+  'prohibited',
+  'wrong_price_category',
+  'sold',
+  'offensive',
+  'other',
+] as const;
+export type ReportReason = (typeof REPORT_REASONS)[number];
+
+/** POST /reports: a listing (`classified_id`) or a user (`reported_user_id`); "other" needs details. */
+export interface ReportBody {
+  user_id: number;
+  classified_id?: number;
+  reported_user_id?: number;
+  reason: ReportReason;
+  details?: string;
+}
+
+/** The same answer when the listing or user was reported by this user before. */
+export interface ReportAnswer {
+  message: 'reported';
+}

@@ -49,6 +49,17 @@ export const routes = {
   sessionEnd: '/sessions/end',
   /** The signed-in user deletes their own account: body `{ id }` (own id). */
   deleteAccount: '/users/delete-account',
+  /** The signed-in user blocks or unblocks another: body `{ user_id, blocked_id }`. */
+  block: '/users/block',
+  unblock: '/users/unblock',
+  /** The people the user has blocked, newest first. */
+  blockedList: '/users/blocked/:id/',
+  /** A report of a listing or of a user, by the signed-in user. */
+  report: '/reports',
+  /** The seller keeps an approved or expired listing on the market for another period: `{ id, user_id }`. */
+  renewClassified: '/classifieds/renew',
+  /** When the seller's own listing leaves (or left) the market. */
+  listingExpiry: '/classifieds/expiry/:id',
   image: '/images/:name',
   outbox: '/dev/outbox',
   health: '/health',

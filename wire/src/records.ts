@@ -64,6 +64,36 @@ export interface ClassifiedRecord {
   is_approved: Flag;
   mark_as_sold: Flag;
   created_at: DateText;
+  /** In the seller's own lists: when it leaves the market unless renewed. */
+  expires_at?: DateText | null;
+  /** In the seller's own lists: when it left the market for its age (renew to bring it back). */
+  expired_at?: DateText | null;
+  /**
+   * Feed pages and search results asked for from a position: whole metres from there to the
+   * listing; null when the listing has no position, absent without a position.
+   */
+  distance_m?: number | null;
+  /** Present only while an operator has turned the listing down (the owner's own lists). */
+  rejection_reason?: RejectionReason;
+  /** The operator's words; present with the reason "other". */
+  rejection_text?: string;
+}
+
+/** Why an operator turns a listing down. */
+export const REJECTION_REASONS = [
+  'prohibited',
+  'misleading',
+  'duplicate',
+  'wrong_category',
+  'bad_pictures',
+  'other',
+] as const;
+export type RejectionReason = (typeof REJECTION_REASONS)[number];
+
+/** GET /classifieds/expiry/{id}, for the listing's seller only. */
+export interface ListingExpiryRecord {
+  expires_at: DateText | null;
+  expired_at: DateText | null;
 }
 
 export interface CategoryRecord {

@@ -2,6 +2,7 @@
 import { Platform } from 'react-native';
 
 import { config } from '@/config';
+import { setLng } from '@/i18n';
 
 import {
   get,
@@ -58,6 +59,19 @@ describe('request forms on the wire', () => {
     setSessionToken(null);
     await call();
     expect(last().headers.authorization).toBeUndefined();
+  });
+
+  test.each(forms)('%s names the stored language for the servers', async (_, call) => {
+    // As chosen, at once; "ben" is "bn" for the servers.
+    void setLng('ben');
+    await call();
+    expect(last().headers['accept-language']).toBe('bn');
+    void setLng('hi');
+    await call();
+    expect(last().headers['accept-language']).toBe('hi');
+    void setLng('en');
+    await call();
+    expect(last().headers['accept-language']).toBe('en');
   });
 
   test('GET sends no body and no Content-Type', async () => {

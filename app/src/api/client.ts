@@ -3,14 +3,17 @@ import { Platform } from 'react-native';
 import { fillPath } from '@zunari/wire';
 
 import { config } from '@/config';
+import { requestLanguage } from '@/i18n';
 
 /**
  * Problems are values the screen branches on; status is null when no answer came. `message`
  * is the server's refusal text, read only for requests that ask for it (`readRefusal`);
- * `total` is the count the server gives beside a shortened list (`totalHeader`).
+ * `total` is the count the server gives beside a shortened list (`totalHeader`); `offline`
+ * marks what was seen last, answered because no answer came (see lastSeen.ts).
  */
 export type ApiResult<T> =
-  { ok: true; data: T; total?: number } | { ok: false; status: number | null; message?: string };
+  | { ok: true; data: T; total?: number; offline?: true }
+  | { ok: false; status: number | null; message?: string };
 
 /** What a request may read of an answer beyond its body. */
 export interface AnswerOptions {
@@ -176,6 +179,8 @@ async function send<T>(
   const headers: Record<string, string> = {};
   const sentToken = sessionToken;
   if (sentToken) headers.Authorization = `Bearer ${sentToken}`;
+  // What the servers write for this user (refusals, notifications, pushes) follows it.
+  headers['Accept-Language'] = await requestLanguage();
 
   let payload: string | FormData | undefined;
   if (body.kind === 'json') {

@@ -1,6 +1,8 @@
 import {
   routes,
   type ActivityRecord,
+  type BlockBody,
+  type BlockedUserRecord,
   type CategoryRecord,
   type ClassifiedDetails,
   type ClassifiedRecord,
@@ -16,6 +18,7 @@ import {
   type FavoriteToggleBody,
   type FeedBody,
   type IsFavoriteBody,
+  type ListingExpiryRecord,
   type MarkAsSoldBody,
   type MessageAnswer,
   type NearbyActivateBody,
@@ -28,6 +31,8 @@ import {
   type PlaceSuggestion,
   type PlanRecord,
   type RegisterBody,
+  type ReportAnswer,
+  type ReportBody,
   type RequestChangeMobileAnswer,
   type RequestChangeMobileBody,
   type SearchBody,
@@ -53,6 +58,7 @@ import {
   type FormPart,
   type UploadProgress,
 } from './client';
+import { detailsOrLastSeen, feedOrLastSeen } from './lastSeen';
 
 /** An id as a JSON number or as decimal text; in a path it is its digits. */
 export type Id = number | string;
@@ -210,8 +216,8 @@ export function getHomeCategories(): Answer<CategoryRecord[]> {
 // Listings
 
 /** One page; an empty array after the last. */
-export function getFeed(body: FeedBody): Answer<ClassifiedRecord[]> {
-  return postObject(routes.feed, body, 'array');
+export async function getFeed(body: FeedBody): Answer<ClassifiedRecord[]> {
+  return feedOrLastSeen(await postObject(routes.feed, body, 'array'), Number(body.offset) === 0);
 }
 
 export function searchClassifieds(body: SearchBody): Answer<ClassifiedRecord[]> {
@@ -223,7 +229,9 @@ export function getClassifiedDetails(
   options: { trailingSlash: boolean },
 ): Answer<ClassifiedDetails> {
   const pattern = options.trailingSlash ? routes.detailsSlash : routes.details;
-  return get(pathFor(pattern, { id }), 'object');
+  return get<ClassifiedDetails>(pathFor(pattern, { id }), 'object').then((answer) =>
+    detailsOrLastSeen(String(id), answer),
+  );
 }
 
 export function getOwnClassifieds(id: Id): Answer<ClassifiedRecord[]> {
@@ -258,6 +266,16 @@ export function editClassified(
 
 export function markAsSold(body: MarkAsSoldBody): Answer<unknown> {
   return postObject(routes.markAsSold, body);
+}
+
+/** Another period on the market for the seller's own approved or expired listing. */
+export function renewClassified(body: MarkAsSoldBody): Answer<ClassifiedRecord> {
+  return postObject(routes.renewClassified, body, 'object');
+}
+
+/** When the seller's own listing leaves, or left, the market. */
+export function getListingExpiry(id: Id): Answer<ListingExpiryRecord> {
+  return get(pathFor(routes.listingExpiry, { id }), 'object');
 }
 
 /** `message` is "false" when the listing is not on the wish list. */
@@ -348,4 +366,23 @@ export function searchPlaces(text: string): Answer<PlaceSuggestion[]> {
 /** Fire and forget: the outcome never matters and the promise never rejects. */
 export async function endSession(): Promise<void> {
   await postEmpty(routes.sessionEnd);
+}
+
+// Safety: blocks and reports
+
+export function blockUser(body: BlockBody): Answer<MessageAnswer> {
+  return postObject(routes.block, body, 'object');
+}
+
+export function unblockUser(body: BlockBody): Answer<MessageAnswer> {
+  return postObject(routes.unblock, body, 'object');
+}
+
+export function getBlockedUsers(id: Id): Answer<BlockedUserRecord[]> {
+  return get(pathFor(routes.blockedList, { id }), 'array');
+}
+
+/** The same answer when this user reported it before. */
+export function sendReport(body: ReportBody): Answer<ReportAnswer> {
+  return postObject(routes.report, body, 'object');
 }

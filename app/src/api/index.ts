@@ -11,3 +11,4 @@ export {
 export * from './endpoints';
 export * from './chat';
 export * from './useAlive';
+export { forgetLastSeen } from './lastSeen';

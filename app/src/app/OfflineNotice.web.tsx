@@ -18,8 +18,8 @@ async function serverReachable(): Promise<boolean> {
 }
 
 /**
- * In the browser the app opens from its cache without a network; this band says
- * so over the screen, in place of empty lists that would say nothing.
+ * In the browser the app opens from its cache without a network; this band says so below
+ * the screen, which gives it the room (never over the screen's own bottom buttons).
  */
 export function OfflineNotice() {
   const [offline, setOffline] = useState(false);
@@ -54,12 +54,7 @@ export function OfflineNotice() {
 
   if (!offline) return null;
   return (
-    <View
-      style={styles.band}
-      testID="offline-notice"
-      accessibilityRole="alert"
-      pointerEvents="none"
-    >
+    <View style={styles.band} testID="offline-notice" accessibilityRole="alert">
       <Text style={styles.title}>{i18n.t('YOU_ARE_OFFLINE')}</Text>
       <Text style={styles.hint}>{i18n.t('OFFLINE_HINT')}</Text>
     </View>
@@ -68,14 +63,10 @@ export function OfflineNotice() {
 
 const styles = StyleSheet.create({
   band: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
+    flexShrink: 0,
     paddingVertical: 10,
     paddingHorizontal: 16,
     backgroundColor: '#1f1f1f',
-    zIndex: 100,
   },
   title: { color: '#ffcc29', fontSize: 16, fontWeight: '700', textAlign: 'center' },
   hint: { color: '#fff', fontSize: 13, textAlign: 'center', marginTop: 2 },

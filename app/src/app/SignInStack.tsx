@@ -1,11 +1,14 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
 
+import { prefetchLaterPart } from './areas';
 import { signInRoutes } from './routes';
 import { screenFor } from './screenRegistry';
 
 const Stack = createNativeStackNavigator();
 
 export function SignInStack() {
+  useEffect(() => prefetchLaterPart(), []);
   return (
     <Stack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false }}>
       {signInRoutes.map((route) => (

@@ -4,3 +4,4 @@ import type { ScreenMap } from './screenTypes';
 export declare const screensLoadLater: boolean;
 export declare const startScreens: ScreenMap;
 export declare function loadLaterScreens(): Promise<ScreenMap>;
+export declare function prefetchLaterPart(): void;

@@ -26,3 +26,6 @@ export const startScreens: ScreenMap = {
 export function loadLaterScreens(): Promise<ScreenMap> {
   return Promise.resolve({});
 }
+
+/** Nothing to fetch ahead: every screen is in the bundle. */
+export function prefetchLaterPart(): void {}

@@ -26,6 +26,22 @@ export function loadLaterPart(): Promise<typeof import('./laterPart')> {
   return later;
 }
 
+/**
+ * Started with the sign-in screens: once the page is idle the signed-in part is fetched
+ * while the user types the number and waits for the code, so that after the code only
+ * the answers are left to come. A failed fetch is tried again when the part is needed.
+ */
+export function prefetchLaterPart(): void {
+  if (typeof window === 'undefined') return;
+  const start = () => void loadLaterPart().catch(() => {});
+  const whenIdle = () =>
+    window.requestIdleCallback
+      ? window.requestIdleCallback(start, { timeout: 2000 })
+      : setTimeout(start, 1);
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
+}
+
 export function loadLaterScreens(): Promise<ScreenMap> {
   return loadLaterPart().then((part) => part.laterScreens);
 }

@@ -5,6 +5,7 @@ import type { UserRecord } from '@zunari/wire';
 
 import {
   endSession,
+  forgetLastSeen,
   getSessionToken,
   restoreSessionToken as restoreKeptToken,
   setSessionRefusedHandler,
@@ -81,6 +82,7 @@ export function signOut(setUserToken: SetUserToken) {
   void storage.removeItem(StorageKeys.userData);
   // The next account on this device must not send this user's address book.
   platform.contacts.forget();
+  void forgetLastSeen();
 }
 
 /** The one way screens sign a user in or out. */

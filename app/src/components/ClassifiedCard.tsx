@@ -20,6 +20,7 @@ import { storage } from '@/platform/storage';
 import { openRoute, type Navigation } from '@/screens/market/openRoute';
 
 import { postedOnLine } from './formatDate';
+import { distanceText, rememberDistance } from './listingDistance';
 
 /** Every card has this height, so lists can place rows without measuring them. */
 export const CLASSIFIED_CARD_HEIGHT = 136;
@@ -34,6 +35,7 @@ type CardFields = Pick<
   | 'location_text'
   | 'is_verified'
   | 'is_sponsored'
+  | 'distance_m'
 >;
 
 export interface ClassifiedCardProps {
@@ -70,10 +72,11 @@ function ClassifiedCardRow({
   dateGap = ' ',
 }: ClassifiedCardProps) {
   const navigation = useNavigation<Navigation>();
-  const open = useCallback(
-    () => void openListing(navigation, item.id, detailsRoute),
-    [navigation, item.id, detailsRoute],
-  );
+  const open = useCallback(() => {
+    rememberDistance(item.id, item.distance_m);
+    void openListing(navigation, item.id, detailsRoute);
+  }, [navigation, item.id, item.distance_m, detailsRoute]);
+  const distance = distanceText(item.distance_m);
   return (
     <Pressable
       onPress={open}
@@ -104,6 +107,11 @@ function ClassifiedCardRow({
           <Text style={styles.small} numberOfLines={1}>
             {`Near ${item.location_text}`}
           </Text>
+          {distance ? (
+            <Text style={styles.distance} numberOfLines={1} testID={`card-distance-${item.id}`}>
+              {distance}
+            </Text>
+          ) : null}
         </View>
       </View>
       <View style={styles.side}>{item.is_sponsored === 'Y' ? <SponsoredBadge /> : null}</View>
@@ -234,6 +242,7 @@ const styles = StyleSheet.create({
   price: { fontSize: 14, fontWeight: '600', color: '#222', marginTop: 2 },
   line: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
   small: { fontSize: 12, color: '#555', flexShrink: 1 },
+  distance: { fontSize: 12, color: '#555', fontWeight: '700', marginLeft: 6, flexShrink: 0 },
   icon: { marginRight: 4 },
   badge: { width: 60, height: 20, marginTop: 2 },
 });

@@ -26,6 +26,8 @@ export interface HeaderBarProps {
   hasCallIcon?: boolean;
   callHandler?: () => void;
   videocallhandler?: () => void;
+  /** Call mode: a further button that opens more actions (report, block). */
+  moreHandler?: () => void;
   /** Makes the title a control of its own, beside (never around) the bar's buttons. */
   onTitlePress?: () => void;
   /** What pressing the title does, for screen readers. */
@@ -81,6 +83,7 @@ export function HeaderBar({
   hasCallIcon = false,
   callHandler,
   videocallhandler,
+  moreHandler,
   onTitlePress,
   titleHint,
 }: HeaderBarProps) {
@@ -116,6 +119,9 @@ export function HeaderBar({
           onPress={videocallhandler}
           testID="header-video"
         />
+        {moreHandler ? (
+          <IconButton icon="more" label="moreOptions" onPress={moreHandler} testID="header-more" />
+        ) : null}
       </>
     );
   } else if (isDrawer) {

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } fro
 import { categoryName } from '@/components/categoryName';
 import { AssuredBadge, CalendarIcon, PinIcon, SponsoredBadge } from '@/components/ClassifiedCard';
 import { postedOnLine } from '@/components/formatDate';
+import { distanceText } from '@/components/listingDistance';
 import { a11y, i18n } from '@/i18n';
 import { PersonIcon, ShareIcon } from '@/screens/market/icons';
 
@@ -80,6 +81,7 @@ export function ListingFacts({
   postedAt,
   place,
   sellerName,
+  distanceM,
 }: {
   title: string;
   price: string;
@@ -90,7 +92,10 @@ export function ListingFacts({
   postedAt: string | null;
   place: string;
   sellerName: string;
+  /** From where the list it was opened from was asked for; nothing when unknown. */
+  distanceM?: number;
 }) {
+  const distance = distanceText(distanceM);
   return (
     <>
       <View style={styles.titleRow}>
@@ -105,7 +110,14 @@ export function ListingFacts({
         {sponsored ? <SponsoredBadge /> : null}
       </View>
       <DetailLine icon="posted" text={postedLine(postedAt)} />
-      <DetailLine icon="place" text={placeLine(place)} />
+      <View style={styles.placeRow}>
+        <DetailLine icon="place" text={placeLine(place)} style={styles.place} />
+        {distance ? (
+          <Text style={styles.distance} testID="details-distance">
+            {distance}
+          </Text>
+        ) : null}
+      </View>
       <DetailLine icon="seller" text={sellerLine(sellerName)} testID="seller-line" />
     </>
   );
@@ -118,6 +130,9 @@ const styles = StyleSheet.create({
   category: { marginTop: 4, fontSize: 14, color: '#555' },
   badges: { flexDirection: 'row', justifyContent: 'space-between', marginVertical: 6 },
   line: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
+  placeRow: { flexDirection: 'row', alignItems: 'flex-end' },
+  place: { flexShrink: 1 },
+  distance: { marginLeft: 8, fontSize: 14, fontWeight: '700', color: '#333' },
 });
 
 /** The section heading and the body text of the details screens. */

@@ -23,7 +23,8 @@ export type A11yKey =
   | 'edit'
   | 'addPhotos'
   | 'removePhoto'
-  | 'contactCard';
+  | 'contactCard'
+  | 'moreOptions';
 
 type A11yTable = Record<A11yKey, string>;
 
@@ -53,6 +54,7 @@ export const a11yLabels: Record<LanguageCode, A11yTable> = {
     addPhotos: 'Add photos',
     removePhoto: 'Remove photo',
     contactCard: 'Shows the contact card',
+    moreOptions: 'More options',
   },
   hi: {
     menu: 'मेन्यू खोलें',
@@ -71,12 +73,13 @@ export const a11yLabels: Record<LanguageCode, A11yTable> = {
     clear: 'साफ़ करें',
     next: 'अगली तस्वीर',
     previous: 'पिछली तस्वीर',
-    favorite: 'इच्छा सूची',
+    favorite: 'विशलिस्ट',
     location: 'स्थान',
     edit: 'विज्ञापन बदलें',
     addPhotos: 'फ़ोटो जोड़ें',
     removePhoto: 'फ़ोटो हटाएं',
-    contactCard: 'संपर्क का कार्ड दिखाता है',
+    contactCard: 'संपर्क कार्ड दिखाता है',
+    moreOptions: 'और विकल्प',
   },
   ben: {
     menu: 'মেনু খুলুন',
@@ -100,7 +103,8 @@ export const a11yLabels: Record<LanguageCode, A11yTable> = {
     edit: 'বিজ্ঞাপন সম্পাদনা করুন',
     addPhotos: 'ছবি যোগ করুন',
     removePhoto: 'ছবি সরান',
-    contactCard: 'পরিচিতির কার্ড দেখায়',
+    contactCard: 'পরিচিতি কার্ড দেখায়',
+    moreOptions: 'আরও বিকল্প',
   },
 };
 

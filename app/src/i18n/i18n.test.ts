@@ -18,8 +18,9 @@ const keys = Object.keys(tables.en) as StringKey[];
 const buttonKeys: StringKey[] = ['BTN_ENGLISH', 'BTN_HINDI', 'BTN_BENGALI'];
 
 const LATIN = /[A-Za-z]/;
-// Names that stay in Latin letters in every language: the brand and the contacts file type.
-const KEPT_LATIN = /Zunari|\.vcf/g;
+// Names that stay in Latin letters in every language: the brand, OTP (as Indian apps write
+// it), the contacts file type, and the {placeholders} the screens fill in.
+const KEPT_LATIN = /Zunari|OTP|\.vcf|\{[a-z]+\}/g;
 // The danda (U+0964/U+0965) is shared by both scripts, so it does not count as Devanagari.
 const DEVANAGARI = /[\u0900-\u0963\u0966-\u097F]/;
 const BENGALI = /[\u0980-\u09FF]/;
@@ -58,6 +59,22 @@ describe('string tables', () => {
         return LATIN.test(text.replace(KEPT_LATIN, '')) || !own.test(text) || other.test(text);
       });
     expect(offenders).toEqual([]);
+  });
+
+  // A translation that drops a placeholder or says another number ("16 digit" as 10) misleads
+  // the reader; Devanagari and Bengali digits count as the same number.
+  it.each(['hi', 'ben'] as const)('%s keeps the numbers and placeholders of every key', (code) => {
+    const tokens = (text: string) =>
+      (
+        text
+          .replace(/[\u0966-\u096F]/g, (d) => String(d.charCodeAt(0) - 0x0966))
+          .replace(/[\u09E6-\u09EF]/g, (d) => String(d.charCodeAt(0) - 0x09e6))
+          .match(/\{\{\s*\w+\s*\}\}|%\{\w+\}|%[sd]|\d+/g) ?? []
+      ).sort();
+    const differing = keys.filter(
+      (key) => tokens(tables[code][key]).join(' ') !== tokens(tables.en[key]).join(' '),
+    );
+    expect(differing).toEqual([]);
   });
 
   it('has no stray blanks except the trailing one of the English posted-on label', () => {

@@ -22,11 +22,16 @@ export const i18n = {
   },
 };
 
+// The stored choice once read or made; undefined until then.
+let knownLanguage: LanguageCode | undefined;
+let readingLanguage: Promise<LanguageCode | null> | null = null;
+
 /**
  * Stores the chosen language as a JSON string. Callers do not wait for it, so a
  * failed write is swallowed rather than left as an unhandled rejection.
  */
 export function setLng(code: LanguageCode): Promise<void> {
+  knownLanguage = code;
   try {
     return storage.setItem(StorageKeys.language, JSON.stringify(code)).catch(() => undefined);
   } catch {
@@ -40,8 +45,31 @@ export async function getLng(): Promise<LanguageCode | null> {
     const raw = await storage.getItem(StorageKeys.language);
     if (raw == null) return null;
     const code: unknown = JSON.parse(raw);
+    if (isLanguageCode(code)) knownLanguage = code;
     return isLanguageCode(code) ? code : null;
   } catch {
     return null;
   }
+}
+
+/** The language as the servers name it (Accept-Language): "ben" is "bn" there. */
+export type ServerLanguage = 'en' | 'hi' | 'bn';
+
+export function serverLanguage(code: LanguageCode | null | undefined): ServerLanguage {
+  return code === 'ben' ? 'bn' : code === 'hi' ? 'hi' : 'en';
+}
+
+/**
+ * The stored language for the servers, read once: every request names it, so that what the
+ * servers write (refusals, notifications, pushes, the chat page) is in the user's language.
+ */
+export async function requestLanguage(): Promise<ServerLanguage> {
+  if (knownLanguage !== undefined) return serverLanguage(knownLanguage);
+  readingLanguage ??= getLng();
+  return serverLanguage(await readingLanguage);
+}
+
+/** The same for a page loaded at once (the chat and call pages): the table in force otherwise. */
+export function pageLanguage(): ServerLanguage {
+  return serverLanguage(knownLanguage ?? i18n.currentLanguage());
 }

@@ -6,7 +6,7 @@ import { WebView, type WebViewNavigation } from 'react-native-webview';
 import { getSessionToken } from '@/api/client';
 import { Icon } from '@/components/art';
 import { config } from '@/config';
-import { i18n } from '@/i18n';
+import { i18n, pageLanguage } from '@/i18n';
 
 import { callPageUrl } from './callPage';
 import { onCallRequest, type CallRequest } from './callRequests';
@@ -64,11 +64,13 @@ export function CallHost() {
       <SafeAreaView style={styles.fill}>
         <WebView
           testID="call-page"
-          source={
-            call.token
-              ? { uri: call.uri, headers: { Authorization: `Bearer ${call.token}` } }
-              : { uri: call.uri }
-          }
+          source={{
+            uri: call.uri,
+            headers: {
+              ...(call.token ? { Authorization: `Bearer ${call.token}` } : {}),
+              'Accept-Language': pageLanguage(),
+            },
+          }}
           style={styles.fill}
           originWhitelist={[chatOrigin]}
           onShouldStartLoadWithRequest={ownPage}

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { setSessionToken } from '@/api/client';
+import { setLng } from '@/i18n';
 
 import { IncomingCalls } from './IncomingCalls';
 
@@ -61,14 +62,15 @@ test('an incoming call rings with the session; Decline answers on the channel', 
   expect(screen.queryByTestId('incoming-call')).toBeNull();
 });
 
-test('Accept opens the call page for that call with the session header', async () => {
+test('Accept opens the call page for that call with the session and language headers', async () => {
+  void setLng('ben');
   render(<IncomingCalls userId={5} />);
   FakeSocket.all[0].receive(ring);
   fireEvent.press(screen.getByTestId('incoming-call-accept'));
   const page = await waitFor(() => screen.getByTestId('webview'));
   expect(page.props.source).toEqual({
     uri: `http://localhost:8082/call?senderId=5&receiverId=9&type=V&callId=${ring.callId}`,
-    headers: { Authorization: 'Bearer tok-1' },
+    headers: { Authorization: 'Bearer tok-1', 'Accept-Language': 'bn' },
   });
   // Only our own page may use the camera and microphone.
   expect(page.props.mediaCapturePermissionGrantType).toBe('grantIfSameHostElseDeny');

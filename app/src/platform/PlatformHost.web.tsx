@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { HouseAd } from './ads/HouseAd';
 import { hostStore, type AlertRequest } from './host/hostStore';
+import { CropHost } from './images/CropStep';
 
 export { HOUSE_AD_SECONDS } from './ads/HouseAd';
 
@@ -81,6 +82,7 @@ export function PlatformHost() {
   return (
     <>
       {state.houseAd ? <HouseAd key={state.houseAd.id} session={state.houseAd} /> : null}
+      <CropHost />
       {alert ? <AlertModal key={alert.id} alert={alert} /> : null}
       {state.toast ? <Toast key={state.toast.id} text={state.toast.text} /> : null}
     </>

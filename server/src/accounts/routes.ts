@@ -23,8 +23,11 @@ import {
 } from '../auth';
 import type { AppContext } from '../context';
 import { isUniqueViolation } from '../db/errors';
-import { badRequest, conflict, forbidden, notFound, unauthorized } from '../errors';
+import { badRequest, conflict, forbidden, HttpError, notFound, unauthorized } from '../errors';
 import { recordActivity } from '../market/activity';
+import { activityText } from '../market/texts';
+import { translateRefusal } from '../texts';
+import { requestLanguage } from '../texts/requests';
 import { readForm, type FormShape } from '../multipart';
 import { OtpService } from '../otp';
 import { limiterFor } from '../limits';
@@ -99,6 +102,16 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: AppConte
     db.selectFrom('users').selectAll().where('mobile_no', '=', mobile).executeTakeFirst();
   const userById = (id: number) =>
     db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  /** An operator's suspension keeps the account out until it is restored. */
+  const refuseSuspended = (user: { suspended_at: string | null } | undefined) => {
+    if (user?.suspended_at) {
+      throw new HttpError(
+        403,
+        'suspended',
+        `This account is suspended. Write to ${ctx.config.contactEmail} to have it restored.`,
+      );
+    }
+  };
 
   function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: string) {
     reply.setCookie(SESSION_COOKIE, token, {
@@ -131,9 +144,9 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: AppConte
         if (await userByMobile(mobile_no)) throw conflict(changeRefusals.taken);
       } else if (otp_type === 'R') {
         const pending = await pendingByMobile(mobile_no);
-        if (!pending && !(await userByMobile(mobile_no))) {
-          throw notFound('No account has this mobile number');
-        }
+        const existing = await userByMobile(mobile_no);
+        if (!pending && !existing) throw notFound('No account has this mobile number');
+        refuseSuspended(existing);
         await otp.issue({ mobile: mobile_no, type: otp_type, clientIp: request.ip });
         // A resent code keeps the registration waiting for it.
         if (pending) {
@@ -144,8 +157,10 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: AppConte
             .execute();
         }
         return {};
-      } else if (!(await userByMobile(mobile_no))) {
-        throw notFound('No account has this mobile number');
+      } else {
+        const existing = await userByMobile(mobile_no);
+        if (!existing) throw notFound('No account has this mobile number');
+        refuseSuspended(existing);
       }
       await otp.issue({ mobile: mobile_no, type: otp_type, clientIp: request.ip, userId });
       return {};
@@ -170,6 +185,7 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: AppConte
       if (otp_type === 'R') await proveRegistration(mobile_no);
       const user = await userByMobile(mobile_no);
       if (!user) throw notFound('No account has this mobile number');
+      refuseSuspended(user);
       const token = await createSession(db, user.id, ctx.config.sessionDays, ctx.now());
       setSessionCookie(request, reply, token);
       return { token, user: ownUserRecord(user, ctx.images, request) };
@@ -282,7 +298,7 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: AppConte
           .returning('id')
           .executeTakeFirstOrThrow();
         await trx.deleteFrom('registrations').where('id', '=', pending.id).execute();
-        await recordActivity(trx, row.id, 'You registered on Zunari');
+        await recordActivity(trx, row.id, activityText.registered());
       });
     } catch (err) {
       if (isUniqueViolation(err)) throw conflict(TAKEN);
@@ -404,7 +420,7 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: AppConte
           .where('id', '=', self.id)
           .returningAll()
           .executeTakeFirstOrThrow();
-        await recordActivity(trx, self.id, 'You updated your profile');
+        await recordActivity(trx, self.id, activityText.profileUpdated());
         return row as UserRow;
       });
     } catch (err) {
@@ -425,11 +441,15 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: AppConte
       const user = assertSelf(request, request.body.id);
       const oldNumber = request.body.old_mobile_no.trim();
       const newNumber = request.body.new_mobile_no.trim();
-      if (oldNumber !== user.mobile_no) return { message: changeRefusals.wrongOld };
-      if (newNumber === user.mobile_no) return { message: changeRefusals.same };
-      if (!isMobile(newNumber)) return { message: changeRefusals.invalid };
+      // Shown as they come: in the language the app names.
+      const refuse = (message: string) => ({
+        message: translateRefusal(requestLanguage(request), message),
+      });
+      if (oldNumber !== user.mobile_no) return refuse(changeRefusals.wrongOld);
+      if (newNumber === user.mobile_no) return refuse(changeRefusals.same);
+      if (!isMobile(newNumber)) return refuse(changeRefusals.invalid);
       await lookups.lookup(request);
-      if (await userByMobile(newNumber)) return { message: changeRefusals.taken };
+      if (await userByMobile(newNumber)) return refuse(changeRefusals.taken);
       await otp.issue({ mobile: newNumber, type: 'C', clientIp: request.ip, userId: user.id });
       return {};
     },
@@ -461,7 +481,7 @@ export async function accountsRoutes(app: FastifyInstance, opts: { ctx: AppConte
           await trx.deleteFrom('registrations').where('mobile_no', '=', newNumber).execute();
           // Every phone signs in again, with the new number.
           await endAllSessions(trx, user.id);
-          await recordActivity(trx, user.id, `You moved your account to the number ${newNumber}`);
+          await recordActivity(trx, user.id, activityText.numberChanged(newNumber));
         });
       } catch (err) {
         if (isUniqueViolation(err)) throw conflict(changeRefusals.taken);

@@ -11,6 +11,8 @@ export interface SessionUser {
   is_gn: 'Y' | 'N';
   gnid: string;
   profile_name: string;
+  /** The language last named by the app; see texts/requests. */
+  language: string | null;
 }
 
 /** Only the hash of a token is kept; a stolen database yields no usable session. */
@@ -52,11 +54,14 @@ async function lookUp(db: Kysely<Database>, hash: string, now: Date) {
       'users.is_gn',
       'users.gnid',
       'users.profile_name',
+      'users.language',
       'sessions.expires_at',
     ])
     .where('sessions.token_hash', '=', hash)
     .where('sessions.ended_at', 'is', null)
     .where('sessions.expires_at', '>', now.toISOString())
+    // Suspension ends the sessions too; this keeps one that raced it from standing.
+    .where('users.suspended_at', 'is', null)
     .executeTakeFirst();
   if (!row) return null;
   const { expires_at, ...user } = row;
@@ -136,7 +141,8 @@ export async function holdLiveAccount(
     .select('id')
     .where('id', '=', userId)
     // What is left of a deleted account (deletion.ts, DELETED_TYPE) takes no writes.
-    .where('user_type', '<>', 'D');
+    .where('user_type', '<>', 'D')
+    .where('suspended_at', 'is', null);
   if (dialect === 'postgres' && db.isTransaction) account = account.forUpdate();
   const live =
     token !== null &&

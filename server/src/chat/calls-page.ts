@@ -23,7 +23,7 @@ interface CallTexts {
   readyToAnswer: string;
 }
 
-const callTexts: Record<ChatLanguage, CallTexts> = {
+export const callTexts: Record<ChatLanguage, CallTexts> = {
   en: {
     title: 'Call',
     starting: 'Starting…',

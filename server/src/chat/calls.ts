@@ -6,12 +6,14 @@ import { hashToken, parseId, SESSION_COOKIE, type SessionUser } from '../auth';
 import { ConfigError } from '../config';
 import type { AppContext } from '../context';
 import { forbidden } from '../errors';
+import { blockedEitherWay } from '../market/blocks';
 import type { Hub } from './hub';
 import { chatLimits } from './limits';
 import { findPartner } from './messages';
 import { renderCallPage } from './calls-page';
 import type { ChatLanguage } from './texts';
-import { pickLanguage } from './texts';
+import { pageLanguage } from './texts';
+import { languageOf, text } from '../texts';
 import type { NoticeKind } from './page';
 import { CLOSE_SIGNED_OUT, type LiveSockets } from './sockets';
 
@@ -263,7 +265,7 @@ export function registerCalls(app: FastifyInstance, deps: CallDeps) {
   }
 
   app.get(chatRoutes.call, async (request, reply) => {
-    const lang = pickLanguage(request.headers['accept-language']);
+    const lang = pageLanguage(request);
     if (deps.fromAnotherSite(request)) return deps.notice(request, reply, 403, lang, 'crossSite');
     const user = request.user;
     if (!user || !request.sessionToken) {
@@ -393,6 +395,11 @@ export function registerCalls(app: FastifyInstance, deps: CallDeps) {
           joins.set(request, { refuse: CLOSE_NO_CALL, reason: 'no such call' });
           return;
         }
+        // A block either way: no call rings, and the caller is told only that there is none.
+        if (await blockedEitherWay(ctx.db, user.id, other.id)) {
+          joins.set(request, { refuse: CLOSE_NO_CALL, reason: 'no such call' });
+          return;
+        }
         // Call attempts are limited per account, across every process.
         if (!callId && !(await limits.call(user.id)).ok) {
           joins.set(request, { refuse: CLOSE_LIMITED, reason: 'too many calls' });
@@ -441,12 +448,15 @@ export function registerCalls(app: FastifyInstance, deps: CallDeps) {
       type: join.type,
       callerName: me.profile_name,
     });
-    ctx.push
-      .send(join.otherId, {
-        title: me.profile_name,
-        body: join.type === 'V' ? 'Incoming video call' : 'Incoming voice call',
-        data: { type: 'call', callId, senderId: String(me.id), callType: join.type },
-      })
+    // In the callee's language, not the caller's.
+    languageOf(ctx.db, join.otherId)
+      .then((lang) =>
+        ctx.push.send(join.otherId, {
+          title: me.profile_name,
+          body: text(lang, join.type === 'V' ? 'push.call.video' : 'push.call.voice'),
+          data: { type: 'call', callId, senderId: String(me.id), callType: join.type },
+        }),
+      )
       .catch((err) => ctx.log.warn({ err }, 'call push failed'));
     relay(socket, join, callId, 'caller', () => owned.has(callId));
   }

@@ -7,7 +7,6 @@ export const chatScript = String.raw`(function () {
   'use strict';
   var cfg = JSON.parse(document.getElementById('chat-config').textContent);
   var T = cfg.texts;
-  var MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
   var OFFSET = cfg.offsetMinutes * 60000;
   var log = document.getElementById('log');
   var scroller = document.getElementById('scroller');
@@ -38,7 +37,7 @@ export const chatScript = String.raw`(function () {
     if (key === dayKey(now)) return T.today;
     if (key === dayKey(now - 86400000)) return T.yesterday;
     var p = key.split('-');
-    return Number(p[2]) + ' ' + MONTHS[Number(p[1]) - 1] + ' ' + p[0];
+    return Number(p[2]) + ' ' + T.months[Number(p[1]) - 1] + ' ' + p[0];
   }
   function timeText(ms) {
     var d = new Date(ms + OFFSET);
@@ -83,12 +82,22 @@ export const chatScript = String.raw`(function () {
     });
   }
 
-  function messageItem(mine, text, createdAt) {
+  // A warning only for the receiver, from the server's match of the text.
+  function messageItem(mine, text, createdAt, warning) {
     var li = document.createElement('li');
     li.className = 'msg ' + (mine ? 'mine' : 'theirs');
     var p = document.createElement('p');
     p.className = 'text';
     p.textContent = text;
+    li.appendChild(p);
+    var warn = !mine && warning && T.warnings[warning];
+    if (warn) {
+      var w = document.createElement('p');
+      w.className = 'warn';
+      w.setAttribute('role', 'note');
+      w.textContent = warn;
+      li.appendChild(w);
+    }
     var meta = document.createElement('span');
     meta.className = 'meta';
     var time = document.createElement('time');
@@ -96,7 +105,6 @@ export const chatScript = String.raw`(function () {
     state.className = 'state';
     meta.appendChild(time);
     meta.appendChild(state);
-    li.appendChild(p);
     li.appendChild(meta);
     stamp(li, createdAt);
     return li;
@@ -144,7 +152,7 @@ export const chatScript = String.raw`(function () {
     if (m.id > lastId) lastId = m.id;
     var mine = m.senderId === cfg.me;
     var stay = nearBottom();
-    var li = messageItem(mine, m.text, m.createdAt);
+    var li = messageItem(mine, m.text, m.createdAt, m.warning);
     li.setAttribute('data-id', String(m.id));
     place(li);
     if (stay || mine) toBottom();
@@ -186,11 +194,11 @@ export const chatScript = String.raw`(function () {
     transmit({ type: 'send', text: item.text, clientId: item.clientId });
   }
 
-  function failItem(item, tooLong) {
+  function failItem(item, text) {
     item.failed = true;
     item.li.classList.remove('pending');
     item.li.classList.add('failed');
-    item.li.querySelector('.state').textContent = tooLong ? T.tooLong : T.failed;
+    item.li.querySelector('.state').textContent = text;
   }
 
   function submit() {
@@ -200,7 +208,7 @@ export const chatScript = String.raw`(function () {
     var item = { clientId: newClientId(), text: text, li: messageItem(true, text, null), failed: false };
     item.li.classList.add('pending');
     item.li.addEventListener('click', function () {
-      if (item.failed && !item.tooLong) sendItem(item);
+      if (item.failed && !item.final) sendItem(item);
     });
     pending.push(item);
     place(item.li);
@@ -237,8 +245,12 @@ export const chatScript = String.raw`(function () {
   function onError(data) {
     for (var i = 0; i < pending.length; i++) {
       if (pending[i].clientId === data.clientId) {
-        pending[i].tooLong = data.error === 'too_long';
-        failItem(pending[i], pending[i].tooLong);
+        // Neither a message too long nor one refused goes through on a second try.
+        pending[i].final = data.error === 'too_long' || data.error === 'not_delivered';
+        failItem(
+          pending[i],
+          data.error === 'too_long' ? T.tooLong : data.error === 'not_delivered' ? T.notDelivered : T.failed,
+        );
       }
     }
   }
@@ -271,7 +283,8 @@ export const chatScript = String.raw`(function () {
   document.getElementById('ring-accept').addEventListener('click', function () {
     if (!ringing) return;
     var url = cfg.callPath + '?senderId=' + cfg.me + '&receiverId=' + ringing.from.id +
-      '&type=' + ringing.callType + '&callId=' + encodeURIComponent(ringing.callId);
+      '&type=' + ringing.callType + '&callId=' + encodeURIComponent(ringing.callId) +
+      '&lang=' + cfg.lang;
     hideRing();
     window.open(url, '_blank');
   });
@@ -298,12 +311,13 @@ export const chatScript = String.raw`(function () {
   function onEarlier(data) {
     earlierButton.disabled = false;
     earlierButton.hidden = !data.more;
+    if (!data.more) document.getElementById('tip').hidden = false;
     var fromBottom = scroller.scrollHeight - scroller.scrollTop;
     var first = log.firstChild;
     (data.messages || []).forEach(function (m) {
       if (seen[m.id]) return;
       seen[m.id] = true;
-      var li = messageItem(m.senderId === cfg.me, m.text, m.createdAt);
+      var li = messageItem(m.senderId === cfg.me, m.text, m.createdAt, m.warning);
       li.setAttribute('data-id', String(m.id));
       log.insertBefore(li, first);
     });

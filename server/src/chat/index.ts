@@ -24,7 +24,7 @@ import { CLOSE_RESUME, registerLive } from './live';
 import { conversation, countUnread, findPartner, HISTORY_LIMIT, markRead } from './messages';
 import { renderChatPage, renderNoticePage, type NoticeKind } from './page';
 import { LiveSockets } from './sockets';
-import { pickLanguage, type ChatLanguage } from './texts';
+import { pageLanguage, type ChatLanguage } from './texts';
 
 export { unreadBySender } from './unread';
 
@@ -237,7 +237,7 @@ export async function buildChatServer(ctx: AppContext): Promise<FastifyInstance>
   app.addHook('preClose', async () => calls?.closeAll());
 
   app.get(chatRoutes.page, async (request, reply) => {
-    const lang = pickLanguage(request.headers['accept-language']);
+    const lang = pageLanguage(request);
     // Before anything is read or marked read.
     if (fromAnotherSite(request)) return notice(request, reply, 403, lang, 'crossSite');
     const user = request.user;

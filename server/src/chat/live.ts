@@ -3,6 +3,7 @@ import type { RawData, WebSocket } from 'ws';
 import { chatRoutes } from '@zunari/wire';
 import { findSessionUser, hashToken, parseId, type SessionUser } from '../auth';
 import type { AppContext } from '../context';
+import { blockedEitherWay } from '../market/blocks';
 import { forbidden } from '../errors';
 import type { ChatBus } from './bus';
 import type { Hub, LivePage } from './hub';
@@ -234,6 +235,11 @@ export function registerLive(app: FastifyInstance, deps: LiveDeps): void {
       const cleaned = cleanText(event.text);
       if ('problem' in cleaned)
         return page.send({ type: 'error', clientId, error: cleaned.problem });
+      // Between two people of whom one blocked the other nothing is stored. The sender hears
+      // only that it was not delivered, never why.
+      if (await blockedEitherWay(ctx.db, me, otherId)) {
+        return page.send({ type: 'error', clientId, error: 'not_delivered' });
+      }
       // A flood is the sender's to pay for: every stored message is also pushed.
       const allowed = await limits.message(me);
       if (!allowed.ok) {

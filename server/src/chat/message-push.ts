@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { AppContext } from '../context';
+import { languageOf, text } from '../texts';
 import type { ChatMessage } from './messages';
 
 export interface MessagePushOptions {
@@ -101,8 +102,10 @@ export class MessagePushes {
       .returning('pushed_at')
       .executeTakeFirst();
     if (!claimed) return;
+    // In the receiver's language, not the sender's.
+    const lang = await languageOf(db, message.receiverId);
     await this.ctx.push.send(message.receiverId, {
-      title: `New message from ${senderName}`,
+      title: text(lang, 'push.message.title', { name: senderName }),
       body: messagePreview(message.text),
       data: { type: 'chat', senderId: String(message.senderId) },
     });

@@ -2,6 +2,7 @@ import type { Kysely, Selectable } from 'kysely';
 import type { Database } from '../db';
 import type { MessagesTable } from './schema';
 import { DELETED_TYPE } from '../accounts/deletion';
+import { fraudWarning, type FraudKind } from './fraud-patterns';
 
 /** A message as the pages receive it. */
 export interface ChatMessage {
@@ -10,6 +11,8 @@ export interface ChatMessage {
   receiverId: number;
   text: string;
   createdAt: string;
+  /** The fraud the text looks like, for the receiver's page to warn of; absent when none. */
+  warning?: FraudKind;
 }
 
 /** A new message on its way to the pages, with the sender page's own id for it. */
@@ -47,13 +50,16 @@ export function isClientId(value: unknown): value is string {
 }
 
 export function toChatMessage(row: Selectable<MessagesTable>): ChatMessage {
-  return {
+  const message: ChatMessage = {
     id: row.id,
     senderId: row.sender_id,
     receiverId: row.receiver_id,
     text: row.body,
     createdAt: row.created_at,
   };
+  const warning = fraudWarning(row.body);
+  if (warning) message.warning = warning;
+  return message;
 }
 
 const columns = [

@@ -1,5 +1,6 @@
 import { chatRoutes } from '@zunari/wire';
 import { chatScript } from './client';
+import type { FraudKind } from './fraud-patterns';
 import { MAX_MESSAGE_LENGTH, type ChatMessage } from './messages';
 import { chatTexts, type ChatLanguage, type ChatTexts } from './texts';
 import { dayKey, dayLabel, IST_OFFSET_MINUTES, timeText } from './time';
@@ -60,6 +61,8 @@ body{display:flex;flex-direction:column;height:100vh;height:100dvh;font:16px/1.3
 .ring p{flex:1;margin:0;font-weight:600}
 .ring button{border:0;border-radius:16px;padding:7px 14px;font:inherit;font-size:14px;cursor:pointer;background:#fff;color:#1d1d1d}
 #ring-decline{background:#d93025;color:#fff}
+.warn{margin:4px 0 2px;padding:4px 8px;border-radius:8px;background:#fdecea;color:#8a1c12;font-size:13px}
+.tip{margin:4px 6px 10px;padding:8px 12px;border-radius:10px;background:#e6f2e8;color:#1d4d2a;font-size:14px;text-align:center}
 [hidden]{display:none!important}
 `;
 
@@ -76,11 +79,27 @@ function head(lang: ChatLanguage, title: string, nonce: string): string {
   );
 }
 
-function messageItem(m: ChatMessage, me: number): string {
+const WARNING_TEXT = {
+  qr: 'warnQr',
+  otp: 'warnOtp',
+  advance: 'warnAdvance',
+  messenger: 'warnMessenger',
+} as const satisfies Record<FraudKind, keyof ChatTexts>;
+
+/** The receiver's warning under a message that looks like a fraud; the sender sees none. */
+export function warningText(m: ChatMessage, me: number, texts: ChatTexts): string | null {
+  return m.warning && m.senderId !== me ? texts[WARNING_TEXT[m.warning]] : null;
+}
+
+// Text only, links included: a link from a stranger must not be one tap away, and none is
+// ever made into a link.
+function messageItem(m: ChatMessage, me: number, texts: ChatTexts): string {
   const side = m.senderId === me ? 'mine' : 'theirs';
+  const warning = warningText(m, me, texts);
   return (
     `<li class="msg ${side}" data-id="${m.id}" data-day="${dayKey(m.createdAt)}">` +
     `<p class="text">${escapeHtml(m.text)}</p>` +
+    (warning ? `<p class="warn" role="note">${escapeHtml(warning)}</p>` : '') +
     `<span class="meta"><time datetime="${escapeHtml(m.createdAt)}">${timeText(m.createdAt)}</time>` +
     '<span class="state"></span></span></li>'
   );
@@ -96,7 +115,7 @@ export function historyItems(messages: ChatMessage[], me: number, now: Date, tex
       html += `<li class="day" data-day="${key}"><span>${escapeHtml(dayLabel(key, now, texts))}</span></li>`;
       day = key;
     }
-    html += messageItem(m, me);
+    html += messageItem(m, me, texts);
   }
   return html;
 }
@@ -135,10 +154,20 @@ export function renderChatPage(input: ChatPageInput): string {
       notFound: t.notFound,
       crowded: t.crowded,
       earlier: t.earlier,
+      notDelivered: t.notDelivered,
+      warnings: {
+        qr: t.warnQr,
+        otp: t.warnOtp,
+        advance: t.warnAdvance,
+        messenger: t.warnMessenger,
+      } satisfies Record<FraudKind, string>,
       incomingVideo: t.incomingVideo,
       incomingVoice: t.incomingVoice,
+      months: t.months,
     },
     callPath: chatRoutes.call,
+    // The call page opened from here speaks the same language.
+    lang: input.lang,
   };
   const picture = other.pictureUrl
     ? `<img id="avatar" class="avatar" src="${escapeHtml(other.pictureUrl)}" alt="">` +
@@ -154,6 +183,8 @@ export function renderChatPage(input: ChatPageInput): string {
     `<button id="ring-decline" type="button">${escapeHtml(t.decline)}</button></section>` +
     '<main id="scroller" class="scroller">' +
     `<button id="earlier" class="earlier" type="button"${input.hasEarlier ? '' : ' hidden'}>${escapeHtml(t.earlier)}</button>` +
+    // The start of the conversation carries the safety tip; it shows once the start is loaded.
+    `<p id="tip" class="tip" role="note"${input.hasEarlier ? ' hidden' : ''}>${escapeHtml(t.safetyTip)}</p>` +
     `<p id="empty" class="empty"${input.messages.length ? ' hidden' : ''}>${escapeHtml(t.empty)}</p>` +
     `<ol id="log" class="log" aria-live="polite">${historyItems(input.messages, input.me, input.now, t)}</ol>` +
     '</main>' +

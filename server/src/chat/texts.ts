@@ -1,4 +1,6 @@
-export type ChatLanguage = 'en' | 'hi' | 'bn';
+import { isLanguage, monthNames, pickLanguage, type Language } from '../texts';
+
+export type ChatLanguage = Language;
 
 export interface ChatTexts {
   pageTitle: string;
@@ -26,6 +28,17 @@ export interface ChatTexts {
   accept: string;
   decline: string;
   earlier: string;
+  /** At the start of every conversation. */
+  safetyTip: string;
+  /** A message refused between two people of whom one blocked the other; never says why. */
+  notDelivered: string;
+  /** Under a received message that looks like a fraud (see fraud-patterns). */
+  warnQr: string;
+  warnOtp: string;
+  warnAdvance: string;
+  warnMessenger: string;
+  /** Month names of the day separators ("5 Mar 2025"), from the server's tables. */
+  months: readonly string[];
 }
 
 export const chatTexts: Record<ChatLanguage, ChatTexts> = {
@@ -53,6 +66,16 @@ export const chatTexts: Record<ChatLanguage, ChatTexts> = {
     accept: 'Accept',
     decline: 'Decline',
     earlier: 'Load earlier messages',
+    safetyTip:
+      'Stay safe: Never share your OTP. Never scan a QR code to receive money. Meet in a public place and check the item before you pay.',
+    notDelivered: 'Not delivered.',
+    warnQr: 'Careful: you never need to scan a QR code or accept a request to receive money.',
+    warnOtp: 'Careful: never share an OTP or PIN with anyone, not even for a payment.',
+    warnAdvance:
+      'Careful: do not send an advance, a deposit or a courier fee before you have seen the item.',
+    warnMessenger:
+      'Careful: keep the chat here. People who move you to another app are often scammers.',
+    months: monthNames('en'),
   },
   hi: {
     pageTitle: 'चैट',
@@ -78,6 +101,14 @@ export const chatTexts: Record<ChatLanguage, ChatTexts> = {
     accept: 'स्वीकार करें',
     decline: 'अस्वीकार करें',
     earlier: 'पहले के संदेश देखें',
+    safetyTip:
+      'सुरक्षित रहें: अपना OTP कभी किसी को न बताएं। पैसे पाने के लिए कभी QR कोड स्कैन न करें। किसी सार्वजनिक जगह पर मिलें और पैसे देने से पहले सामान जांच लें।',
+    notDelivered: 'संदेश नहीं पहुंचा।',
+    warnQr: 'सावधान: पैसे पाने के लिए कभी QR कोड स्कैन करने या रिक्वेस्ट स्वीकार करने की ज़रूरत नहीं होती।',
+    warnOtp: 'सावधान: अपना OTP या PIN कभी किसी को न बताएं, पेमेंट के लिए भी नहीं।',
+    warnAdvance: 'सावधान: सामान देखे बिना एडवांस, जमा राशि या कूरियर का खर्च न भेजें।',
+    warnMessenger: 'सावधान: बातचीत यहीं रखें। दूसरे ऐप पर बुलाने वाले अक्सर ठग होते हैं।',
+    months: monthNames('hi'),
   },
   bn: {
     pageTitle: 'চ্যাট',
@@ -90,7 +121,7 @@ export const chatTexts: Record<ChatLanguage, ChatTexts> = {
     reconnecting: 'সংযোগ বিচ্ছিন্ন। আবার সংযোগ করা হচ্ছে…',
     sending: 'পাঠানো হচ্ছে…',
     failed: 'পাঠানো যায়নি। আবার চেষ্টা করতে ট্যাপ করুন।',
-    tooLong: 'এই বার্তাটি খুব দীর্ঘ (সর্বাধিক ২০০০ অক্ষর)।',
+    tooLong: 'এই বার্তাটি খুব দীর্ঘ (সর্বাধিক 2000 অক্ষর)।',
     signedOut: 'আপনার সেশন শেষ হয়েছে। চ্যাট করতে আবার সাইন ইন করুন।',
     unauthorized: 'চ্যাট করতে অনুগ্রহ করে সাইন ইন করুন।',
     forbidden: 'এই কথোপকথনটি অন্য অ্যাকাউন্টের।',
@@ -103,29 +134,27 @@ export const chatTexts: Record<ChatLanguage, ChatTexts> = {
     accept: 'গ্রহণ করুন',
     decline: 'প্রত্যাখ্যান করুন',
     earlier: 'আগের বার্তা দেখুন',
+    safetyTip:
+      'নিরাপদ থাকুন: নিজের OTP কখনও কাউকে বলবেন না। টাকা পেতে কখনও QR কোড স্ক্যান করবেন না। লোকজন আছে এমন জায়গায় দেখা করুন এবং টাকা দেওয়ার আগে জিনিসটি দেখে নিন।',
+    notDelivered: 'বার্তাটি পৌঁছায়নি।',
+    warnQr: 'সাবধান: টাকা পেতে কখনও QR কোড স্ক্যান করতে বা রিকোয়েস্ট গ্রহণ করতে হয় না।',
+    warnOtp: 'সাবধান: নিজের OTP বা PIN কখনও কাউকে বলবেন না, পেমেন্টের জন্যও না।',
+    warnAdvance: 'সাবধান: জিনিস না দেখে অগ্রিম, জামানত বা কুরিয়ারের খরচ পাঠাবেন না।',
+    warnMessenger: 'সাবধান: কথা এখানেই চালিয়ে যান। অন্য অ্যাপে যেতে বলা লোকেরা প্রায়ই প্রতারক হয়।',
+    months: monthNames('bn'),
   },
 };
 
-/** The best of our three languages by the Accept-Language header; English otherwise. */
-export function pickLanguage(header: string | string[] | undefined): ChatLanguage {
-  const value = Array.isArray(header) ? header.join(',') : (header ?? '');
-  let best: ChatLanguage = 'en';
-  let bestQ = 0;
-  value.split(',').forEach((part, index) => {
-    const [tag, ...params] = part.trim().split(';');
-    const primary = tag.trim().toLowerCase().split('-')[0];
-    if (primary !== 'en' && primary !== 'hi' && primary !== 'bn') return;
-    let q = 1;
-    for (const p of params) {
-      const m = /^\s*q\s*=\s*([0-9.]+)\s*$/.exec(p);
-      if (m) q = Number(m[1]);
-    }
-    // Equal weights keep the order the browser listed them in.
-    const weight = q - index * 1e-6;
-    if (q > 0 && weight > bestQ) {
-      best = primary;
-      bestQ = weight;
-    }
-  });
-  return best;
+export { pickLanguage };
+
+/**
+ * The language of a chat or call page: the `lang` its address names (a frame cannot set
+ * headers, so the web app names it there), else the request's Accept-Language.
+ */
+export function pageLanguage(request: {
+  headers: { 'accept-language'?: string | string[] };
+  query: unknown;
+}): ChatLanguage {
+  const named = (request.query as Record<string, unknown> | null)?.lang;
+  return isLanguage(named) ? named : pickLanguage(request.headers['accept-language']);
 }

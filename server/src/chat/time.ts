@@ -6,8 +6,6 @@ import type { ChatTexts } from './texts';
  */
 export const IST_OFFSET_MINUTES = 330;
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
 function shifted(iso: string | Date): Date {
   const t = typeof iso === 'string' ? Date.parse(iso) : iso.getTime();
   return new Date(t + IST_OFFSET_MINUTES * 60_000);
@@ -21,12 +19,16 @@ export function dayKey(iso: string | Date): string {
   return `${d.getUTCFullYear()}-${mm}-${dd}`;
 }
 
-/** "Today", "Yesterday" or "D MMM YYYY" (the date form of the app, the same in every language). */
-export function dayLabel(key: string, now: Date, texts: Pick<ChatTexts, 'today' | 'yesterday'>) {
+/** "Today", "Yesterday" or "D MMM YYYY", the month named in the page's language. */
+export function dayLabel(
+  key: string,
+  now: Date,
+  texts: Pick<ChatTexts, 'today' | 'yesterday' | 'months'>,
+) {
   if (key === dayKey(now)) return texts.today;
   if (key === dayKey(new Date(now.getTime() - 86_400_000))) return texts.yesterday;
   const [y, m, d] = key.split('-').map(Number);
-  return `${d} ${MONTHS[m - 1]} ${y}`;
+  return `${d} ${texts.months[m - 1]} ${y}`;
 }
 
 /** "h:mm AM" in Indian time. */

@@ -6,6 +6,9 @@ import { storeMessages, type ChatMessage, type NewMessage, type SentMessage } fr
 /** Most messages one transaction carries; more wait for the next one. */
 export const MAX_BATCH = 256;
 
+/** How long a pair's introduction is taken as settled without looking again. */
+const INTRODUCED_MS = 60_000;
+
 interface Waiting {
   input: NewMessage;
   resolve(outcome: { message: ChatMessage; created: boolean }): void;
@@ -42,25 +45,33 @@ export class MessageWriter {
     setImmediate(() => void this.write());
   }
 
-  /** Pairs this process has already introduced: their next messages skip the lookups. */
-  private readonly introduced = new Set<string>();
+  /**
+   * Pairs this process introduced lately, with when: their next messages skip the lookups for
+   * a minute. A block lifted meanwhile brings them back at the first message after that.
+   */
+  private readonly introduced = new Map<string, number>();
 
   /**
    * The receiver finds a new conversation in their contacts. Stored is stored: should this
    * fail, the next message of the pair tries again.
    */
   private async introduceAll(created: readonly SentMessage[]) {
-    const pairs = created
+    const now = Date.now();
+    const due = created
       .map((m) => ({ a: m.senderId, b: m.receiverId }))
-      .filter((p) => !this.introduced.has(pairKey(p.a, p.b)));
-    if (pairs.length === 0) return;
+      .filter((p) => !this.isFresh(pairKey(p.a, p.b), now));
+    if (due.length === 0) return;
     try {
-      await introduce(this.db, pairs, new Date(created[created.length - 1].createdAt));
+      await introduce(this.db, due, new Date(created[created.length - 1].createdAt));
       if (this.introduced.size > 50_000) this.introduced.clear();
-      for (const p of pairs) this.introduced.add(pairKey(p.a, p.b));
+      for (const p of due) this.introduced.set(pairKey(p.a, p.b), now);
     } catch {
       // answered as stored; the next message introduces them
     }
+  }
+
+  private isFresh(key: string, now: number): boolean {
+    return (this.introduced.get(key) ?? -Infinity) > now - INTRODUCED_MS;
   }
 
   private async write() {

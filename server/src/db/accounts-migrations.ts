@@ -126,4 +126,11 @@ export const accountsMigrations: Migration[] = [
       await sql`UPDATE registrations SET user_type = 'M' WHERE user_type <> 'M'`.execute(db);
     },
   },
+  {
+    // The language the app last said it shows, for the texts made for the user later.
+    name: 'accounts-004-user-language',
+    async up(db) {
+      await db.schema.alterTable('users').addColumn('language', 'text').execute();
+    },
+  },
 ];

@@ -6,6 +6,7 @@ import {
   categoryRecord,
   classifiedListSchema,
   classifiedRecord,
+  distanceMetres,
   detailsSchema,
   isLive,
   pictureUrls,
@@ -15,15 +16,21 @@ import {
 const listJson = fastJson(classifiedListSchema);
 const detailsJson = fastJson(detailsSchema);
 
-/** Listing rows in the order asked, the sold and unlisted left out when `live`. */
-export function listAnswer(rows, { order, live, prefix, nowIso, encoding }) {
+/**
+ * Listing rows in the order asked, the sold and unlisted left out when `live`; each with its
+ * distance from `from` when the list was asked for from a position.
+ */
+export function listAnswer(rows, { order, live, prefix, nowIso, encoding, from }) {
   const byId = new Map();
   for (const row of rows) byId.set(row.id, row);
   const picture = pictureUrls(prefix);
   const records = [];
   for (const id of order) {
     const row = byId.get(id);
-    if (row && (!live || isLive(row))) records.push(classifiedRecord(row, picture, nowIso));
+    if (!row || (live && !isLive(row))) continue;
+    const record = classifiedRecord(row, picture, nowIso);
+    if (from) record.distance_m = distanceMetres(from, row);
+    records.push(record);
   }
   return { count: records.length, ...encodeAnswer(listJson(records), encoding) };
 }

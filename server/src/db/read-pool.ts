@@ -74,6 +74,8 @@ export interface ListRequest {
   prefix: string;
   nowIso: string;
   encoding: AnswerEncoding | null;
+  /** Where the list was asked for from: each record then carries its distance. */
+  from?: { lat: number; lng: number } | null;
 }
 
 /** What a reader needs for a listing's details answer. */

@@ -25,6 +25,12 @@ export interface UsersTable {
   password_hash: string;
   created_at: IsoText;
   updated_at: IsoText;
+  /** "Y" for the operators of the console; only the admin command gives it. */
+  is_operator: Generated<FlagText>;
+  /** Set while an operator has suspended the account: no session, no sign-in. */
+  suspended_at: Generated<IsoText | null>;
+  /** The language the app last named ("en", "hi", "bn"), for texts made for this user later. */
+  language: Generated<string | null>;
 }
 
 export interface SessionsTable {

@@ -2,7 +2,29 @@ import fs from 'node:fs';
 import { UsageError, type AdminCommand } from '../admin';
 import type { AppContext } from '../context';
 import { HttpError } from '../errors';
-import { approveClassified, pendingClassifieds, rejectClassified } from './moderation';
+import { REJECTION_REASONS } from '@zunari/wire';
+import {
+  approveClassified,
+  CLI,
+  isRejectionReason,
+  pendingClassifieds,
+  rejectClassified,
+  restoreUser,
+  setOperator,
+  suspendUser,
+} from './moderation';
+
+async function account(ctx: AppContext, mobile: string | undefined) {
+  if (!/^[0-9]{10}$/.test(mobile ?? '')) throw new UsageError('The mobile number has 10 digits');
+  const user = await ctx.db
+    .selectFrom('users')
+    .select(['id', 'profile_name'])
+    .where('mobile_no', '=', mobile!)
+    .where('user_type', '<>', 'D')
+    .executeTakeFirst();
+  if (!user) throw new UsageError(`No account has the number ${mobile}`);
+  return user;
+}
 
 /** Where the commands print; a caller may send the lines elsewhere. */
 export const output = { line: (text: string) => void process.stdout.write(`${text}\n`) };
@@ -120,11 +142,43 @@ export const marketCommands: Record<string, AdminCommand> = {
     },
   },
   reject: {
-    usage:
-      'reject <listing id>   turn a listing down (or take it off the market); the seller may edit it',
-    async run(ctx, [raw]) {
-      const row = await atConsole(() => rejectClassified(ctx, id(raw, 'listing id')));
-      say(`Turned down #${row.id} “${row.classified_name}”; the seller is told`);
+    usage: `reject <listing id> <reason> [text]   turn a listing down (or take it off the market); reasons: ${REJECTION_REASONS.join(', ')} ("other" needs the text); the seller may edit it`,
+    async run(ctx, [raw, reason, ...words]) {
+      const listingId = id(raw, 'listing id');
+      if (!isRejectionReason(reason)) {
+        throw new UsageError(`The reason is one of ${REJECTION_REASONS.join(', ')}`);
+      }
+      const row = await atConsole(() =>
+        rejectClassified(ctx, listingId, reason, words.join(' '), CLI),
+      );
+      say(`Turned down #${row.id} “${row.classified_name}” (${reason}); the seller is told`);
+    },
+  },
+  'make-operator': {
+    usage: 'make-operator <mobile>   let the account sign in to the operator console at /operator',
+    async run(ctx, [mobile]) {
+      const user = await account(ctx, mobile);
+      await setOperator(ctx, user.id, true);
+      say(`${user.profile_name} (${mobile}) is now an operator`);
+    },
+  },
+  suspend: {
+    usage: 'suspend <mobile>   sign the account out everywhere; it cannot sign in, post or chat',
+    async run(ctx, [mobile]) {
+      const user = await account(ctx, mobile);
+      if (!(await suspendUser(ctx, user.id, CLI)))
+        throw new UsageError(`${mobile} is suspended already`);
+      say(`${mobile} is suspended and signed out everywhere`);
+    },
+  },
+  // `restore <mobile>` reaches it too (admin.ts): `restore <file>` is the backup's.
+  'restore-account': {
+    usage: 'restore <mobile>   lift a suspension; the account may sign in again',
+    async run(ctx, [mobile]) {
+      const user = await account(ctx, mobile);
+      if (!(await restoreUser(ctx, user.id, CLI)))
+        throw new UsageError(`${mobile} is not suspended`);
+      say(`${mobile} may sign in again`);
     },
   },
   categories: {

@@ -24,8 +24,10 @@ import {
 } from './input';
 import {
   assertAgentGnid,
+  editedPictures,
   listingForm,
   readListingFields,
+  removedPictures,
   removePictures,
   sentPictures,
   storePictures,
@@ -51,6 +53,7 @@ import {
   type Match,
   type SearchDb,
 } from './search';
+import { readRefinement, refinementSchema } from './refinement';
 import { lockClassified, sendPushes, type Pushes } from './sponsorship';
 import { activityText, notificationText } from './texts';
 
@@ -136,12 +139,12 @@ export async function classifiedRoutes(app: FastifyInstance, { ctx }: { ctx: App
       const pos = toPosition(request.body.latitude, request.body.longitude);
       const now = ctx.now();
       let ids = await feedOrders.page(pos, page, now);
-      let list = await answers.prepare(request, ids, true);
+      let list = await answers.prepare(request, ids, true, pos);
       if (ids.length > 0 && list.count === 0) {
         // Everything on the kept page left the market since: an empty page would end the feed.
         await feedOrders.forget(pos);
         ids = await feedOrders.page(pos, page, now);
-        list = await answers.prepare(request, ids, true);
+        list = await answers.prepare(request, ids, true, pos);
       }
       return answers.send(reply, list);
     },
@@ -165,6 +168,7 @@ export async function classifiedRoutes(app: FastifyInstance, { ctx }: { ctx: App
             user_id: idSchema,
             latitude: coordinateSchema,
             longitude: coordinateSchema,
+            ...refinementSchema,
           },
           ['search_type'],
         ),
@@ -198,8 +202,16 @@ export async function classifiedRoutes(app: FastifyInstance, { ctx }: { ctx: App
           };
         }
       }
-      const ids = await bestMatches(search, match, pos, SEARCH_LIMIT);
-      return answers.send(reply, await answers.prepare(request, ids, false));
+      const refined = readRefinement(body, match);
+      const ids = await bestMatches(
+        search,
+        refined.match,
+        pos,
+        SEARCH_LIMIT,
+        { maxKm: refined.maxKm },
+        refined.sort,
+      );
+      return answers.send(reply, await answers.prepare(request, ids, false, pos));
     },
   );
 
@@ -324,7 +336,8 @@ export async function classifiedRoutes(app: FastifyInstance, { ctx }: { ctx: App
     }
   });
 
-  // Sellers change a listing until it is approved or sold; pictures only for the parts sent.
+  // Sellers change a listing until it is approved or sold. New pictures replace the whole set;
+  // without any, pictures sent blank are removed.
   app.post(routes.editClassified, { schema: recordSchema }, async (request, reply) => {
     const received = await readForm(ctx, request, reply, listingForm, () =>
       pictureLimit.admit(request, requireUser(request).id),
@@ -338,9 +351,14 @@ export async function classifiedRoutes(app: FastifyInstance, { ctx }: { ctx: App
     if (form.category_id !== undefined) await assertCategory(ctx, form.category_id);
     const gnidChanged = form.gnid !== undefined && form.gnid !== (row.gnid || null);
     if (gnidChanged && form.gnid) await assertAgentGnid(ctx, form.gnid);
-    const pictures = await storeCounted(request, user.id, sentPictures(received.pictures));
+    const sent = sentPictures(received.pictures);
+    const removed = removedPictures(received.blankPictures);
+    // Removals that would leave no picture are refused before anything is stored.
+    if (Object.keys(sent).length === 0) editedPictures(row, {}, removed);
+    const stored = await storeCounted(request, user.id, sent);
+    const pictures = editedPictures(row, stored, removed);
     const now = ctx.now();
-    const unverifies = changesWhatWasVerified(row, form, Object.keys(pictures).length);
+    const unverifies = changesWhatWasVerified(row, form, pictures !== null);
     let updated: ClassifiedRow;
     try {
       updated = await ctx.db.transaction().execute(async (trx) => {
@@ -359,11 +377,17 @@ export async function classifiedRoutes(app: FastifyInstance, { ctx }: { ctx: App
             }),
             ...(form.description !== undefined && { description: form.description }),
             ...(gnidChanged && { gnid: form.gnid, verification_requested_at: null }),
-            ...pictures,
+            ...pictures?.slots,
             // The agent vouched for what they saw: a change to it takes the badge away.
             ...(unverifies && { is_verified: 'N' as const, verification_id: null }),
-            // An edited listing goes back to the operators, also after it was turned down.
+            // An edited listing goes back to the operators, also after it was turned down or
+            // expired; their approval starts its period again.
             rejected_at: null,
+            rejection_reason: null,
+            rejection_text: null,
+            expires_at: null,
+            expired_at: null,
+            expiry_noticed_at: null,
             updated_at: now.toISOString(),
           })
           .where('id', '=', row.id)
@@ -375,18 +399,15 @@ export async function classifiedRoutes(app: FastifyInstance, { ctx }: { ctx: App
         await recordActivity(trx, user.id, activityText.edited(changed.classified_name), now);
         if (unverifies && row.is_verified === 'Y') {
           const n = notificationText.unverified(changed.classified_name);
-          await storeNotification(trx, user.id, n.title, n.details, now);
+          await storeNotification(trx, user.id, n, now);
         }
         return changed;
       });
     } catch (err) {
-      await removePictures(ctx, Object.values(pictures));
+      await removePictures(ctx, Object.values(stored));
       throw err;
     }
-    await removePictures(
-      ctx,
-      (Object.keys(pictures) as PictureField[]).map((field) => row[field]),
-    );
+    await removePictures(ctx, pictures?.dropped ?? []);
     return writer(request).classified(updated);
   });
 
@@ -531,8 +552,8 @@ export async function classifiedRoutes(app: FastifyInstance, { ctx }: { ctx: App
           .executeTakeFirstOrThrow();
         await recordActivity(trx, agent.id, activityText.verified(row.classified_name), now);
         const n = notificationText.verified(row.classified_name);
-        await storeNotification(trx, row.user_id, n.title, n.details, now);
-        pushes.push({ userId: row.user_id, ...n });
+        await storeNotification(trx, row.user_id, n, now);
+        pushes.push({ userId: row.user_id, notice: n });
         return verified;
       });
       await sendPushes(ctx, pushes);
@@ -542,13 +563,13 @@ export async function classifiedRoutes(app: FastifyInstance, { ctx }: { ctx: App
 }
 
 /** Whether an edit changes what a field agent saw when they verified the listing. */
-function changesWhatWasVerified(row: ClassifiedRow, form: ListingFields, pictures: number) {
+function changesWhatWasVerified(row: ClassifiedRow, form: ListingFields, pictures: boolean) {
   const moved = (sent: number | null | undefined, kept: number | null) =>
     sent !== undefined &&
     (sent === null || kept === null ? sent !== kept : Math.abs(sent - kept) > 1e-7);
   const differs = <T>(sent: T | undefined, kept: T) => sent !== undefined && sent !== kept;
   return (
-    pictures > 0 ||
+    pictures ||
     differs(form.classified_name, row.classified_name) ||
     differs(form.price, row.price) ||
     differs(form.description, row.description) ||

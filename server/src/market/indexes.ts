@@ -30,6 +30,18 @@ export async function addLivePriceIndex(db: Kysely<any>) {
   await sql.raw(`CREATE INDEX ${name} ON classifieds ${columns} WHERE ${where}`).execute(db);
 }
 
+/** Result lists by price: the assured listings' own (the others have one already). */
+const filterIndexes: [string, string, string][] = [
+  ['classifieds_live_verified_price', '(is_verified, price_value)', LIVE_SQL],
+];
+
+/** The schema step after: what sorting the result lists by price needs. */
+export async function addSearchFilterIndexes(db: Kysely<any>) {
+  for (const [name, columns, where] of filterIndexes) {
+    await sql.raw(`CREATE INDEX ${name} ON classifieds ${columns} WHERE ${where}`).execute(db);
+  }
+}
+
 /** Indexes of the first schema that the position indexes below replace. */
 const replacedIndexes = [
   'classifieds_live_position',
@@ -254,6 +266,7 @@ export async function dropForBulkLoad(db: Kysely<any>, dialect: Dialect) {
   const names = [
     ...liveIndexes.map(([n]) => n),
     livePriceIndex[0],
+    ...filterIndexes.map(([n]) => n),
     ...firstIndexes.map(([n]) => n),
     ...(dialect === 'postgres'
       ? [
@@ -282,6 +295,7 @@ export async function rebuildAfterBulkLoad(db: Kysely<any>, dialect: Dialect) {
   }
   await createLiveIndexes(db);
   await addLivePriceIndex(db);
+  await addSearchFilterIndexes(db);
   if (dialect === 'sqlite') {
     await sql`INSERT INTO classifieds_fts (classifieds_fts) VALUES ('rebuild')`.execute(db);
     await createSqliteFtsTriggers(db);

@@ -123,6 +123,46 @@ export function sentPictures(
   return out;
 }
 
+/** A listing's pictures by slot; null where it has none. */
+export type PictureSlots = Readonly<Record<PictureField, string | null>>;
+/** Pictures as an edit leaves them: there is always a thumbnail. */
+export type EditedSlots = PictureSlots & { readonly thumbnail_image: string };
+
+/** The picture parts an edit sent blank: the seller removed those pictures. */
+export function removedPictures(blank: readonly string[]): PictureField[] {
+  return PICTURE_FIELDS.filter((name) => blank.includes(name));
+}
+
+/**
+ * A listing's pictures after an edit, with the stored names it no longer holds; null when the
+ * edit leaves them as they are. New pictures are the whole set, in part order, so an app that
+ * sends one new photo means that one photo. Without any, the parts sent blank remove theirs.
+ * Either way the rest close up, the first being the thumbnail, and a listing left with no
+ * picture is refused.
+ */
+export function editedPictures(
+  old: PictureSlots,
+  stored: Partial<Record<PictureField, string>>,
+  removed: readonly PictureField[],
+): { slots: EditedSlots; dropped: string[] } | null {
+  const fresh = PICTURE_FIELDS.flatMap((name) => stored[name] ?? []);
+  if (fresh.length === 0 && removed.length === 0) return null;
+  const kept =
+    fresh.length > 0
+      ? fresh
+      : PICTURE_FIELDS.flatMap((name) => (!removed.includes(name) && old[name]) || []);
+  if (kept.length === 0) throw badRequest('A listing needs a picture');
+  const [thumbnail_image, addn_image1 = null, addn_image2 = null, addn_image3 = null] = kept;
+  const slots = { thumbnail_image: thumbnail_image!, addn_image1, addn_image2, addn_image3 };
+  // Blank parts for slots that were empty already change nothing.
+  if (PICTURE_FIELDS.every((name) => slots[name] === old[name])) return null;
+  const dropped = PICTURE_FIELDS.flatMap((name) => {
+    const was = old[name];
+    return was && !kept.includes(was) ? [was] : [];
+  });
+  return { slots, dropped };
+}
+
 /**
  * Stores the sent pictures; answers their names by field. If one is refused, the ones stored
  * before it are removed again.

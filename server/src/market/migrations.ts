@@ -2,9 +2,14 @@ import { sql } from 'kysely';
 import { realType, userRef, withId } from '../db/columns';
 import type { Migration } from '../db/migration';
 import { addHistoryActors } from './history-actors';
+import { addHistoryTextKeys } from '../texts/history-migration';
+import { addListingExpiry } from './expiry-migration';
+import { addModeration } from './moderation-migration';
+import { addReportsAndBlocks } from './safety-migration';
 import {
   addLivePriceIndex,
   addPostgresFacetGeoIndexes,
+  addSearchFilterIndexes,
   addSearchIndexes,
   rebuildSqliteGeo,
 } from './indexes';
@@ -259,5 +264,28 @@ export const marketMigrations: Migration[] = [
     // Notifications and activity name another account by its id, the name put in when read.
     name: 'market-009-history-actors',
     up: (db) => addHistoryActors(db),
+  },
+  {
+    name: 'market-010-moderation',
+    up: (db, dialect) => addModeration(db, dialect),
+  },
+  {
+    name: 'market-011-reports-blocks',
+    up: (db, dialect) => addReportsAndBlocks(db, dialect),
+  },
+  {
+    // Result lists of the assured listings by price.
+    name: 'market-012-search-filters',
+    up: (db) => addSearchFilterIndexes(db),
+  },
+  {
+    // Listings leave the market a period after approval unless their sellers renew them.
+    name: 'market-013-expiry',
+    up: (db, dialect) => addListingExpiry(db, dialect),
+  },
+  {
+    // Notifications and activity by key, written out in the reader's language.
+    name: 'market-014-history-text-keys',
+    up: (db) => addHistoryTextKeys(db),
   },
 ];

@@ -2,46 +2,82 @@ import type { Kysely } from 'kysely';
 import type { AppContext } from '../context';
 import { isoNow } from '../db/columns';
 import type { Database } from '../db';
-import { actorTemplate, type Actor } from './texts';
+import {
+  actorShown,
+  decodeArgs,
+  encodeArgs,
+  isTextKey,
+  languageOf,
+  text,
+  type Language,
+  type TextKey,
+} from '../texts';
+import { storedText, type Actor, type Notice } from './texts';
 
-/** Keeps a notification in the user's list. Pass the transaction when the change runs in one. */
+/**
+ * Keeps a notification in the user's list by its kind and arguments, so that it reads in the
+ * user's language of the day. One that names another account keeps that account's id and
+ * name beside it, so that deletion changes the name and nothing else. Pass the transaction
+ * when the change runs in one.
+ */
 export async function storeNotification(
   db: Kysely<Database>,
   userId: number,
-  title: string,
-  details: string,
+  notice: Notice,
   at: Date = new Date(),
+  actor?: Actor,
 ): Promise<void> {
-  await db
-    .insertInto('notifications')
-    .values({ user_id: userId, title, details, created_at: isoNow(at) })
-    .execute();
-}
-
-/**
- * Keeps a notification that names another account: its texts as templates, with the
- * account's id and name beside them, so that deletion changes the name and nothing else.
- * Answers the texts as shown now (for the push).
- */
-export async function storeActorNotification(
-  db: Kysely<Database>,
-  userId: number,
-  actor: Actor,
-  make: (name: string) => { title: string; details: string },
-  at: Date = new Date(),
-): Promise<{ title: string; details: string }> {
   await db
     .insertInto('notifications')
     .values({
       user_id: userId,
-      title: actorTemplate((name) => make(name).title),
-      details: actorTemplate((name) => make(name).details),
-      actor_id: actor.id,
-      actor_name: actor.name,
+      title: '',
+      details: '',
+      text_key: `notice.${notice.kind}`,
+      text_args: encodeArgs(notice.args),
+      ...(actor ? { actor_id: actor.id, actor_name: actor.name } : {}),
       created_at: isoNow(at),
     })
     .execute();
-  return make(actor.name);
+}
+
+/** A notification's title and details in `lang`; the actor named by the name kept now. */
+export function noticeTexts(
+  lang: Language,
+  notice: Notice,
+  actorName: string | null = null,
+): { title: string; details: string } {
+  const args =
+    actorName === null ? notice.args : { ...notice.args, actor: actorShown(lang, actorName) };
+  return {
+    title: text(lang, `notice.${notice.kind}.title` as TextKey, args),
+    details: text(lang, `notice.${notice.kind}.details` as TextKey, args),
+  };
+}
+
+/** A stored row as its reader sees it: from its kind when it has one, else its old text. */
+export function storedNotice(
+  lang: Language,
+  row: {
+    title: string;
+    details: string;
+    text_key: string | null;
+    text_args: string | null;
+    actor_name: string | null;
+  },
+): { title: string; details: string } {
+  const kind = row.text_key?.startsWith('notice.') ? row.text_key.slice(7) : null;
+  if (kind && isNoticeKind(kind)) {
+    return noticeTexts(lang, { kind, args: decodeArgs(row.text_args) }, row.actor_name);
+  }
+  return {
+    title: storedText(row.title, row.actor_name),
+    details: storedText(row.details, row.actor_name),
+  };
+}
+
+function isNoticeKind(kind: string): kind is Notice['kind'] {
+  return isTextKey(`notice.${kind}.title`) && isTextKey(`notice.${kind}.details`);
 }
 
 /** Sends a push message; a push service that fails never fails the change that caused it. */
@@ -60,14 +96,19 @@ export async function pushQuietly(
   }
 }
 
-/** Stores a notification for the user and, unless told not to, pushes it to the phone. */
-export async function notify(
+/** Pushes a notification to the user's phone, in the language the user last used. */
+export async function pushNotice(
   ctx: AppContext,
   userId: number,
-  title: string,
-  details: string,
-  push = true,
+  notice: Notice,
+  actor?: Actor,
 ): Promise<void> {
-  await storeNotification(ctx.db, userId, title, details, ctx.now());
-  if (push) await pushQuietly(ctx, userId, title, details);
+  let lang: Language = 'en';
+  try {
+    lang = await languageOf(ctx.db, userId);
+  } catch (err) {
+    ctx.log.warn({ err, userId }, 'language not read; pushing in English');
+  }
+  const { title, details } = noticeTexts(lang, notice, actor?.name ?? null);
+  await pushQuietly(ctx, userId, title, details, actor?.id);
 }

@@ -14,16 +14,20 @@ import { unreadBySender } from '../chat/unread';
 import type { AppContext } from '../context';
 import { badRequest, conflict, notFound } from '../errors';
 import { loadVisibleClassified } from './access';
-import { recordActivity, recordActorActivity } from './activity';
+import { recordActivity, storedActivity } from './activity';
 import { idParams, idSchema, objectSchema, toId } from './input';
-import { storeActorNotification } from './notifications';
+import { storedNotice, storeNotification } from './notifications';
 import { publicUserColumns, RecordWriter } from './records';
 import { sendPushes, type Pushes } from './sponsorship';
-import { activityText, dealText, notificationText, storedText } from './texts';
+import { activityText, dealText, notificationText, type TextLine } from './texts';
+import { actorShown, text, type Language } from '../texts';
+import { requestLanguage } from '../texts/requests';
 import { DELETED_TYPE } from '../accounts/deletion';
 import { accountLimits } from '../limits/accounts';
 
 type Body = Record<string, unknown>;
+
+const lineText = (lang: Language, line: TextLine) => text(lang, line.key, line.args);
 
 /** Longest history answered for notifications, activity and buy requests. */
 const HISTORY_LIMIT = 200;
@@ -108,13 +112,10 @@ export async function peopleRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
           .where('contact_id', '=', contact.id)
           .execute();
         if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) {
-          await recordActorActivity(
-            trx,
-            user.id,
-            { id: contact.id, name: contact.profile_name },
-            activityText.contactAdded,
-            now,
-          );
+          await recordActivity(trx, user.id, activityText.contactAdded(), now, {
+            id: contact.id,
+            name: contact.profile_name,
+          });
         }
       });
       return { message: 'added' };
@@ -150,13 +151,10 @@ export async function peopleRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
           .select(['id', 'profile_name'])
           .where('id', '=', contactId)
           .executeTakeFirstOrThrow();
-        await recordActorActivity(
-          trx,
-          user.id,
-          { id: contact.id, name: contact.profile_name },
-          activityText.contactRemoved,
-          now,
-        );
+        await recordActivity(trx, user.id, activityText.contactRemoved(), now, {
+          id: contact.id,
+          name: contact.profile_name,
+        });
       });
       return { message: 'removed' };
     },
@@ -207,6 +205,17 @@ export async function peopleRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
         .innerJoin('users as u', 'u.id', 'k.contact_id')
         .select(publicUserColumns.map((c) => `u.${c}` as const))
         .where('k.user_id', '=', user.id)
+        // Someone blocked stays out of the list, however they got into it.
+        .where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom('blocks as b')
+                .select('b.blocked_id')
+                .whereRef('b.blocked_id', '=', 'k.contact_id')
+                .where('b.blocker_id', '=', user.id),
+            ),
+          ),
+        )
         .execute();
       const search = (searchData ?? '').trim().toLocaleLowerCase();
       const unread = await unreadBySender(ctx.db, user.id);
@@ -318,14 +327,10 @@ export async function peopleRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
         // The seller answers from their contacts.
         await introduce(trx, [{ a: buyer.id, b: row.user_id }], now);
         await recordActivity(trx, buyer.id, activityText.buyRequest(row.classified_name), now);
-        const n = await storeActorNotification(
-          trx,
-          row.user_id,
-          { id: buyer.id, name: buyer.profile_name },
-          (name) => notificationText.buyRequest(name, row.classified_name),
-          now,
-        );
-        pushes.push({ userId: row.user_id, ...n, actorId: buyer.id });
+        const actor = { id: buyer.id, name: buyer.profile_name };
+        const n = notificationText.buyRequest(row.classified_name);
+        await storeNotification(trx, row.user_id, n, now, actor);
+        pushes.push({ userId: row.user_id, notice: n, actor });
       });
       await sendPushes(ctx, pushes);
       return { message: 'requested' };
@@ -353,11 +358,14 @@ export async function peopleRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
         .orderBy('d.id', 'desc')
         .limit(HISTORY_LIMIT)
         .execute();
+      const lang = requestLanguage(request);
       return rows.map((r): DealRecord => ({
-        message:
+        message: lineText(
+          lang,
           r.buyer_id === user.id
             ? dealText.made(r.classified_name)
-            : dealText.received(r.buyer_name, r.classified_name),
+            : dealText.received(actorShown(lang, r.buyer_name), r.classified_name),
+        ),
         created_at: r.created_at,
         // Only a row key: one buyer per row, however many ask for the same listing.
         title: `${r.classified_name} #${r.id}`,
@@ -379,15 +387,15 @@ export async function peopleRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
       reply.header('x-total-count', String(Number(total.n)));
       const rows = await ctx.db
         .selectFrom('notifications')
-        .select(['title', 'details', 'actor_name', 'created_at'])
+        .select(['title', 'details', 'text_key', 'text_args', 'actor_name', 'created_at'])
         .where('user_id', '=', user.id)
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')
         .limit(HISTORY_LIMIT)
         .execute();
+      const lang = requestLanguage(request);
       return rows.map((r): NotificationRecord => ({
-        title: storedText(r.title, r.actor_name),
-        details: storedText(r.details, r.actor_name),
+        ...storedNotice(lang, r),
         created_at: r.created_at,
       }));
     },
@@ -400,14 +408,15 @@ export async function peopleRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
       const user = assertSelf(request, request.params.id);
       const rows = await ctx.db
         .selectFrom('activity_log')
-        .select(['activity', 'actor_name', 'created_at'])
+        .select(['activity', 'text_key', 'text_args', 'actor_name', 'created_at'])
         .where('user_id', '=', user.id)
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')
         .limit(HISTORY_LIMIT)
         .execute();
+      const lang = requestLanguage(request);
       return rows.map((r): ActivityRecord => ({
-        activity: storedText(r.activity, r.actor_name),
+        activity: storedActivity(lang, r),
         created_at: r.created_at,
       }));
     },

@@ -7,10 +7,10 @@ import type { AnswerEncoding } from '../answer-encoding.mjs';
 import type { DetailsRequest, ListAnswer } from '../db/read-pool';
 import { forbidden, notFound } from '../errors';
 import { loadVisibleClassified, mayView } from './access';
-import { toId } from './input';
+import { toId, type Position } from './input';
 import { publicUserColumns, RecordWriter } from './records';
 import { loadInOrder, rowsSqlFor } from './search';
-import { isLive } from './wire-records.mjs';
+import { distanceMetres, isLive } from './wire-records.mjs';
 
 /** A list of listings ready to go: bytes from a reader, or records to serialise here. */
 export type PreparedList = { count: number } & (
@@ -28,7 +28,13 @@ export class ReadAnswers {
 
   constructor(private readonly ctx: AppContext) {}
 
-  async prepare(request: FastifyRequest, ids: number[], live: boolean): Promise<PreparedList> {
+  /** `from`: the position the list was asked for from, whose distance each record gives. */
+  async prepare(
+    request: FastifyRequest,
+    ids: number[],
+    live: boolean,
+    from: Position | null = null,
+  ): Promise<PreparedList> {
     const pool = this.ctx.readPool;
     const now = this.ctx.now();
     if (pool && ids.length > 0) {
@@ -38,12 +44,19 @@ export class ReadAnswers {
         prefix: this.ctx.images.prefix(request),
         nowIso: now.toISOString(),
         encoding: answerEncoding(request),
+        from,
       });
       return { count: answer.count, answer };
     }
     const rows = await loadInOrder(this.ctx.reads, ids);
     const writer = new RecordWriter(this.ctx, request, now);
-    const records = rows.filter((r) => !live || isLive(r)).map((r) => writer.classified(r));
+    const records = rows
+      .filter((r) => !live || isLive(r))
+      .map((r) => {
+        const record = writer.classified(r);
+        if (from) record.distance_m = distanceMetres(from, r);
+        return record;
+      });
     return { count: records.length, records };
   }
 

@@ -17,7 +17,10 @@ import {
 } from './wire-records.mjs';
 import type { CategoriesTable, ClassifiedsTable, PlansTable } from './schema';
 
-export type ClassifiedRow = Selectable<ClassifiedsTable>;
+type ExpiryColumns = 'expires_at' | 'expired_at' | 'expiry_noticed_at';
+/** A listing's row; the readers' rows for the feed and the searches carry no expiry columns. */
+export type ClassifiedRow = Omit<Selectable<ClassifiedsTable>, ExpiryColumns> &
+  Partial<Pick<Selectable<ClassifiedsTable>, ExpiryColumns>>;
 export type CategoryRow = Selectable<CategoriesTable>;
 export type PublicUserRow = Pick<
   Selectable<UsersTable>,

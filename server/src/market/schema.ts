@@ -1,5 +1,6 @@
 /** Tables of the marketplace: listings, categories, wish lists, contacts, deals, sponsorships, notifications, activity. */
 import type { Generated } from 'kysely';
+import type { SafetyTables } from './safety-schema';
 
 type Flag = 'Y' | 'N';
 /** ISO 8601 text, UTC. */
@@ -53,6 +54,9 @@ export interface ClassifiedsTable {
   approved_at: Iso | null;
   /** Set when an operator turned the listing down; cleared by the next edit. */
   rejected_at: Iso | null;
+  /** Why it was turned down (REJECTION_REASONS), and the operator's words for "other". */
+  rejection_reason: Generated<string | null>;
+  rejection_text: Generated<string | null>;
   mark_as_sold: Flag;
   sold_at: Iso | null;
   is_verified: Flag;
@@ -63,6 +67,12 @@ export interface ClassifiedsTable {
   sponsored_until: Iso | null;
   /** The running sponsorship, or the latest one. */
   sponsor_id: number | null;
+  /** When an approved listing leaves the market unless renewed (see maintenance/expiry.ts). */
+  expires_at: Iso | null;
+  /** Set when it left the market for that; cleared by a renewal or an edit. */
+  expired_at: Iso | null;
+  /** When its seller was told that it is about to expire. */
+  expiry_noticed_at: Iso | null;
   created_at: Iso;
   updated_at: Iso;
 }
@@ -114,9 +124,15 @@ export interface VerificationsTable {
 export interface NotificationsTable {
   id: Generated<number>;
   user_id: number;
-  /** Templates (see actorTemplate) while `actor_name` is set, else the texts themselves. */
+  /**
+   * Empty when `text_key` is set. Rows from before keys: templates (see actorTemplate) while
+   * `actor_name` is set, else the texts themselves.
+   */
   title: string;
   details: string;
+  /** "notice.<kind>" with its arguments as JSON, written out in the reader's language. */
+  text_key: Generated<string | null>;
+  text_args: Generated<string | null>;
   /** The other account the notification names (a buyer), and its name as shown. */
   actor_id: Generated<number | null>;
   actor_name: Generated<string | null>;
@@ -126,8 +142,14 @@ export interface NotificationsTable {
 export interface ActivityLogTable {
   id: Generated<number>;
   user_id: number;
-  /** A template (see actorTemplate) while `actor_name` is set, else the text itself. */
+  /**
+   * Empty when `text_key` is set. Rows from before keys: a template (see actorTemplate) while
+   * `actor_name` is set, else the text itself.
+   */
   activity: string;
+  /** The line's key in the server's tables with its arguments as JSON. */
+  text_key: Generated<string | null>;
+  text_args: Generated<string | null>;
   /** The other account the line names (a contact), and its name as shown. */
   actor_id: Generated<number | null>;
   actor_name: Generated<string | null>;
@@ -146,7 +168,20 @@ export interface FeedOrdersTable {
   expires: number;
 }
 
-export interface MarketTables {
+/** Every operator decision: who ("cli" or "console" with the operator's id), what, when. */
+export interface ModerationLogTable {
+  id: Generated<number>;
+  operator_id: number | null;
+  actor: 'cli' | 'console';
+  action: string;
+  classified_id: number | null;
+  user_id: number | null;
+  details: Generated<string>;
+  created_at: Iso;
+}
+
+export interface MarketTables extends SafetyTables {
+  moderation_log: ModerationLogTable;
   categories: CategoriesTable;
   plans: PlansTable;
   classifieds: ClassifiedsTable;

@@ -1,3 +1,4 @@
+import { SEARCH_RADII_KM, type SearchSort } from '@zunari/wire';
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Database } from '../db';
 import type { Dialect } from '../db/migration';
@@ -6,6 +7,7 @@ import { boxAround, EARTH_KM, FIRST_KM, haversineOf, RAD, WHOLE_EARTH_KM } from 
 import { FACET_SCALE } from './indexes';
 import type { Position } from './input';
 import type { ClassifiedRow } from './records';
+import { widenedQuery } from './word-forms';
 
 export const FEED_PAGE_SIZE = 20;
 /** The feed ends after this many listings (50 pages). */
@@ -28,9 +30,51 @@ export type Match =
   | { kind: 'all' }
   | { kind: 'sponsored'; nowIso: string }
   | { kind: 'category'; categoryId: number }
-  | { kind: 'verified' }
+  | { kind: 'verified'; min?: number | null; max?: number | null }
   | { kind: 'buyer'; categoryId: number | null; min: number | null; max: number | null }
-  | { kind: 'text'; words: string[] };
+  | { kind: 'text'; words: string[]; min?: number | null; max?: number | null };
+
+/** The orders a result list can be asked in; `nearest` (then newest) is the default. */
+export const SORTS = [
+  'nearest',
+  'newest',
+  'price_low',
+  'price_high',
+] as const satisfies readonly SearchSort[];
+export type Sort = SearchSort;
+/** The radii a result list can be narrowed to, in km. */
+export const RADII_KM = SEARCH_RADII_KM;
+
+/** A price range on a match; a category's listings in a range are a buyer search's. */
+export function withPrice(m: Match, min: number | null, max: number | null): Match {
+  if (min === null && max === null) return m;
+  switch (m.kind) {
+    case 'category':
+      return { kind: 'buyer', categoryId: m.categoryId, min, max };
+    case 'verified':
+    case 'text':
+      return { ...m, min, max };
+    case 'buyer':
+      return { ...m, min: min ?? m.min, max: max ?? m.max };
+    default:
+      throw new Error(`no price range on ${m.kind}`);
+  }
+}
+
+function hasPrice(m: Match): boolean {
+  return 'min' in m && ((m.min ?? null) !== null || (m.max ?? null) !== null);
+}
+
+/** The price range of a match as a condition on `alias` (a row or a tree entry). */
+function priceCondition(m: Match, alias: 'c' | 'g'): RawBuilder<unknown> {
+  const min = 'min' in m ? (m.min ?? null) : null;
+  const max = 'max' in m ? (m.max ?? null) : null;
+  const column = sql.ref(`${alias}.price_value`);
+  let cond = sql``;
+  if (min !== null) cond = sql`${cond} AND ${column} >= ${min}`;
+  if (max !== null) cond = sql`${cond} AND ${column} <= ${max}`;
+  return cond;
+}
 
 export interface SearchDb {
   reads: Db;
@@ -90,18 +134,50 @@ export function foldAccents(word: string): string {
     .normalize('NFC');
 }
 
+/**
+ * The query's words with what they stand for in the other scripts (word-forms.ts). What was
+ * typed comes first; only its last word also matches as a prefix.
+ */
+function alternatives(words: string[]): { typed: string[]; others: string[][] }[] {
+  return widenedQuery(words).map(([typed, ...others]) => ({ typed, others }));
+}
+
 /** The FTS5 query: words are letters and digits only; each is quoted as a string. */
 function ftsQuery(words: string[]): string {
-  const last = words.length - 1;
-  return words.map((w, i) => `"${w}"${i === last ? '*' : ''}`).join(' ');
+  const slots = alternatives(words);
+  const last = slots.length - 1;
+  return (
+    slots
+      .map(({ typed, others }, i) => {
+        const end = typed.length - 1;
+        const quoted = (ws: string[], prefix: boolean) =>
+          ws.map((w, j) => `"${w}"${prefix && j === end ? '*' : ''}`).join(' AND ');
+        const first = quoted(typed, i === last);
+        if (others.length === 0) return typed.length === 1 ? first : `(${first})`;
+        return `(${[first, ...others.map((o) => quoted(o, false))].map((q) => `(${q})`).join(' OR ')})`;
+      })
+      // FTS5 takes no implicit AND after a group.
+      .join(slots.some((slot) => slot.others.length > 0) ? ' AND ' : ' ')
+  );
 }
 
 /** The tsquery, folded as the index folds titles; null when no word is left. */
 function tsQuery(words: string[]): string | null {
-  const folded = words.map(foldAccents).filter((w) => w !== '');
-  if (folded.length === 0) return null;
-  const last = folded.length - 1;
-  return folded.map((w, i) => `${w}${i === last ? ':*' : ''}`).join(' & ');
+  const folded = (ws: string[]) => ws.map(foldAccents).filter((w) => w !== '');
+  const slots = alternatives(words)
+    .map(({ typed, others }) => ({ typed: folded(typed), others: others.map(folded) }))
+    .filter((slot) => slot.typed.length > 0);
+  if (slots.length === 0) return null;
+  const last = slots.length - 1;
+  return slots
+    .map(({ typed, others }, i) => {
+      const end = typed.length - 1;
+      const first = typed.map((w, j) => `${w}${i === last && j === end ? ':*' : ''}`).join(' & ');
+      const rest = others.filter((o) => o.length > 0).map((o) => o.join(' & '));
+      if (rest.length === 0) return typed.length === 1 ? first : `(${first})`;
+      return `(${[first, ...rest].map((q) => `(${q})`).join(' | ')})`;
+    })
+    .join(' & ');
 }
 
 /** Whether a match can find anything at all (a text of no words finds nothing). */
@@ -122,18 +198,16 @@ function rowCondition(m: Match, dialect: Dialect): RawBuilder<unknown> {
     case 'category':
       return sql`${LIVE} AND c.category_id = ${m.categoryId}`;
     case 'verified':
-      return sql`${LIVE} AND c.is_verified = 'Y'`;
+      return sql`${LIVE} AND c.is_verified = 'Y' ${priceCondition(m, 'c')}`;
     case 'buyer': {
       let cond = sql`${LIVE}`;
       if (m.categoryId !== null) cond = sql`${cond} AND c.category_id = ${m.categoryId}`;
-      if (m.min !== null) cond = sql`${cond} AND c.price_value >= ${m.min}`;
-      if (m.max !== null) cond = sql`${cond} AND c.price_value <= ${m.max}`;
-      return cond;
+      return sql`${cond} ${priceCondition(m, 'c')}`;
     }
     case 'text':
       return dialect === 'sqlite'
-        ? sql`${LIVE} AND c.id IN (SELECT rowid FROM classifieds_fts WHERE classifieds_fts MATCH ${ftsQuery(m.words)})`
-        : sql`${LIVE} AND c.search_vector @@ to_tsquery('simple', ${tsQuery(m.words)})`;
+        ? sql`${LIVE} AND c.id IN (SELECT rowid FROM classifieds_fts WHERE classifieds_fts MATCH ${ftsQuery(m.words)}) ${priceCondition(m, 'c')}`
+        : sql`${LIVE} AND c.search_vector @@ to_tsquery('simple', ${tsQuery(m.words)}) ${priceCondition(m, 'c')}`;
   }
 }
 
@@ -155,18 +229,16 @@ function geoCondition(s: SearchDb, m: Match): RawBuilder<unknown> {
       return facetCategory(m.categoryId);
     case 'verified':
       return sql`g.min_verified <= ${FACET_SCALE + 0.5} AND g.max_verified >= ${FACET_SCALE + 0.5}
-        AND g.is_verified = 'Y'`;
+        AND g.is_verified = 'Y' ${priceCondition(m, 'g')}`;
     case 'buyer': {
-      let cond = m.categoryId === null ? sql`1 = 1` : facetCategory(m.categoryId);
-      if (m.min !== null) cond = sql`${cond} AND g.price_value >= ${m.min}`;
-      if (m.max !== null) cond = sql`${cond} AND g.price_value <= ${m.max}`;
-      return cond;
+      const cond = m.categoryId === null ? sql`1 = 1` : facetCategory(m.categoryId);
+      return sql`${cond} ${priceCondition(m, 'g')}`;
     }
     case 'text':
       // The read pool's test of the full-text index, one listing at a time.
       return s.textFunction
-        ? sql`zunari_text(g.id, ${ftsQuery(m.words)}) = 1`
-        : sql`g.id IN (SELECT rowid FROM classifieds_fts WHERE classifieds_fts MATCH ${ftsQuery(m.words)})`;
+        ? sql`zunari_text(g.id, ${ftsQuery(m.words)}) = 1 ${priceCondition(m, 'g')}`
+        : sql`g.id IN (SELECT rowid FROM classifieds_fts WHERE classifieds_fts MATCH ${ftsQuery(m.words)}) ${priceCondition(m, 'g')}`;
   }
 }
 
@@ -180,7 +252,7 @@ function candidateIds(m: Match, dialect: Dialect, limit: number): RawBuilder<unk
     // CROSS JOIN keeps the full-text index as the outer loop.
     return sql`SELECT c.id FROM classifieds_fts f CROSS JOIN classifieds c
       ON c.id = f.rowid WHERE classifieds_fts MATCH ${ftsQuery(m.words)} AND ${LIVE}
-      LIMIT ${limit + 1}`;
+      ${priceCondition(m, 'c')} LIMIT ${limit + 1}`;
   }
   // Ordered as the index to read is, so that no planner reads the table instead.
   const order: Record<string, RawBuilder<unknown>> = {
@@ -287,7 +359,11 @@ function nearbyKeys(m: Match, pos: Position, k: number): [string, string] {
       return [exact, exact];
     }
     case 'text': {
-      const exact = `${kind},${m.words.join(' ')}`;
+      const exact = `${kind},${m.words.join(' ')},${m.min ?? null},${m.max ?? null}`;
+      return [exact, exact];
+    }
+    case 'verified': {
+      const exact = `${kind},${m.min ?? null},${m.max ?? null}`;
       return [exact, exact];
     }
     default:
@@ -347,7 +423,8 @@ async function nearestPlaced(
   k: number,
   maxKm: number | undefined,
 ): Promise<number[]> {
-  if (m.kind === 'text' && s.nearText) {
+  // The kept cells know where a word's matches are, not their prices.
+  if (m.kind === 'text' && s.nearText && !hasPrice(m)) {
     const near = await s.nearText({
       query: s.dialect === 'sqlite' ? ftsQuery(m.words) : tsQuery(m.words)!,
       lat: pos.lat,
@@ -502,15 +579,114 @@ export async function newestIds(
   return newestScan(s, m, k);
 }
 
-/** The best matches of a search: nearest first when a position is given, else newest. */
+/**
+ * The best matches of a search: nearest first when a position is given, else newest; or in
+ * the order `sort` asks for. `opts.maxKm` narrows a search from a position to that radius.
+ */
 export function bestMatches(
   s: SearchDb,
   m: Match,
   pos: Position | null,
   limit = SEARCH_LIMIT,
   opts: SearchOptions = {},
+  sort: Sort = 'nearest',
 ): Promise<number[]> {
-  return pos ? nearestIds(s, m, pos, limit, opts) : newestIds(s, m, limit, opts);
+  const within = pos ? opts : { ...opts, maxKm: undefined };
+  if (sort === 'nearest' || (sort === 'newest' && within.maxKm === undefined)) {
+    return pos && sort === 'nearest'
+      ? nearestIds(s, m, pos, limit, within)
+      : newestIds(s, m, limit, within);
+  }
+  return sortedIds(s, m, pos, limit, sort, within);
+}
+
+/** The order of a sort other than the nearest, with what it leaves out (listings unpriced). */
+function sortOrder(sort: Exclude<Sort, 'nearest'>, alias: 'c' | 'g') {
+  const col = (name: string) => sql.ref(`${alias}.${name}`);
+  const newest = sql`${col('created_at')} DESC, ${col('id')} DESC`;
+  if (sort === 'newest') return { by: newest, only: sql`` };
+  const dir = sort === 'price_low' ? sql`ASC` : sql`DESC`;
+  return {
+    by: sql`${col('price_value')} ${dir}, ${newest}`,
+    only: sql`AND ${col('price_value')} IS NOT NULL`,
+  };
+}
+
+/** Whether row `c` lies within `maxKm` of the position (unplaced ones never do). */
+function rowWithin(s: SearchDb, pos: Position, maxKm: number): RawBuilder<unknown> {
+  if (s.dialect === 'postgres') {
+    return sql`AND ST_DWithin(c.geog, ${pgPoint(pos)}, ${maxKm * 1000}, false)`;
+  }
+  const d = haversine(pos, sql`c.latitude`, sql`c.longitude`);
+  return sql`AND c.latitude IS NOT NULL AND c.longitude IS NOT NULL AND ${d} <= ${haversineOf(maxKm)}`;
+}
+
+/**
+ * Newest or by price, optionally within a radius. A selective match ranks its few candidates
+ * (as the nearest order does); a radius reads the position index around it (SQLite: the
+ * tree's box, whose entries carry the price and the date; PostgreSQL: the GiST index); else
+ * the walk goes down the date or price index of the live listings and tests each it meets.
+ * A sort by price lists the listings that have a price.
+ */
+async function sortedIds(
+  s: SearchDb,
+  m: Match,
+  pos: Position | null,
+  k: number,
+  sort: Exclude<Sort, 'nearest'>,
+  opts: SearchOptions,
+): Promise<number[]> {
+  if (k <= 0 || isEmpty(m, s.dialect)) return [];
+  const { by, only } = sortOrder(sort, 'c');
+  const within = pos && opts.maxKm !== undefined ? rowWithin(s, pos, opts.maxKm) : sql``;
+  const limit = opts.candidateLimit ?? CANDIDATE_LIMIT;
+  const few = candidateIds(m, s.dialect, limit);
+  if (few && (await isFew(s, m, few, limit))) {
+    const query = sql<{ id: number }>`WITH few AS MATERIALIZED (${few})
+      SELECT c.id FROM few JOIN classifieds c ON c.id = few.id WHERE true ${within} ${only}
+      ORDER BY ${by} LIMIT ${k}`;
+    return (await query.execute(s.reads)).rows.map((r) => r.id);
+  }
+  if (pos && opts.maxKm !== undefined && s.dialect === 'sqlite') {
+    return sortedInTree(s, m, pos, opts.maxKm, k, sort);
+  }
+  // The text test one listing at a time, as the walk around a position makes it.
+  const cond =
+    m.kind === 'text' && s.textFunction
+      ? sql`${LIVE} AND zunari_text(c.id, ${ftsQuery(m.words)}) = 1 ${priceCondition(m, 'c')}`
+      : rowCondition(m, s.dialect);
+  const query = sql<{ id: number }>`SELECT c.id FROM classifieds c
+    WHERE ${cond} ${within} ${only} ORDER BY ${by} LIMIT ${k}`;
+  return (await query.execute(s.reads)).rows.map((r) => r.id);
+}
+
+/** SQLite: every matching entry of the tree's box within the radius, in the sort's order. */
+async function sortedInTree(
+  s: SearchDb,
+  m: Match,
+  pos: Position,
+  km: number,
+  k: number,
+  sort: Exclude<Sort, 'nearest'>,
+): Promise<number[]> {
+  const tree =
+    m.kind === 'category' || m.kind === 'verified' || (m.kind === 'buyer' && m.categoryId !== null)
+      ? 'classifieds_facets'
+      : 'classifieds_geo';
+  const box = boxAround(pos, Math.min(km, WHOLE_EARTH_KM));
+  const d = haversine(pos, sql`g.lat`, sql`g.lng`);
+  const { by, only } = sortOrder(sort, 'g');
+  const cond = geoCondition(s, m);
+  const parts = box.lng.map(
+    ([lo, hi]) => sql`SELECT g.id AS id, g.price_value AS price_value, g.created_at AS created_at
+      FROM ${sql.table(tree)} g
+      WHERE g.max_lat >= ${box.lat[0]} AND g.min_lat <= ${box.lat[1]}
+        AND g.max_lng >= ${lo} AND g.min_lng <= ${hi} AND ${cond} ${only}
+        AND ${d} <= ${haversineOf(km)}`,
+  );
+  const union = sql.join(parts, sql` UNION ALL `);
+  const query = sql<{ id: number }>`SELECT g.id FROM (${union}) g ORDER BY ${by} LIMIT ${k}`;
+  return (await query.execute(s.reads)).rows.map((r) => r.id);
 }
 
 /**
@@ -559,6 +735,8 @@ const rowColumns = [
   'is_approved',
   'approved_at',
   'rejected_at',
+  'rejection_reason',
+  'rejection_text',
   'mark_as_sold',
   'sold_at',
   'is_verified',

@@ -3,9 +3,9 @@ import type { AppContext } from '../context';
 import type { Database } from '../db';
 import { conflict, notFound } from '../errors';
 import { recordActivity } from './activity';
-import { pushQuietly, storeNotification } from './notifications';
+import { pushNotice, storeNotification } from './notifications';
 import type { ClassifiedRow } from './records';
-import { activityText, notificationText } from './texts';
+import { activityText, notificationText, type Actor, type Notice } from './texts';
 
 /** A demo sponsorship, earned by watching an advertisement, runs this long. */
 export const DEMO_DAYS = 2;
@@ -18,10 +18,11 @@ export function addDays(from: Date, days: number): Date {
 }
 
 /** Messages to push once the transaction that stored them has committed. */
-export type Pushes = { userId: number; title: string; details: string; actorId?: number }[];
+export type Pushes = { userId: number; notice: Notice; actor?: Actor }[];
 
+/** Each in its receiver's language. */
 export async function sendPushes(ctx: AppContext, pushes: Pushes): Promise<void> {
-  for (const p of pushes) await pushQuietly(ctx, p.userId, p.title, p.details, p.actorId);
+  for (const p of pushes) await pushNotice(ctx, p.userId, p.notice, p.actor);
 }
 
 /**
@@ -115,8 +116,8 @@ export async function activateSponsorship(
     );
     if (expiresAt) {
       const n = notificationText.sponsored(row.classified_name, expiresAt);
-      await storeNotification(trx, row.user_id, n.title, n.details, now);
-      pushes.push({ userId: row.user_id, ...n });
+      await storeNotification(trx, row.user_id, n, now);
+      pushes.push({ userId: row.user_id, notice: n });
     }
   });
   await sendPushes(ctx, pushes);
@@ -151,8 +152,8 @@ export async function startWaitingSponsorships(
       .where('id', '=', row.id)
       .execute();
     const n = notificationText.sponsored(row.classified_name, expires.toISOString());
-    await storeNotification(trx, row.user_id, n.title, n.details, now);
-    pushes.push({ userId: row.user_id, ...n });
+    await storeNotification(trx, row.user_id, n, now);
+    pushes.push({ userId: row.user_id, notice: n });
     start = expires;
   }
 }

@@ -1,63 +1,76 @@
-/** The words the server writes into activity lines, notifications and buy requests. */
+/** The texts the server writes into activity lines, notifications and buy requests, by key. */
+import type { RejectionReason } from '@zunari/wire';
+import { reasonKey, type TextArgs, type TextKey } from '../texts';
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** "5 Mar 2025", as the app shows dates. */
-export function shortDate(iso: string): string {
-  const d = new Date(iso);
-  return `${d.getUTCDate()} ${MONTHS[d.getUTCMonth()]} ${d.getUTCFullYear()}`;
+/** A text kept by its key and arguments, written out in the reader's language when read. */
+export interface TextLine {
+  key: TextKey;
+  args: TextArgs;
 }
 
-const q = (title: string) => `“${title}”`;
+/** A notification's kind: its title and details are the keys `notice.<kind>.title|details`. */
+export type NoticeKind = TextKey extends infer K
+  ? K extends `notice.${infer N}.title`
+    ? N
+    : never
+  : never;
+
+export interface Notice {
+  kind: NoticeKind;
+  args: TextArgs;
+}
+
+const line = (key: TextKey, args: TextArgs = {}): TextLine => ({ key, args });
 
 export const activityText = {
-  posted: (title: string) => `Posted ${q(title)}`,
-  edited: (title: string) => `Edited ${q(title)}`,
-  sold: (title: string) => `Marked ${q(title)} as sold`,
-  demoSponsorship: (title: string) => `Took a demo sponsorship for ${q(title)}`,
+  posted: (title: string) => line('activity.posted', { title }),
+  edited: (title: string) => line('activity.edited', { title }),
+  sold: (title: string) => line('activity.sold', { title }),
+  demoSponsorship: (title: string) => line('activity.demoSponsorship', { title }),
   packageSponsorship: (title: string, packageName: string) =>
-    `Took the ${packageName} package for ${q(title)}`,
-  wishAdded: (title: string) => `Added ${q(title)} to your wish list`,
-  wishRemoved: (title: string) => `Removed ${q(title)} from your wish list`,
-  contactAdded: (name: string) => `Added ${name} to your contacts`,
-  contactRemoved: (name: string) => `Removed ${name} from your contacts`,
-  buyRequest: (title: string) => `Asked to buy ${q(title)}`,
-  verificationAsked: (title: string) => `Asked for verification of ${q(title)}`,
-  verified: (title: string) => `Verified ${q(title)}`,
+    line('activity.packageSponsorship', { title, package: packageName }),
+  wishAdded: (title: string) => line('activity.wishAdded', { title }),
+  wishRemoved: (title: string) => line('activity.wishRemoved', { title }),
+  /** The contact's name comes from the row's actor when read. */
+  contactAdded: () => line('activity.contactAdded'),
+  contactRemoved: () => line('activity.contactRemoved'),
+  buyRequest: (title: string) => line('activity.buyRequest', { title }),
+  verificationAsked: (title: string) => line('activity.verificationAsked', { title }),
+  verified: (title: string) => line('activity.verified', { title }),
+  registered: () => line('activity.registered'),
+  profileUpdated: () => line('activity.profileUpdated'),
+  numberChanged: (number: string) => line('activity.numberChanged', { number }),
 };
 
 export const notificationText = {
-  approved: (title: string) => ({
-    title: 'Ad approved',
-    details: `Your ad ${q(title)} is now live.`,
+  approved: (title: string): Notice => ({ kind: 'approved', args: { title } }),
+  /** A reason of the list by its key; for "other", the operator's own words as they are. */
+  rejected: (title: string, reason?: RejectionReason, words = ''): Notice => {
+    if (!reason || (reason === 'other' && !words)) return { kind: 'rejected', args: { title } };
+    return {
+      kind: 'rejectedWithReason',
+      args: { title, reason: reason === 'other' ? words : { key: reasonKey(reason) } },
+    };
+  },
+  verified: (title: string): Notice => ({ kind: 'verified', args: { title } }),
+  unverified: (title: string): Notice => ({ kind: 'unverified', args: { title } }),
+  sponsored: (title: string, expiresAt: string): Notice => ({
+    kind: 'sponsored',
+    args: { title, date: { date: expiresAt } },
   }),
-  rejected: (title: string) => ({
-    title: 'Ad not approved',
-    details: `Your ad ${q(title)} was not approved. Edit it to send it for approval again.`,
+  expiring: (title: string, expiresAt: string): Notice => ({
+    kind: 'expiring',
+    args: { title, date: { date: expiresAt } },
   }),
-  verified: (title: string) => ({
-    title: 'Ad verified',
-    details: `Your ad ${q(title)} was verified by a field agent.`,
-  }),
-  unverified: (title: string) => ({
-    title: 'Ad no longer verified',
-    details: `Your ad ${q(title)} changed after a field agent verified it, so it is no longer assured until it is verified again.`,
-  }),
-  sponsored: (title: string, expiresAt: string) => ({
-    title: 'Sponsorship active',
-    details: `Your ad ${q(title)} is sponsored until ${shortDate(expiresAt)}.`,
-  }),
-  buyRequest: (buyerName: string, title: string) => ({
-    title: 'New buy request',
-    details: `${buyerName} asked to buy your ${q(title)}.`,
-  }),
+  /** The buyer's name comes from the row's actor when read. */
+  buyRequest: (title: string): Notice => ({ kind: 'buyRequest', args: { title } }),
 };
 
 export const dealText = {
-  made: (title: string) => `You asked to buy ${q(title)}.`,
-  received: (buyerName: string, title: string) => `${buyerName} asked to buy your ${q(title)}.`,
+  made: (title: string) => line('deal.made', { title }),
+  received: (buyerName: string, title: string) =>
+    line('deal.received', { title, actor: buyerName }),
 };
-
 /** Another account that a notification or an activity line names. */
 export interface Actor {
   id: number;

@@ -32,3 +32,7 @@ export function classifiedRecord(
   nowIso: string,
 ): ClassifiedRecord;
 export function pictureUrls(prefix: string): (name: string | null) => string | null;
+export function distanceMetres(
+  from: { lat: number; lng: number },
+  row: { latitude?: number | null; longitude?: number | null },
+): number | null;

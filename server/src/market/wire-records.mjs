@@ -1,6 +1,7 @@
 // Rows as wire records, and the records' answer schemas. Plain JavaScript: the read pool's
 // threads, which run without a TypeScript loader, build the feed, search and details answers
 // with it too, so both paths give the same bytes.
+import { EARTH_KM, RAD } from './geo.mjs';
 
 const text = { type: 'string' };
 const int = { type: 'integer' };
@@ -31,6 +32,12 @@ export const classifiedSchema = {
     is_approved: text,
     mark_as_sold: text,
     created_at: text,
+    // Lists asked for from a position: metres from there, null for a listing without one.
+    distance_m: nullable('integer'),
+    rejection_reason: text,
+    rejection_text: text,
+    expires_at: nullable('string'),
+    expired_at: nullable('string'),
   },
 };
 
@@ -82,6 +89,21 @@ export function isLive(row) {
 }
 
 /**
+ * Whole metres from `from` to the listing on the sphere the searches order by; null when the
+ * listing has no position.
+ */
+export function distanceMetres(from, row) {
+  if (row.latitude === null || row.longitude === null) return null;
+  if (row.latitude === undefined || row.longitude === undefined) return null;
+  const h =
+    Math.sin(((row.latitude - from.lat) * RAD) / 2) ** 2 +
+    Math.cos(from.lat * RAD) *
+      Math.cos(row.latitude * RAD) *
+      Math.sin(((row.longitude - from.lng) * RAD) / 2) ** 2;
+  return Math.round(2 * EARTH_KM * 1000 * Math.asin(Math.min(1, Math.sqrt(h))));
+}
+
+/**
  * `picture` turns a stored picture name into its URL (null stays null); `nowIso` decides
  * whether the sponsorship still runs.
  */
@@ -109,6 +131,16 @@ export function classifiedRecord(row, picture, nowIso) {
     is_approved: row.is_approved,
     mark_as_sold: row.mark_as_sold,
     created_at: row.created_at,
+    // Where the row was read whole (the seller's lists); the readers' rows lack the columns.
+    ...(row.expires_at !== undefined ? { expires_at: row.expires_at } : {}),
+    ...(row.expired_at !== undefined ? { expired_at: row.expired_at } : {}),
+    // Only the owner ever sees a turned-down listing; the keys stay away from every other answer.
+    ...(row.rejected_at && row.rejection_reason
+      ? {
+          rejection_reason: row.rejection_reason,
+          ...(row.rejection_text ? { rejection_text: row.rejection_text } : {}),
+        }
+      : {}),
   };
 }
 

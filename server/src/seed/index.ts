@@ -2,7 +2,9 @@ import type { Insertable } from 'kysely';
 import type { AppContext } from '../context';
 import { priceValue } from '../market/input';
 import type { ClassifiedsTable } from '../market/schema';
-import { actorTemplate, notificationText } from '../market/texts';
+import { recordActivity } from '../market/activity';
+import { storeNotification } from '../market/notifications';
+import { activityText, notificationText } from '../market/texts';
 import { indianPlaces } from '../places';
 import {
   DEMO_AGENT,
@@ -318,19 +320,13 @@ export async function seedDemo(ctx: AppContext): Promise<void> {
           created_at: stamp(3),
         })
         .execute();
-      await trx
-        .insertInto('notifications')
-        .values({
-          user_id: rahul,
-          title: 'New buy request',
-          details: actorTemplate(
-            (name) => notificationText.buyRequest(name, rahulsAds[0].classified_name).details,
-          ),
-          actor_id: asha,
-          actor_name: 'Asha Sen',
-          created_at: stamp(3),
-        })
-        .execute();
+      await storeNotification(
+        trx,
+        rahul,
+        notificationText.buyRequest(rahulsAds[0].classified_name),
+        new Date(stamp(3)),
+        { id: asha, name: 'Asha Sen' },
+      );
     }
     if (ashasAds[0]) {
       await trx
@@ -342,42 +338,28 @@ export async function seedDemo(ctx: AppContext): Promise<void> {
           created_at: stamp(2),
         })
         .execute();
-      await trx
-        .insertInto('notifications')
-        .values([
-          {
-            user_id: asha,
-            title: 'Ad approved',
-            details: `Your ad “${ashasAds[0].classified_name}” is now live.`,
-            actor_id: null,
-            actor_name: null,
-            created_at: ashasAds[0].approved_at!,
-          },
-          {
-            user_id: asha,
-            title: 'New buy request',
-            details: actorTemplate(
-              (name) => notificationText.buyRequest(name, ashasAds[0].classified_name).details,
-            ),
-            actor_id: rahul,
-            actor_name: 'Rahul Verma',
-            created_at: stamp(2),
-          },
-        ])
-        .execute();
+      await storeNotification(
+        trx,
+        asha,
+        notificationText.approved(ashasAds[0].classified_name),
+        new Date(ashasAds[0].approved_at!),
+      );
+      await storeNotification(
+        trx,
+        asha,
+        notificationText.buyRequest(ashasAds[0].classified_name),
+        new Date(stamp(2)),
+        { id: rahul, name: 'Rahul Verma' },
+      );
     }
     const ashaPosts = rows.filter((r) => r.user_id === asha);
-    if (ashaPosts.length > 0) {
-      await trx
-        .insertInto('activity_log')
-        .values(
-          ashaPosts.map((r) => ({
-            user_id: asha,
-            activity: `Posted “${r.classified_name}”`,
-            created_at: r.created_at,
-          })),
-        )
-        .execute();
+    for (const r of ashaPosts) {
+      await recordActivity(
+        trx,
+        asha,
+        activityText.posted(r.classified_name),
+        new Date(r.created_at),
+      );
     }
   });
 }

@@ -9,6 +9,7 @@ import { listingPages } from './listing-page';
 import { serveBuiltFiles } from './static';
 import { installSecurityHeaders } from '../security/headers';
 import { webAppPolicy } from '../security/policy';
+import { operatorConsole } from './operator';
 import { notBuiltPage, termsPage } from './terms';
 
 export const TERMS_PATH = '/terms-n-conditions';
@@ -26,6 +27,7 @@ export async function buildWebsite(ctx: AppContext): Promise<FastifyInstance> {
   });
 
   deleteAccountRoute(app, ctx.config.contactEmail);
+  await operatorConsole(app, ctx);
   const terms = termsPage(ctx.config.contactEmail);
   app.get(TERMS_PATH, async (_request, reply) =>
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(terms),

@@ -3,6 +3,7 @@ import { parseId } from '../auth/access';
 import type { AppContext } from '../context';
 import { RecordWriter } from '../market/records';
 import { previewText } from '../market/texts';
+import { formatDate } from '../texts';
 
 /** Set by the web app while someone is signed in: a listing's address then opens the app. */
 export const APP_SESSION_COOKIE = 'zunari_app';
@@ -10,7 +11,7 @@ export const LISTING_STYLE_PATH = '/site/listing.css';
 
 type Lang = 'en' | 'hi' | 'bn';
 
-const texts: Record<
+export const listingTexts: Record<
   Lang,
   {
     open: string;
@@ -78,13 +79,11 @@ const escape = (text: string) =>
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
   );
 
-const MONTHS = 'Jan Feb Mar Apr May Jun Jul Aug Sep Oct Nov Dec'.split(' ');
-
-/** "D MMM YYYY", with English months in every language, as the app shows dates. */
-export function shownDate(iso: string): string {
+/** "D MMM YYYY", the month named in the page's language. */
+export function shownDate(iso: string, lang: Lang = 'en'): string {
   const date = new Date(iso);
   if (Number.isNaN(date.getTime())) return '';
-  return `${date.getUTCDate()} ${MONTHS[date.getUTCMonth()]} ${date.getUTCFullYear()}`;
+  return formatDate(lang, iso);
 }
 
 function categoryName(
@@ -202,7 +201,7 @@ export function listingPages(
         return sendApp(reply.header('vary', 'Cookie'));
       }
       const lang = pageLanguage(request.headers['accept-language']);
-      const t = texts[lang];
+      const t = listingTexts[lang];
       reply
         .type('text/html; charset=utf-8')
         .header('vary', 'Accept-Language, Cookie')
@@ -287,7 +286,7 @@ ${pictures
 <p class="price">${escape(price)}</p>
 <div>${row.is_verified === 'Y' ? `<span class="badge assured">${escape(t.assured)}</span>` : ''}${sold ? `<span class="badge sold">${escape(t.sold)}</span>` : ''}</div>
 <p class="line">${escape(t.category)}: ${escape(categoryName(row, lang))}</p>
-<p class="line">${escape(t.postedOn)} ${escape(shownDate(row.created_at))}</p>
+<p class="line">${escape(t.postedOn)} ${escape(shownDate(row.created_at, lang))}</p>
 <p class="line">${escape(`Near ${row.location_text}`)}</p>
 <p class="description">${escape(row.description)}</p>
 <a class="open" href="/listing/${row.id}?open=app">${escape(t.open)}</a>`;

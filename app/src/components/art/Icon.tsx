@@ -67,6 +67,7 @@ const shapes = {
   ],
   trash: ['M4 7h16', 'M9 7V4h6v3', 'M6.2 7l1 13.5h9.6l1-13.5', 'M10 11v6', 'M14 11v6'],
   pencil: ['M4 20h4L19 9a2.8 2.8 0 0 0-4-4L4 16Z', 'M13.5 6.5l4 4'],
+  more: [{ circle: [12, 5, 1.2] }, { circle: [12, 12, 1.2] }, { circle: [12, 19, 1.2] }],
 } satisfies Record<string, Shape[]>;
 
 export type IconName = keyof typeof shapes;

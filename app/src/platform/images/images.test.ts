@@ -1,6 +1,6 @@
 import * as ImagePicker from 'expo-image-picker';
 
-import { pickerImages } from './picker';
+import { makePickerImages, pickerImages } from './picker';
 import { squarePlan } from './square';
 
 jest.mock('expo-image-picker', () => ({
@@ -143,5 +143,38 @@ describe('camera', () => {
     );
     expect(shot?.uri).toBe('file:///out/shot.jpg');
     expect(manipulations[0].resize).toEqual({ width: 300, height: 300 });
+  });
+});
+
+describe('the square placed by the seller (the browser)', () => {
+  const asset = (name: string) => ({ uri: `file:///in/${name}.jpg`, width: 4000, height: 3000 });
+
+  test('the placed square is cut and shrunk as the centred one was; a cancelled one is left out', async () => {
+    const placed = { originX: 0, originY: 100, width: 2000, height: 2000 };
+    const choose = jest
+      .fn()
+      .mockResolvedValueOnce(placed)
+      .mockResolvedValueOnce(null)
+      .mockResolvedValueOnce({ originX: 10, originY: 20, width: 200, height: 200 });
+    const onUnreadable = jest.fn();
+    picker.launchImageLibraryAsync.mockResolvedValue({
+      canceled: false,
+      assets: ['a', 'b', 'c'].map(asset),
+    } as ImagePicker.ImagePickerResult);
+
+    const picked = await makePickerImages(choose).pickFromGallery({ max: 4, onUnreadable });
+
+    expect(choose).toHaveBeenCalledWith({ uri: 'file:///in/a.jpg', width: 4000, height: 3000 });
+    expect(picked.map((p) => p.uri)).toEqual(['file:///out/a.jpg', 'file:///out/c.jpg']);
+    expect(picked[0].base64).toBe('jpeg-0.7');
+    expect(manipulations.map((m) => [m.crop, m.resize])).toEqual([
+      [placed, { width: 300, height: 300 }],
+      // A small square is not enlarged.
+      [
+        { originX: 10, originY: 20, width: 200, height: 200 },
+        { width: 200, height: 200 },
+      ],
+    ]);
+    expect(onUnreadable).not.toHaveBeenCalled();
   });
 });

@@ -28,12 +28,36 @@ export function squarePlan(width: number, height: number): SquarePlan {
 
 export const bareBase64 = (text: string) => text.replace(/^data:[^,]*;base64,/, '');
 
+/** The square the seller placed, in picture pixels; null when they cancelled. */
+export type ChooseSquare = (picture: {
+  uri: string;
+  width: number;
+  height: number;
+}) => Promise<SquarePlan['crop'] | null>;
+
+/** The seller cancelled the crop step: nothing picked, and nothing unreadable either. */
+export const CANCELLED = 'cancelled';
+
+/** A placed square shrunk to at most 300 by 300 like the centred one. */
+export function planOf(crop: SquarePlan['crop']): SquarePlan {
+  return { crop, side: Math.min(crop.width, MAX_SIDE) };
+}
+
 /** Crops to the centred square, shrinks to at most 300 by 300 and encodes as JPEG. */
 export async function toSquareJpeg(asset: {
   uri: string;
   width?: number;
   height?: number;
 }): Promise<Picked | null> {
+  const made = await toChosenSquareJpeg(asset);
+  return made === CANCELLED ? null : made;
+}
+
+/** The same with the square chosen by `choose` (the centred one without it). */
+export async function toChosenSquareJpeg(
+  asset: { uri: string; width?: number; height?: number },
+  choose?: ChooseSquare,
+): Promise<Picked | null | typeof CANCELLED> {
   let source: string | ImageRef = asset.uri;
   let { width = 0, height = 0 } = asset;
   // Native images and contexts hold memory until released.
@@ -46,7 +70,12 @@ export async function toSquareJpeg(asset: {
       source = decoded;
       ({ width, height } = decoded);
     }
-    const plan = squarePlan(width, height);
+    let plan = squarePlan(width, height);
+    if (choose) {
+      const crop = await choose({ uri: asset.uri, width, height });
+      if (!crop) return CANCELLED;
+      plan = planOf(crop);
+    }
     const context = ImageManipulator.manipulate(source)
       .crop(plan.crop)
       .resize({ width: plan.side, height: plan.side });

@@ -12,6 +12,7 @@ import { i18n } from '@/i18n';
 
 import { PencilIcon, ProfilePicture } from '@/components/ProfilePicture';
 
+import { BlockedUsers } from './BlockedUsers';
 import { DeleteAccountButton } from './DeleteAccountButton';
 
 type Props = NativeStackScreenProps<ParamListBase>;
@@ -68,6 +69,7 @@ export function MyProfileScreen({ navigation }: Props) {
             </Text>
           </View>
         ))}
+        <BlockedUsers user={user} />
         <DeleteAccountButton user={user} />
       </ScrollView>
     </View>

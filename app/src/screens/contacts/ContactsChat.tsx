@@ -15,6 +15,7 @@ import {
 import type { ContactRecord, UserRecord } from '@zunari/wire';
 
 import {
+  blockUser,
   chatPageUrl,
   deleteContact,
   getContactList,
@@ -23,12 +24,14 @@ import {
   useAliveRef,
 } from '@/api';
 import { readStoredUser } from '@/app/session';
+import { ActionSheet } from '@/components/ActionSheet';
 import { AgentBottomBar } from '@/components/AgentBottomBar';
 import { BottomBar } from '@/components/BottomBar';
 import { HeaderBar } from '@/components/HeaderBar';
 import { LoadingOverlay } from '@/components/LoadingOverlay';
+import { ReportSheet, type ReportTarget } from '@/components/ReportSheet';
 import { Icon } from '@/components/art';
-import { a11y, i18n } from '@/i18n';
+import { a11y, i18n, pageLanguage } from '@/i18n';
 import { AudioCallModule, VideoCallModule } from '@/native';
 import { platform } from '@/platform';
 import { ChatWebView } from '@/platform/webview';
@@ -103,7 +106,17 @@ const ContactRow = memo(function ContactRow({
   );
 });
 
-function ContactCard({ contact, onBack }: { contact: Chosen; onBack: () => void }) {
+function ContactCard({
+  contact,
+  onBack,
+  onReport,
+  onBlock,
+}: {
+  contact: Chosen;
+  onBack: () => void;
+  onReport: () => void;
+  onBlock: () => void;
+}) {
   return (
     <View style={[StyleSheet.absoluteFill, styles.card]} testID="contact-card">
       <Pressable
@@ -131,6 +144,24 @@ function ContactCard({ contact, onBack }: { contact: Chosen; onBack: () => void 
             {`GN ID - ${contact.gnid ?? ''}`}
           </Text>
         ) : null}
+        <View style={styles.cardActions}>
+          <Pressable
+            testID="card-report"
+            accessibilityRole="button"
+            onPress={onReport}
+            style={styles.cardAction}
+          >
+            <Text style={styles.cardActionText}>{i18n.t('REPORT')}</Text>
+          </Pressable>
+          <Pressable
+            testID="card-block"
+            accessibilityRole="button"
+            onPress={onBlock}
+            style={styles.cardAction}
+          >
+            <Text style={[styles.cardActionText, styles.blockText]}>{i18n.t('BLOCK')}</Text>
+          </Pressable>
+        </View>
       </View>
     </View>
   );
@@ -149,6 +180,8 @@ export function ContactsChat({ navigation, route, agent }: Props & { agent: bool
   const [count, setCount] = useState('');
   const [chatOpen, setChatOpen] = useState(params.status === 'true');
   const [cardShown, setCardShown] = useState(false);
+  const [menuShown, setMenuShown] = useState(false);
+  const [reportTarget, setReportTarget] = useState<ReportTarget | null>(null);
   const [chosen, setChosen] = useState<Chosen>({
     name: params.selName ?? '',
     id: params.contactId ?? '',
@@ -323,6 +356,46 @@ export function ContactsChat({ navigation, route, agent }: Props & { agent: bool
     [alive, done, leave],
   );
 
+  /** Blocking leaves the conversation: the person is out of the list from now on. */
+  const askBlock = useCallback(
+    (contactId: string) => {
+      platform.dialogs.alert(
+        '',
+        i18n.t('BLOCK_QUESTION'),
+        [
+          { text: i18n.t('CANCEL'), style: 'cancel' },
+          {
+            text: i18n.t('BLOCK'),
+            onPress: () => {
+              setPending((n) => n + 1);
+              void (async () => {
+                let blocked = false;
+                try {
+                  const me = await readStoredUser();
+                  if (!me) return;
+                  const answer = await blockUser({
+                    user_id: me.id,
+                    blocked_id: Number(contactId),
+                  });
+                  if (!alive.current) return;
+                  blocked = answer.ok;
+                  if (!blocked) platform.dialogs.toast(i18n.t('BLOCK_FAILED'));
+                } finally {
+                  done();
+                }
+                if (!blocked) return;
+                platform.dialogs.toast(i18n.t('BLOCKED_DONE'));
+                closeChat();
+              })();
+            },
+          },
+        ],
+        { cancelable: true },
+      );
+    },
+    [alive, done, closeChat],
+  );
+
   const renderRow = useCallback<ListRenderItem<ContactRecord>>(
     ({ item }) => <ContactRow contact={item} onOpen={openChat} onRemove={askRemove} />,
     [openChat, askRemove],
@@ -364,6 +437,7 @@ export function ContactsChat({ navigation, route, agent }: Props & { agent: bool
             hasCallIcon
             callHandler={() => call('A')}
             videocallhandler={() => call('V')}
+            moreHandler={() => setMenuShown(true)}
             onTitlePress={() => setCardShown(true)}
             titleHint={a11y('contactCard')}
           />
@@ -372,13 +446,36 @@ export function ContactsChat({ navigation, route, agent }: Props & { agent: bool
               key={`${user.id}-${chosen.id}`}
               testID="chat-page"
               uri={chatPageUrl(user.id, chosen.id)}
-              headers={token ? { Authorization: `Bearer ${token}` } : undefined}
+              headers={{
+                ...(token ? { Authorization: `Bearer ${token}` } : {}),
+                'Accept-Language': pageLanguage(),
+              }}
             />
           ) : (
             <View style={styles.fill} />
           )}
         </View>
-        {cardShown ? <ContactCard contact={chosen} onBack={() => setCardShown(false)} /> : null}
+        {cardShown ? (
+          <ContactCard
+            contact={chosen}
+            onBack={() => setCardShown(false)}
+            onReport={() => setReportTarget({ reported_user_id: Number(chosen.id) })}
+            onBlock={() => askBlock(chosen.id)}
+          />
+        ) : null}
+        <ActionSheet
+          visible={menuShown}
+          onClose={() => setMenuShown(false)}
+          actions={[
+            {
+              label: i18n.t('REPORT'),
+              testID: 'chat-report',
+              onPress: () => setReportTarget({ reported_user_id: Number(chosen.id) }),
+            },
+            { label: i18n.t('BLOCK'), testID: 'chat-block', onPress: () => askBlock(chosen.id) },
+          ]}
+        />
+        <ReportSheet target={reportTarget} onClose={() => setReportTarget(null)} />
       </View>
     );
   }
@@ -461,4 +558,14 @@ const styles = StyleSheet.create({
   cardBody: { alignItems: 'center', paddingTop: 24 },
   cardName: { marginTop: 18, fontSize: 22, fontWeight: '700', color: '#222' },
   cardLine: { marginTop: 8, fontSize: 16, color: '#555' },
+  cardActions: { flexDirection: 'row', marginTop: 28, gap: 16 },
+  cardAction: {
+    paddingVertical: 10,
+    paddingHorizontal: 22,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: '#cfcfcf',
+  },
+  cardActionText: { fontSize: 16, fontWeight: '600', color: '#222' },
+  blockText: { color: '#b3261e' },
 });

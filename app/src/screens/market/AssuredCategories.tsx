@@ -3,6 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 
 import { BottomBar } from '@/components/BottomBar';
+import { ResultFilterBar } from '@/components/ResultFilterBar';
 import { i18n } from '@/i18n';
 
 import { CategoryResults } from './CategoryResults';
@@ -24,7 +25,7 @@ export function AssuredCategories({
   options = buyerOptions,
 }: Props & { options?: AssuredCategoriesOptions }) {
   const nav = navigation as unknown as Navigation;
-  const { listings, count, busy, run } = useListingSearch();
+  const { listings, count, busy, run, filters, setFilters } = useListingSearch();
 
   useEffect(() => {
     run((user) => ({
@@ -43,6 +44,7 @@ export function AssuredCategories({
       listings={listings}
       busy={busy}
       searchRoute={options.searchRoute}
+      filterBar={<ResultFilterBar value={filters} onChange={setFilters} />}
       footer={
         options.bottomBar ? (
           <BottomBar

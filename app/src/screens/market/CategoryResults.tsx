@@ -21,6 +21,8 @@ interface Props {
   footer?: ReactNode;
   /** Where the typed text goes. */
   searchRoute?: 'SearchScreen' | 'SearchMarketPlaceScreen';
+  /** The price, radius and order bar above the results. */
+  filterBar?: ReactNode;
 }
 
 /**
@@ -35,6 +37,7 @@ export function CategoryResults({
   busy,
   footer,
   searchRoute = 'SearchScreen',
+  filterBar,
 }: Props) {
   const { text, setText, search } = useSearchHandoff(navigation, searchRoute);
   return (
@@ -46,6 +49,7 @@ export function CategoryResults({
       <Text style={resultStyles.count} testID="count-line">
         {countLine}
       </Text>
+      {filterBar}
       <ListingList listings={listings} />
       {footer}
       <LoadingOverlay loading={busy} />

@@ -1,7 +1,7 @@
 import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Animated, { useAnimatedStyle, useSharedValue, withSpring } from 'react-native-reanimated';
+import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { a11y } from '@/i18n';
 
@@ -12,25 +12,45 @@ interface Props {
   onClose: () => void;
 }
 
-/** A picture over the whole screen on black; a pinch scales it and it springs back when let go. */
+export const MAX_ZOOM = 5;
+
+/** The zoom after a pinch of `factor` that began at `start`: never below the whole picture. */
+export function pinchedScale(start: number, factor: number): number {
+  'worklet';
+  const next = start * factor;
+  if (!Number.isFinite(next)) return start;
+  return Math.min(MAX_ZOOM, Math.max(1, next));
+}
+
+/**
+ * A picture over the whole screen on black. A pinch zooms it and the zoom stays where the
+ * fingers left it, to read a detail; a double tap shows the whole picture again.
+ */
 export function FullScreenPicture({ uri, onClose }: Props) {
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const scale = useSharedValue(1);
+  const start = useSharedValue(1);
 
   const pinch = Gesture.Pinch()
-    .onUpdate((event) => {
-      scale.value = event.scale;
+    .onStart(() => {
+      start.value = scale.value;
     })
-    .onEnd(() => {
-      scale.value = withSpring(1);
+    .onUpdate((event) => {
+      scale.value = pinchedScale(start.value, event.scale);
     });
+  const reset = Gesture.Tap()
+    .numberOfTaps(2)
+    .onEnd(() => {
+      scale.value = withTiming(1);
+    });
+  const gestures = Gesture.Exclusive(pinch, reset);
 
   const zoomed = useAnimatedStyle(() => ({ transform: [{ scale: scale.value }] }));
 
   return (
     <View style={styles.screen} testID="full-screen-picture">
-      <GestureDetector gesture={pinch}>
+      <GestureDetector gesture={gestures}>
         <Animated.View style={[styles.fill, zoomed]}>
           <Image
             source={{ uri }}

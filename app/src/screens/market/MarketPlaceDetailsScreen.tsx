@@ -6,11 +6,14 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { addContact, requestDeal, toggleFavorite, useAliveRef } from '@/api';
 import { storedListingId } from '@/components/ClassifiedCard';
 import { detailStyles, ListingFacts, ShareButton } from '@/components/ListingFacts';
+import { rememberedDistance } from '@/components/listingDistance';
 import { AgentBottomBar } from '@/components/AgentBottomBar';
 import { Icon } from '@/components/art';
 import { HeaderBar } from '@/components/HeaderBar';
+import { OfflineState } from '@/components/OfflineState';
 import { LoadingOverlay } from '@/components/LoadingOverlay';
 import { PictureCarousel } from '@/components/PictureCarousel';
+import { ReportSheet, type ReportTarget } from '@/components/ReportSheet';
 import { StorageKeys } from '@/app/storageKeys';
 import { a11y, i18n } from '@/i18n';
 import { platform } from '@/platform';
@@ -53,10 +56,11 @@ export function MarketPlaceDetailsScreen({
 }: Props & { options?: DetailsOptions }) {
   const nav = navigation as unknown as Navigation;
   const language = useLanguage();
-  const { details, busy, load, busyWhile } = useListingDetails({
+  const { details, busy, load, busyWhile, offline } = useListingDetails({
     busyUntilContactCheck: options.busyUntilContactCheck,
   });
   const [fullPicture, setFullPicture] = useState<string | null>(null);
+  const [reportTarget, setReportTarget] = useState<ReportTarget | null>(null);
   // An answer that arrives after the screen closed neither navigates nor shows a toast.
   const alive = useAliveRef();
 
@@ -131,11 +135,24 @@ export function MarketPlaceDetailsScreen({
     void platform.share.shareListing(details.listingId, details.title).catch(() => {});
   };
 
+  // Reloaded without a network and never opened here before: say so, not "₹" and blanks.
+  if (offline === 'nothing' && !details.listingId) {
+    return (
+      <View style={styles.screen}>
+        <View style={styles.header}>
+          <HeaderBar navigation={navigation} title={i18n.t('DETAILS')} />
+        </View>
+        <OfflineState />
+      </View>
+    );
+  }
+
   return (
     <View style={styles.screen}>
       <View style={styles.header}>
         <HeaderBar navigation={navigation} title={i18n.t('DETAILS')} />
       </View>
+      {offline === 'kept' ? <OfflineState kept /> : null}
 
       <View style={styles.pictures}>
         <PictureCarousel
@@ -176,6 +193,7 @@ export function MarketPlaceDetailsScreen({
             postedAt={details.postedAt}
             place={details.place}
             sellerName={details.sellerName}
+            distanceM={rememberedDistance(details.listingId)}
           />
 
           <View style={styles.actions}>
@@ -214,6 +232,17 @@ export function MarketPlaceDetailsScreen({
 
           <Text style={detailStyles.heading}>{i18n.t('DESCRIPTION')}</Text>
           <Text style={detailStyles.text}>{details.description}</Text>
+          {own || !details.listingId ? null : (
+            <Pressable
+              testID="report-listing-button"
+              onPress={() => setReportTarget({ classified_id: Number(details.listingId) })}
+              accessibilityRole="button"
+              hitSlop={6}
+              style={styles.report}
+            >
+              <Text style={styles.reportText}>{i18n.t('REPORT')}</Text>
+            </Pressable>
+          )}
         </ScrollView>
       </View>
 
@@ -248,6 +277,7 @@ export function MarketPlaceDetailsScreen({
         // Over everything, so the details below keep their scroll positions.
         <FullScreenPicture uri={fullPicture} onClose={() => setFullPicture(null)} />
       ) : null}
+      <ReportSheet target={reportTarget} onClose={() => setReportTarget(null)} />
       <LoadingOverlay loading={busy} />
     </View>
   );
@@ -275,6 +305,8 @@ const styles = StyleSheet.create({
   actionText: { fontSize: 14, fontWeight: '600', color: '#222', textAlign: 'center' },
   added: { minHeight: 42, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   addedText: { marginLeft: 6, fontSize: 14, color: '#1f8f3a', fontWeight: '600' },
+  report: { alignSelf: 'flex-start', marginTop: 18, paddingVertical: 6 },
+  reportText: { fontSize: 14, color: '#b3261e', textDecorationLine: 'underline' },
   bottom: { flex: 7, minHeight: 48, flexDirection: 'row' },
   bottomHalf: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   chat: { backgroundColor: '#b4b2b2' },

@@ -19,6 +19,7 @@ export function SearchResultsPage({
   busy,
   testID,
   dateGap,
+  filterBar,
 }: {
   navigation: HeaderNavigation;
   title: string;
@@ -28,6 +29,8 @@ export function SearchResultsPage({
   busy: boolean;
   testID: string;
   dateGap?: string;
+  /** The price, radius and order bar above the results. */
+  filterBar?: ReactNode;
 }) {
   const header = (
     <View>
@@ -38,6 +41,7 @@ export function SearchResultsPage({
       <Text style={resultStyles.count} testID="count-line">
         {`${count} Ads Found`}
       </Text>
+      {filterBar}
     </View>
   );
 

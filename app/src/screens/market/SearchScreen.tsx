@@ -2,6 +2,7 @@ import type { ParamListBase } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useState } from 'react';
 
+import { ResultFilterBar } from '@/components/ResultFilterBar';
 import { i18n } from '@/i18n';
 
 import { SearchField } from './SearchField';
@@ -26,7 +27,7 @@ export function SearchScreen({
   route,
   options = buyerOptions,
 }: Props & { options?: SearchScreenOptions }) {
-  const { listings, count, busy, run } = useListingSearch();
+  const { listings, count, busy, run, filters, setFilters } = useListingSearch();
 
   const search = useCallback(
     (text: string) =>
@@ -63,6 +64,7 @@ export function SearchScreen({
       listings={listings}
       busy={busy}
       testID="search-results"
+      filterBar={<ResultFilterBar value={filters} onChange={setFilters} />}
     />
   );
 }

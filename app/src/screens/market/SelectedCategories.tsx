@@ -6,6 +6,7 @@ import type { CategoryRecord } from '@zunari/wire';
 
 import { getCategories, useAliveRef } from '@/api';
 import { categoryName } from '@/components/categoryName';
+import { ResultFilterBar } from '@/components/ResultFilterBar';
 
 import { CategoryResults } from './CategoryResults';
 import type { Navigation } from './openRoute';
@@ -51,7 +52,7 @@ export function SelectedCategories({
 }: Props & { options?: SelectedCategoriesOptions }) {
   const category = useCategory(route.params as Params);
   const language = useLanguage();
-  const { listings, count, busy, run } = useListingSearch();
+  const { listings, count, busy, run, filters, setFilters } = useListingSearch();
   const categoryId = category?.id;
   const { sendPosition } = options;
 
@@ -81,6 +82,7 @@ export function SelectedCategories({
       listings={listings}
       busy={busy}
       searchRoute={options.searchRoute}
+      filterBar={<ResultFilterBar value={filters} onChange={setFilters} placed={sendPosition} />}
     />
   );
 }

@@ -105,6 +105,8 @@ export async function readStoredListingId(
 export function useListingDetails({ busyUntilContactCheck = true } = {}) {
   const [details, setDetails] = useState<ListingDetails>(emptyDetails);
   const [openRequests, setOpenRequests] = useState(0);
+  /** No answer came: 'kept' shows what was seen last, 'nothing' had none of this listing. */
+  const [offline, setOffline] = useState<'kept' | 'nothing' | null>(null);
   const alive = useAliveRef();
   const generation = useRef(0);
 
@@ -143,7 +145,11 @@ export function useListingDetails({ busyUntilContactCheck = true } = {}) {
       const [user, id] = await Promise.all([readStoredUser(), readStoredListingId()]);
       if (!user || id === null) return;
       const answer = await getClassifiedDetails(id, { trailingSlash: true });
-      if (!current() || !answer.ok) return;
+      if (!current()) return;
+      setOffline(
+        answer.ok ? (answer.offline ? 'kept' : null) : answer.status === null ? 'nothing' : null,
+      );
+      if (!answer.ok) return;
       const { classified, category, user: seller } = answer.data;
       if (!classified) return;
       setDetails((before) => {
@@ -168,6 +174,8 @@ export function useListingDetails({ busyUntilContactCheck = true } = {}) {
           inContacts: same ? before.inContacts : false,
         };
       });
+      // What was seen last offline: the contact check would only fail as well.
+      if (answer.offline) return;
       const contactCheck = async () => {
         const check = await checkContact({ user_id: user.id, contact_id: classified.user_id });
         if (!current() || !check.ok) return;
@@ -179,5 +187,5 @@ export function useListingDetails({ busyUntilContactCheck = true } = {}) {
     });
   }, [alive, busyWhile, busyUntilContactCheck]);
 
-  return { details, busy: openRequests > 0, load, busyWhile };
+  return { details, busy: openRequests > 0, load, busyWhile, offline };
 }

@@ -4,6 +4,7 @@ import type { ClassifiedRecord, SearchBody, UserRecord } from '@zunari/wire';
 
 import { searchClassifieds, useAliveRef } from '@/api';
 import { readStoredUser } from '@/app/session';
+import { NO_FILTERS, refinementOf, type ResultFilters } from '@/components/ResultFilterBar';
 
 export interface ListingSearch {
   listings: ClassifiedRecord[];
@@ -15,6 +16,10 @@ export interface ListingSearch {
    * `fresh`, what was shown goes at once: it answered another question (another category).
    */
   run: (body: (user: UserRecord) => SearchBody, options?: { fresh?: boolean }) => void;
+  /** The result bar's price range, radius and order, sent with every search. */
+  filters: ResultFilters;
+  /** Sets them and asks the last search again with them. */
+  setFilters: (filters: ResultFilters) => void;
 }
 
 /**
@@ -27,9 +32,14 @@ export function useListingSearch(): ListingSearch {
   const [busy, setBusy] = useState(false);
   const alive = useAliveRef();
   const latest = useRef(0);
+  const [filters, setFilterState] = useState(NO_FILTERS);
+  const filtersRef = useRef(NO_FILTERS);
+  const lastBody = useRef<((user: UserRecord) => SearchBody) | null>(null);
 
   const run = useCallback(
     (body: (user: UserRecord) => SearchBody, options: { fresh?: boolean } = {}) => {
+      lastBody.current = body;
+      const refinement = refinementOf(filtersRef.current);
       const ticket = ++latest.current;
       const current = () => alive.current && ticket === latest.current;
       if (options.fresh) {
@@ -41,7 +51,7 @@ export function useListingSearch(): ListingSearch {
         try {
           const user = await readStoredUser();
           if (!user) return;
-          const answer = await searchClassifieds(body(user));
+          const answer = await searchClassifieds({ ...body(user), ...refinement } as SearchBody);
           if (!current() || !answer.ok) return;
           setListings(answer.data);
           setCount(String(answer.data.length));
@@ -53,5 +63,14 @@ export function useListingSearch(): ListingSearch {
     [alive],
   );
 
-  return { listings, count, busy, run };
+  const setFilters = useCallback(
+    (next: ResultFilters) => {
+      filtersRef.current = next;
+      setFilterState(next);
+      if (lastBody.current) run(lastBody.current);
+    },
+    [run],
+  );
+
+  return { listings, count, busy, run, filters, setFilters };
 }

@@ -13,7 +13,7 @@ import type { Navigation } from '@/screens/market/openRoute';
 
 import { addressedId, useAddressedListing } from './addressed';
 import { closeBackTo, returnToFirstScreen, useBackKeyTo, type ReturnTo } from './crossStack';
-import { editPicturesOf } from './editPictures';
+import { editPicturesOf, pictureParts } from './editPictures';
 import { ListingForm, type ValidSubmit } from './ListingForm';
 import { actionsFor } from './listingState';
 import { editParts, valuesOf } from './listingForm';
@@ -47,7 +47,7 @@ export function EditMyAds({ navigation, route }: Props) {
 
   const save = ({ values, placePicked, pictures }: ValidSubmit) => {
     if (!user || !listing || !pictures) return;
-    const parts = editParts(listing, values, placePicked, user, pictures);
+    const parts = editParts(listing, values, placePicked, user, pictureParts(pictures));
     void sendWhile(async () => {
       const saved = await editClassified(parts, { onProgress });
       if (!alive.current) return;

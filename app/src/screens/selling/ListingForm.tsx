@@ -28,7 +28,7 @@ import {
   type ListingFormValues,
 } from './listingForm';
 import {
-  roomLeft,
+  leavesNoPicture,
   shownPictures,
   withoutSlot,
   withPhotos,
@@ -52,7 +52,7 @@ interface Props {
   mode: 'create' | 'edit';
   navigation: HeaderNavigation;
   initialValues: ListingFormValues;
-  /** The listing's own pictures, which the seller may remove and add to (edit). */
+  /** The listing's own pictures, which the seller may remove or replace with new photos (edit). */
   listingPictures?: EditPictures;
   categories: readonly CategoryRecord[];
   busy: boolean;
@@ -102,10 +102,11 @@ export function ListingForm({
 
   const set = (patch: Partial<ListingFormValues>) => setValues((v) => ({ ...v, ...patch }));
 
-  // The edit strip shows what the listing will hold once saved.
+  // The edit strip shows what the listing will hold once saved; new photos replace it all.
   const shown = pictures ? shownPictures(pictures) : null;
   const strip: string[] = shown ? shown.map((p) => p.uri) : photos.map((p) => p.uri);
-  const cameraShown = pictures ? roomLeft(pictures) > 0 : photos.length < PHOTOS_SENT;
+  const removable = !!pictures && pictures.photos.length === 0;
+  const cameraShown = !creating || photos.length < PHOTOS_SENT;
 
   const addPhotos = (picked: Picked[]) => {
     if (pictures) setPictures((before) => before && withPhotos(before, picked));
@@ -114,7 +115,9 @@ export function ListingForm({
   };
   const removePicture = (index: number) => {
     const slot = shown?.[index]?.slot;
-    if (slot !== undefined) setPictures((before) => before && withoutSlot(before, slot));
+    if (slot !== undefined && slot !== null) {
+      setPictures((before) => before && withoutSlot(before, slot));
+    }
   };
 
   const pickPlace = ({ data, details }: PickedLocation) => {
@@ -130,8 +133,10 @@ export function ListingForm({
   };
 
   const submit = () => {
-    // A listing keeps at least one picture, also when edited.
-    const problem = firstProblem(values, shown ? shown.length : photos.length, creating || !!shown);
+    // A listing keeps at least one picture: the edit form asks only once all were removed.
+    const problem = pictures
+      ? firstProblem(values, strip.length, leavesNoPicture(pictures))
+      : firstProblem(values, photos.length, creating);
     if (problem === 'photo') {
       onNoPhoto?.();
       return;
@@ -193,7 +198,7 @@ export function ListingForm({
       >
         <View style={styles.photoBox}>
           <View style={styles.strip}>
-            <PhotoStrip uris={strip} onRemove={shown ? removePicture : undefined} />
+            <PhotoStrip uris={strip} onRemove={removable ? removePicture : undefined} />
           </View>
           {cameraShown ? (
             <Pressable

@@ -5,12 +5,18 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { CategoryRecord, ClassifiedRecord } from '@zunari/wire';
 
-import { getClassifiedDetails, getSponsorship } from '@/api';
+import {
+  getClassifiedDetails,
+  getListingExpiry,
+  getSponsorship,
+  renewClassified,
+  useAliveRef,
+} from '@/api';
 import { StorageKeys } from '@/app/storageKeys';
 import { ACCENT } from '@/components/art';
 import { categoryName } from '@/components/categoryName';
 import { AssuredBadge, SponsoredBadge } from '@/components/ClassifiedCard';
-import { postedOnLine } from '@/components/formatDate';
+import { formatDate, postedOnLine } from '@/components/formatDate';
 import { HeaderBar } from '@/components/HeaderBar';
 import {
   DetailLine,
@@ -23,6 +29,7 @@ import { LoadingOverlay } from '@/components/LoadingOverlay';
 import { PictureCarousel } from '@/components/PictureCarousel';
 import { useFocusLoad } from '@/components/useFocusLoad';
 import { a11y, i18n } from '@/i18n';
+import { platform } from '@/platform';
 import { storage } from '@/platform/storage';
 import type { Navigation } from '@/screens/market/openRoute';
 import { useLanguage } from '@/screens/market/useLanguage';
@@ -35,7 +42,13 @@ import {
 import { addressedId, leaveForList } from './addressed';
 import { openFromStack } from './crossStack';
 import { PencilIcon } from './icons';
-import { actionsFor, awaitingApproval, isSponsored } from './listingState';
+import {
+  actionsFor,
+  awaitingApproval,
+  isExpired,
+  isSponsored,
+  rejectionLine,
+} from './listingState';
 
 type Props = NativeStackScreenProps<ParamListBase>;
 
@@ -73,6 +86,10 @@ export function MyAdDetails({ navigation, route }: Props) {
     const answer = await getClassifiedDetails(id, { trailingSlash: false });
     if (!current() || !answer.ok || !answer.data.classified) return;
     const { classified, category, user } = answer.data;
+    // The details are the market's; when it leaves the market is the seller's alone.
+    const expiry = await getListingExpiry(id);
+    if (!current()) return;
+    if (expiry.ok) Object.assign(classified, expiry.data);
     setShown({
       listing: classified,
       category: categoryNamesOf(category),
@@ -93,7 +110,15 @@ export function MyAdDetails({ navigation, route }: Props) {
   const listing = shown?.listing;
   const actions = listing
     ? actionsFor(listing)
-    : { edit: false, markAsSold: false, activateSponsorship: false, soldShown: false };
+    : {
+        edit: false,
+        markAsSold: false,
+        activateSponsorship: false,
+        soldShown: false,
+        renew: false,
+      };
+  const [renewing, setRenewing] = useState(false);
+  const alive = useAliveRef();
   const approved = listing?.is_approved === 'Y';
   const sponsored = listing ? isSponsored(listing) : false;
   const verification = listing ? verificationText(listing) : '';
@@ -111,6 +136,25 @@ export function MyAdDetails({ navigation, route }: Props) {
       ID: String(listing.id),
       USERID: String(listing.user_id),
     });
+  };
+  const renew = async () => {
+    if (!listing || renewing) return;
+    setRenewing(true);
+    try {
+      const answer = await renewClassified({
+        id: String(listing.id),
+        user_id: String(listing.user_id),
+      });
+      if (!alive.current) return;
+      if (!answer.ok) {
+        platform.dialogs.toast(i18n.t('RENEW_FAILED'));
+        return;
+      }
+      platform.dialogs.toast(i18n.t('RENEWED'));
+      setShown((was) => (was ? { ...was, listing: { ...was.listing, ...answer.data } } : was));
+    } finally {
+      if (alive.current) setRenewing(false);
+    }
   };
   const activateSponsorship = async () => {
     if (!listing) return;
@@ -157,8 +201,29 @@ export function MyAdDetails({ navigation, route }: Props) {
         <Text style={styles.category}>{shown ? categoryName(shown.category, language) : ''}</Text>
         {listing && awaitingApproval(listing) ? (
           <Text style={styles.pending} testID="approval-state">
-            {i18n.t('AWAITING_APPROVAL')}
+            {rejectionLine(listing) ?? i18n.t('AWAITING_APPROVAL')}
           </Text>
+        ) : null}
+        {listing && isExpired(listing) ? (
+          <View testID="expired-state">
+            <Text style={styles.expired}>{i18n.t('EXPIRED')}</Text>
+            <Text style={detailStyles.text}>{i18n.t('EXPIRED_HINT')}</Text>
+          </View>
+        ) : null}
+        {approved && !actions.soldShown && listing?.expires_at ? (
+          <Text style={styles.category} testID="expires-on">
+            {i18n.t('EXPIRES_ON').replace('{date}', formatDate(listing.expires_at))}
+          </Text>
+        ) : null}
+        {actions.renew ? (
+          <View style={styles.spread}>
+            <View />
+            <ActionButton
+              label={i18n.t('RENEW')}
+              onPress={() => void renew()}
+              testID="renew-button"
+            />
+          </View>
         ) : null}
         <View style={styles.spread}>
           {verification === 'Verified' ? <AssuredBadge /> : <View />}
@@ -224,7 +289,7 @@ export function MyAdDetails({ navigation, route }: Props) {
           </View>
         )}
       </ScrollView>
-      <LoadingOverlay loading={busy} />
+      <LoadingOverlay loading={busy || renewing} />
     </View>
   );
 }
@@ -270,6 +335,7 @@ const styles = StyleSheet.create({
   pending: { marginTop: 4, fontSize: 13, fontWeight: '600', color: '#b26a00' },
   red: { fontSize: 14, color: RED, fontWeight: '600' },
   sold: { fontSize: 16, color: RED, fontWeight: '700' },
+  expired: { marginTop: 4, fontSize: 15, color: RED, fontWeight: '700' },
   action: {
     minHeight: 38,
     paddingHorizontal: 12,

@@ -9,6 +9,7 @@ import {
   getOwnClassifieds,
   getSponsoredClassifieds,
   getVerifiedClassifieds,
+  renewClassified,
   useAliveRef,
   type ApiResult,
 } from '@/api';
@@ -19,12 +20,13 @@ import { ListingPicture } from '@/components/ClassifiedCard';
 import { HeaderBar } from '@/components/HeaderBar';
 import { LoadingOverlay } from '@/components/LoadingOverlay';
 import { i18n, type StringKey } from '@/i18n';
+import { platform } from '@/platform';
 import { storage } from '@/platform/storage';
 import { ArrowRightIcon } from '@/screens/market/icons';
 import { listKey } from '@/screens/market/listing';
 import { openRoute, type Navigation } from '@/screens/market/openRoute';
 
-import { awaitingApproval } from './listingState';
+import { awaitingApproval, isExpired, isSold, rejectionLine } from './listingState';
 
 type Props = NativeStackScreenProps<ParamListBase>;
 
@@ -51,10 +53,13 @@ export const storedItemId = (id: number | string) => JSON.stringify(String(id));
 const AdRow = memo(function AdRow({
   item,
   onOpen,
+  onRenew,
 }: {
   item: ClassifiedRecord;
   onOpen(item: ClassifiedRecord): void;
+  onRenew(item: ClassifiedRecord): void;
 }) {
+  const expired = isExpired(item);
   return (
     <View style={styles.row} testID={`my-ad-${item.id}`}>
       <ListingPicture uri={item.thumbnail_image} style={styles.thumb} />
@@ -67,11 +72,33 @@ const AdRow = memo(function AdRow({
         </Text>
         {awaitingApproval(item) ? (
           <Text style={styles.pending} testID={`my-ad-pending-${item.id}`}>
-            {i18n.t('AWAITING_APPROVAL')}
+            {rejectionLine(item) ?? i18n.t('AWAITING_APPROVAL')}
+          </Text>
+        ) : null}
+        {/* Sold and expired look alike to buyers (gone): the seller is told which. */}
+        {isSold(item) ? (
+          <Text style={styles.sold} testID={`my-ad-sold-${item.id}`}>
+            {i18n.t('SOLD')}
+          </Text>
+        ) : null}
+        {expired ? (
+          <Text style={styles.sold} testID={`my-ad-expired-${item.id}`}>
+            {i18n.t('EXPIRED')}
           </Text>
         ) : null}
       </View>
-      {/* The only touchable part of the row. */}
+      {expired ? (
+        <Pressable
+          testID={`my-ad-renew-${item.id}`}
+          onPress={() => onRenew(item)}
+          accessibilityRole="button"
+          accessibilityHint={item.classified_name}
+          style={({ pressed }) => [styles.renew, pressed && styles.pressed]}
+        >
+          <Text style={styles.renewText}>{i18n.t('RENEW')}</Text>
+        </Pressable>
+      ) : null}
+      {/* The only touchable part of the row besides Renew. */}
       <Pressable
         testID={`my-ad-open-${item.id}`}
         onPress={() => onOpen(item)}
@@ -125,9 +152,33 @@ function ListScreen({ navigation, kind }: Props & { kind: ListKind }) {
     [nav],
   );
 
+  const renew = useCallback(
+    async (item: ClassifiedRecord) => {
+      setOpen((n) => n + 1);
+      try {
+        const answer = await renewClassified({
+          id: String(item.id),
+          user_id: String(item.user_id),
+        });
+        if (!alive.current) return;
+        if (!answer.ok) {
+          platform.dialogs.toast(i18n.t('RENEW_FAILED'));
+          return;
+        }
+        platform.dialogs.toast(i18n.t('RENEWED'));
+        setListings((all) => all.map((l) => (l.id === item.id ? { ...l, ...answer.data } : l)));
+      } finally {
+        if (alive.current) setOpen((n) => Math.max(0, n - 1));
+      }
+    },
+    [alive],
+  );
+
   const renderRow = useCallback<ListRenderItem<ClassifiedRecord>>(
-    ({ item }) => <AdRow item={item} onOpen={(it) => void openAd(it)} />,
-    [openAd],
+    ({ item }) => (
+      <AdRow item={item} onOpen={(it) => void openAd(it)} onRenew={(it) => void renew(it)} />
+    ),
+    [openAd, renew],
   );
 
   return (
@@ -196,6 +247,16 @@ const styles = StyleSheet.create({
   description: { fontSize: 13, color: '#888', marginTop: 3 },
   pending: { fontSize: 12, color: '#b26a00', fontWeight: '600', marginTop: 4 },
   arrow: { padding: 8 },
+  sold: { fontSize: 12, color: '#d32f2f', fontWeight: '700', marginTop: 4 },
+  renew: {
+    minHeight: 34,
+    paddingHorizontal: 10,
+    borderRadius: 6,
+    backgroundColor: ACCENT,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  renewText: { fontSize: 13, fontWeight: '600', color: '#222' },
   empty: { flex: 1, alignItems: 'center', paddingTop: '38%', paddingHorizontal: 24 },
   emptyTitle: { fontSize: 19, fontWeight: '600', color: '#111', marginTop: 14 },
   emptyHint: { fontSize: 13, color: '#888', marginTop: 6 },

@@ -2,14 +2,16 @@ import type { ClassifiedRecord, EditClassifiedParts } from '@zunari/wire';
 
 import type { Picked } from '@/platform/images/types';
 
+import { imageParts, PHOTOS_SENT } from './listingForm';
+
 /**
- * The pictures of a listing being edited, slot by slot, and the picture parts that make
- * the server hold what the strip shows.
+ * The pictures of a listing being edited, and the picture parts that make the server hold
+ * what the strip shows.
  *
- * The edit form's rule, which the server's edit route follows: each picture part carries
- * what its slot shall hold, the Base64 text of a new photo or the empty text for none; a
- * slot whose part is absent keeps its picture. The pictures left then close up in slot
- * order, so the first is the thumbnail, and a listing keeps at least one.
+ * The rule the server's edit route follows: new photos are the listing's whole set, sent as
+ * the picture parts in order. Without a new photo, a part sent as the empty text removes that
+ * slot's picture and a slot without a part keeps its own; the pictures left close up in slot
+ * order, so the first is the thumbnail. A listing keeps at least one.
  */
 export const PICTURE_PARTS = [
   'thumbnail_image',
@@ -19,64 +21,59 @@ export const PICTURE_PARTS = [
 ] as const;
 export type PicturePart = (typeof PICTURE_PARTS)[number];
 
-/** What one slot will hold: the listing's own picture, a new photo, or nothing. */
-export type Slot = { kind: 'kept'; uri: string } | { kind: 'new'; photo: Picked } | null;
-
 export interface EditPictures {
-  /** Whether the listing had a picture in each slot when the form opened. */
-  readonly had: readonly boolean[];
-  readonly slots: readonly Slot[];
+  /** The listing's pictures by slot, null where it has none. */
+  readonly listing: readonly (string | null)[];
+  /** Slots whose picture the seller removed. */
+  readonly removed: readonly number[];
+  /** New photos picked on this screen; once there is one, they replace the listing's. */
+  readonly photos: readonly Picked[];
 }
 
 const isPicture = (url: unknown): url is string =>
   typeof url === 'string' && url !== '' && url !== 'null';
 
 export function editPicturesOf(listing: Pick<ClassifiedRecord, PicturePart>): EditPictures {
-  const urls = PICTURE_PARTS.map((part) => listing[part]);
   return {
-    had: urls.map(isPicture),
-    slots: urls.map((url) => (isPicture(url) ? { kind: 'kept' as const, uri: url } : null)),
+    listing: PICTURE_PARTS.map((part) => (isPicture(listing[part]) ? listing[part] : null)),
+    removed: [],
+    photos: [],
   };
 }
 
-/** The strip: what the listing will hold, in the order the server closes it up to. */
-export function shownPictures(pictures: EditPictures): { uri: string; slot: number }[] {
-  const shown: { uri: string; slot: number }[] = [];
-  pictures.slots.forEach((slot, index) => {
-    if (slot) shown.push({ uri: slot.kind === 'kept' ? slot.uri : slot.photo.uri, slot: index });
-  });
-  return shown;
+/**
+ * The strip: the pictures the listing will hold once saved. `slot` names a listing's own
+ * picture, which may be removed; new photos have none.
+ */
+export function shownPictures(pictures: EditPictures): { uri: string; slot: number | null }[] {
+  if (pictures.photos.length > 0) {
+    return pictures.photos.slice(0, PHOTOS_SENT).map((photo) => ({ uri: photo.uri, slot: null }));
+  }
+  return pictures.listing.flatMap((uri, slot) =>
+    uri !== null && !pictures.removed.includes(slot) ? [{ uri, slot }] : [],
+  );
 }
-
-export const roomLeft = (pictures: EditPictures) =>
-  pictures.slots.filter((slot) => slot === null).length;
 
 export function withoutSlot(pictures: EditPictures, slot: number): EditPictures {
-  return { ...pictures, slots: pictures.slots.map((s, i) => (i === slot ? null : s)) };
+  if (pictures.photos.length > 0 || pictures.removed.includes(slot)) return pictures;
+  return { ...pictures, removed: [...pictures.removed, slot] };
 }
 
-/** New photos take the empty slots in order; those beyond the fourth picture are left out. */
 export function withPhotos(pictures: EditPictures, photos: readonly Picked[]): EditPictures {
-  const waiting = [...photos];
-  return {
-    ...pictures,
-    slots: pictures.slots.map((slot) => {
-      if (slot !== null) return slot;
-      const photo = waiting.shift();
-      return photo ? { kind: 'new' as const, photo } : null;
-    }),
-  };
+  return { ...pictures, photos: [...pictures.photos, ...photos] };
 }
 
-/** Only the slots that change: a new photo's Base64 text, or the empty text for one emptied. */
+/** Whether saving would leave the listing without a picture, which the server refuses. */
+export function leavesNoPicture(pictures: EditPictures): boolean {
+  return pictures.removed.length > 0 && shownPictures(pictures).length === 0;
+}
+
+/** New photos 1 to 4; without any, the empty text for each removed picture. */
 export function pictureParts(
   pictures: EditPictures,
 ): Partial<Pick<EditClassifiedParts, PicturePart>> {
+  if (pictures.photos.length > 0) return imageParts(pictures.photos);
   const parts: Partial<Pick<EditClassifiedParts, PicturePart>> = {};
-  PICTURE_PARTS.forEach((part, index) => {
-    const slot = pictures.slots[index];
-    if (slot?.kind === 'new') parts[part] = slot.photo.base64;
-    else if (slot === null && pictures.had[index]) parts[part] = '';
-  });
+  for (const slot of pictures.removed) parts[PICTURE_PARTS[slot]] = '';
   return parts;
 }

@@ -7,8 +7,6 @@ import type {
 
 import type { Picked } from '@/platform/images/types';
 
-import { pictureParts, type EditPictures } from './editPictures';
-
 export const TITLE_MAX_NEW = 100;
 export const TITLE_MAX_EDIT = 200;
 export const GNID_LENGTH = 16;
@@ -140,7 +138,8 @@ export function editParts(
   values: ListingFormValues,
   placePicked: boolean,
   user: Pick<UserRecord, 'id'>,
-  pictures: EditPictures,
+  /** The picture parts of the edit's pictures (see editPictures). */
+  pictures: Partial<ImageParts>,
 ): EditClassifiedParts {
   const position = placePicked
     ? { lat: asSent(values.position?.lat), lng: asSent(values.position?.lng) }
@@ -157,7 +156,7 @@ export function editParts(
     longitude: position.lng,
     description: values.description,
     gnid: listing.gnid === null || listing.gnid === undefined ? '' : String(listing.gnid),
-    ...pictureParts(pictures),
+    ...pictures,
   };
 }
 

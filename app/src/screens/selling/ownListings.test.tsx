@@ -309,17 +309,43 @@ describe('editing', () => {
     });
   }
 
-  // The strip shows what the listing will hold; the parts change exactly those slots.
+  async function choosePhotos(...ns: number[]) {
+    fakes.images.queueGallery(ns.map(photo));
+    fireEvent.press(screen.getByTestId('camera-button'));
+    await act(async () => {
+      fireEvent.press(screen.getByText('Choose From Gallery'));
+    });
+  }
+
+  // The strip shows what the listing will hold: new photos replace it all, removed pictures
+  // leave it and the rest close up. The parts sent make the server hold the same.
   test.each<[string, ClassifiedRecord, (() => Promise<void>)[], string[], [string, string][]]>([
     [
-      'four pictures, the second removed and a new photo taken: it takes that slot',
-      four(),
-      [async () => remove(1), () => takePhoto(1)],
-      ['http://img/1.jpg', 'file:///p1.jpg', 'http://img/3.jpg', 'http://img/4.jpg'],
-      [['addn_image1', 'b64-1']],
+      'one new photo on a listing of two: only it, as the thumbnail',
+      own(),
+      [() => takePhoto(1)],
+      ['file:///p1.jpg'],
+      [['thumbnail_image', 'b64-1']],
     ],
     [
-      'the first and the last removed: the rest close up, the thumbnail first',
+      'two new photos on a listing of four: only they',
+      four(),
+      [() => choosePhotos(1, 2)],
+      ['file:///p1.jpg', 'file:///p2.jpg'],
+      [
+        ['thumbnail_image', 'b64-1'],
+        ['addn_image1', 'b64-2'],
+      ],
+    ],
+    [
+      'the second of four removed: the rest close up',
+      four(),
+      [async () => remove(1)],
+      ['http://img/1.jpg', 'http://img/3.jpg', 'http://img/4.jpg'],
+      [['addn_image1', '']],
+    ],
+    [
+      'the last and then the first removed',
       four(),
       [async () => remove(3), async () => remove(0)],
       ['http://img/2.jpg', 'http://img/3.jpg'],
@@ -329,21 +355,23 @@ describe('editing', () => {
       ],
     ],
     [
-      'one picture and two new photos: they follow it',
-      own({ addn_image1: null }),
-      [() => takePhoto(1), () => takePhoto(2)],
-      ['http://img/1.jpg', 'file:///p1.jpg', 'file:///p2.jpg'],
-      [
-        ['addn_image1', 'b64-1'],
-        ['addn_image2', 'b64-2'],
-      ],
+      'a picture removed, then a new photo: only the photo',
+      four(),
+      [async () => remove(1), () => takePhoto(1)],
+      ['file:///p1.jpg'],
+      [['thumbnail_image', 'b64-1']],
     ],
     [
-      'a new photo removed again sends nothing for its slot',
+      'five new photos: the first four',
       own(),
-      [() => takePhoto(1), async () => remove(2)],
-      ['http://img/1.jpg', 'http://img/2.jpg'],
-      [],
+      [() => takePhoto(1), () => choosePhotos(2, 3, 4, 5)],
+      ['file:///p1.jpg', 'file:///p2.jpg', 'file:///p3.jpg', 'file:///p4.jpg'],
+      [
+        ['thumbnail_image', 'b64-1'],
+        ['addn_image1', 'b64-2'],
+        ['addn_image2', 'b64-3'],
+        ['addn_image3', 'b64-4'],
+      ],
     ],
   ])('%s', async (_, item, steps, strip, sent) => {
     server.on(EDIT, { body: item });
@@ -355,11 +383,12 @@ describe('editing', () => {
     expect(imageParts()).toEqual(sent);
   });
 
-  test('a full strip offers no camera until a picture is removed; each remove button is labelled', async () => {
+  test('each own picture has a labelled remove button until a new photo is picked; the camera stays', async () => {
     await openEdit(four());
-    expect(screen.queryByTestId('camera-button')).toBeNull();
     expect(screen.getAllByLabelText('Remove photo')).toHaveLength(4);
-    remove(2);
+    expect(screen.getByTestId('camera-button')).toBeTruthy();
+    await takePhoto(1);
+    expect(screen.queryAllByLabelText('Remove photo')).toHaveLength(0);
     expect(screen.getByTestId('camera-button')).toBeTruthy();
   });
 
