@@ -28,6 +28,22 @@ export function initialScripts(dist) {
   return [...html.matchAll(/<script[^>]*\ssrc="\/?([^"]+)"/g)].map((m) => m[1]);
 }
 
+/** The page names the signed-in part's file, which the app prefetches while the login waits. */
+export function nameSignedInPart(dist) {
+  const jsDir = join(dist, '_expo', 'static', 'js');
+  const part = filesUnder(jsDir).find((f) => /[\\/]laterPart-[0-9a-f]+\.js$/.test(f));
+  if (!part) return null;
+  const href = `/${relative(dist, part).split('\\').join('/')}`;
+  const page = join(dist, 'index.html');
+  const html = readFileSync(page, 'utf8').replace(
+    /\s*<meta name="zunari:signed-in-part"[^>]*>/,
+    '',
+  );
+  const meta = `<meta name="zunari:signed-in-part" content="${href}" />`;
+  writeFileSync(page, html.replace('</head>', `${meta}</head>`));
+  return href;
+}
+
 async function writeServiceWorker(dist) {
   const { count, size, warnings } = await generateSW({
     globDirectory: dist,
@@ -125,6 +141,8 @@ function printSizes(dist) {
 
 export async function finishWebBuild(distArg) {
   const dist = resolve(distArg);
+  const part = nameSignedInPart(dist);
+  if (part) console.log(`Signed-in part, prefetched from the login: ${part}`);
   const sw = await writeServiceWorker(dist);
   console.log(`Service worker: ${sw.count} files precached (${kb(sw.size)})`);
   console.log(`Precompressed ${precompress(dist)} files (brotli and gzip)`);

@@ -117,6 +117,8 @@ test('in Hindi: a refused code, an English buyer’s request, the notification, 
     await shown(page, 'notification-list').getByText('खरीदने का नया अनुरोध').first().waitFor();
 
     // The chat page with the buyer, in Hindi.
+    await page.goBack();
+    await waitShown(page, 'screen-Home');
     await shown(page, 'bottom-chat').click();
     await waitShown(page, 'screen-ChatScreen');
     await shown(page, `contact-${buyer.user.id}`).click();

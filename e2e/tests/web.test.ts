@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { gzipSync } from 'node:zlib';
@@ -114,6 +114,8 @@ test('the first page loads at most 350 KB (gzip -9) of script', () => {
     0,
   );
   assert.ok(total <= INITIAL_SCRIPT_BUDGET, `${total} bytes`);
-  // The signed-in part is fetched later, not with the page.
+  // The signed-in part is fetched later, not with the page, which names its file for the prefetch.
   assert.ok(!scripts.some((src) => src.includes('laterPart')));
+  const part = /<meta name="zunari:signed-in-part" content="\/([^"]+)"/.exec(html)?.[1];
+  assert.ok(part?.includes('laterPart') && existsSync(join(root, part)), `named part: ${part}`);
 });

@@ -6,7 +6,10 @@
  *   npm run bench -w @zunari/server -- [--db sqlite|postgres] [--n 100000] [--processes 1]
  *     [--concurrency 50] [--requests 20000] [--seconds 8] [--load-threads 4] [--json FILE]
  *     [--only feed,details] [--search-limit N] [--readers N] [--cpu-prof DIR] [--heap-mb 160]
- *     [--keep DIR] [--market DIR] [--repeat N]
+ *     [--keep DIR] [--market DIR] [--repeat N] [--proxy]
+ *
+ * --proxy measures through nginx (Debian's package) in front of the processes, each on a
+ * port of its own, as the cluster runs them (server/cluster).
  *
  * --keep DIR fills a market and keeps it (PostgreSQL: its schema, printed); --market DIR (or
  * the schema) measures a kept market again, without a fill: runs that compare two versions
@@ -39,6 +42,7 @@ import { createLogger } from '../src/log';
 import { dropForBulkLoad, rebuildAfterBulkLoad } from '../src/market/indexes';
 import { priceValue } from '../src/market/input';
 import { demoCategories } from '../src/seed/catalogue';
+import { startApiProxy } from '../cluster/cluster';
 import type { Busy, ServeRequest } from './serve';
 
 const SELF = fileURLToPath(import.meta.url);
@@ -631,6 +635,7 @@ async function main() {
   }
   const children: ChildProcess[] = [];
   let removeBundle = async () => {};
+  let stopProxy = async () => {};
   try {
     const ctx = await createContext(loadConfig({ NODE_ENV: 'bench', ...env }), {
       log: createLogger('silent') as unknown as FastifyBaseLogger,
@@ -667,21 +672,29 @@ async function main() {
 
     const bundle = await bundleApiServer();
     removeBundle = bundle.remove;
+    const proxy = process.argv.includes('--proxy');
+    const behindProxy = proxy ? await Promise.all(Array.from({ length: processes }, freePort)) : [];
     const api = await start(
       { api: bundle.file },
       {
         BENCH_SERVE: JSON.stringify({ env, processes } satisfies ServeRequest),
-        BENCH_PORT: String(processes > 1 ? await freePort() : 0),
+        BENCH_PORT: String(processes > 1 ? await freePort() : (behindProxy[0] ?? 0)),
+        BENCH_PROXY_PORTS: behindProxy.join(','),
       },
     );
     children.push(api.child);
+    let apiPort = api.port;
+    if (proxy) {
+      apiPort = await freePort();
+      stopProxy = (await startApiProxy(apiPort, behindProxy)).stop;
+    }
     const bare = await start('bare', {});
     children.push(bare.child);
     const load = os.loadavg();
 
     const perThread = Math.max(1, Math.floor(concurrency / loadThreads));
     const target = (i: number): Target => ({
-      api: `http://127.0.0.1:${api.port}`,
+      api: `http://127.0.0.1:${apiPort}`,
       bare: `http://127.0.0.1:${bare.port}/`,
       token,
       buyerId: buyer.id,
@@ -785,7 +798,8 @@ async function main() {
       (market
         ? `\n${n} listings of the market kept in ${market}, `
         : `\n${n} listings on ${db} (filled and indexed in ${fillSeconds.toFixed(1)} s), `) +
-      `${processes} ApiServer process${processes > 1 ? 'es' : ''}, ${concurrency} concurrent ` +
+      `${processes} ApiServer process${processes > 1 ? 'es' : ''}` +
+      `${process.argv.includes('--proxy') ? ' behind nginx' : ''}, ${concurrency} concurrent ` +
       `from ${loadThreads} load threads, at most ${maxRequests} requests or ${maxSeconds} s each, ` +
       `${os.cpus().length} cores, load average ${load.map((l) => l.toFixed(1)).join(' ')}` +
       `${repeat > 1 ? `; each the median of ${repeat} runs (all runs' req/s in brackets)` : ''}\n\n`;
@@ -827,6 +841,7 @@ async function main() {
     process.stdout.write(`Written to ${jsonFile}\n`);
   } finally {
     // SIGINT lets a profiled server write its profile on the way out.
+    await stopProxy();
     for (const c of children) c.kill('SIGINT');
     await dropSchema();
     await removeBundle();

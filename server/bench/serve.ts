@@ -29,8 +29,10 @@ async function serve() {
   process.on('SIGINT', () => process.exit(0));
   if (cluster.isPrimary && request.processes > 1) {
     const port = Number(process.env.BENCH_PORT);
-    const workers = Array.from({ length: request.processes }, () =>
-      cluster.fork({ ...process.env, BENCH_PORT: String(port) }),
+    // Behind the proxy each on a port of its own; else all on one.
+    const own = (process.env.BENCH_PROXY_PORTS ?? '').split(',').filter(Boolean);
+    const workers = Array.from({ length: request.processes }, (_, i) =>
+      cluster.fork({ ...process.env, BENCH_PORT: own[i] ?? String(port) }),
     );
     let ready = 0;
     const rss = new Map<number, number>();

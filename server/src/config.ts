@@ -58,6 +58,10 @@ export interface Config {
   pictureQueueMegapixels: number;
   /** Days a listing stays on the market after its approval or renewal. */
   listingDays: number;
+  /** Saved searches one account may keep. */
+  savedSearchesPerAccount: number;
+  /** Alerts one saved search sends in a day (India's). */
+  savedSearchAlertsPerDay: number;
 }
 
 export interface LimitSettings {
@@ -282,6 +286,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     pictureDecodes: positiveInt(env, 'ZUNARI_PICTURE_DECODES', 1),
     pictureQueueMegapixels: limitCount(env, 'ZUNARI_PICTURE_QUEUE_MEGAPIXELS', 32),
     listingDays: positiveInt(env, 'ZUNARI_LISTING_DAYS', 60),
+    savedSearchesPerAccount: positiveInt(env, 'ZUNARI_SAVED_SEARCHES_PER_ACCOUNT', 20),
+    savedSearchAlertsPerDay: positiveInt(env, 'ZUNARI_SAVED_SEARCH_ALERTS_PER_DAY', 3),
   };
 }
 

@@ -309,3 +309,45 @@ export interface ReportBody {
 export interface ReportAnswer {
   message: 'reported';
 }
+
+/**
+ * POST /saved-searches: what a result list asked for, kept so that its owner hears of new
+ * listings that match. No text and no category: every listing (in the area and price range).
+ */
+export interface SavedSearchBody extends Pick<
+  SearchRefinement,
+  'price_min' | 'price_max' | 'radius_km'
+> {
+  user_id: number;
+  search_text?: string;
+  category_id?: number;
+  /** The position the list was asked for; without it the search has no area. */
+  latitude?: number;
+  longitude?: number;
+  /** The place as the user knows it ("Kolkata, West Bengal"), shown in the list. */
+  place?: string;
+}
+
+/** One of the user's saved searches. */
+export interface SavedSearchRecord {
+  id: number;
+  /** The words kept (lower case, single spaces); empty for none. */
+  search_text: string;
+  category_id: number | null;
+  /** The category's names, null without a category (the others null when not translated). */
+  category_name: string | null;
+  category_name_hn: string | null;
+  category_name_bn: string | null;
+  /** Whole rupees as decimal text; null: no bound. */
+  price_min: string | null;
+  price_max: string | null;
+  radius_km: SearchRadiusKm | null;
+  place: string;
+  created_at: string;
+}
+
+/** POST /saved-searches/delete; the answer is a MessageAnswer. */
+export interface DeleteSavedSearchBody {
+  id: number;
+  user_id: number;
+}

@@ -60,6 +60,12 @@ export const routes = {
   renewClassified: '/classifieds/renew',
   /** When the seller's own listing leaves (or left) the market. */
   listingExpiry: '/classifieds/expiry/:id',
+  /** A saved search of the signed-in user (SavedSearchBody); answers its SavedSearchRecord. */
+  saveSearch: '/saved-searches',
+  /** The user's saved searches, newest first. */
+  savedSearches: '/saved-searches/:id/',
+  /** Deletes one of the user's saved searches: `{ id, user_id }`. */
+  deleteSavedSearch: '/saved-searches/delete',
   image: '/images/:name',
   outbox: '/dev/outbox',
   health: '/health',

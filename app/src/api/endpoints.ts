@@ -3,6 +3,7 @@ import {
   type ActivityRecord,
   type BlockBody,
   type BlockedUserRecord,
+  type DeleteSavedSearchBody,
   type CategoryRecord,
   type ClassifiedDetails,
   type ClassifiedRecord,
@@ -33,6 +34,8 @@ import {
   type RegisterBody,
   type ReportAnswer,
   type ReportBody,
+  type SavedSearchBody,
+  type SavedSearchRecord,
   type RequestChangeMobileAnswer,
   type RequestChangeMobileBody,
   type SearchBody,
@@ -385,4 +388,18 @@ export function getBlockedUsers(id: Id): Answer<BlockedUserRecord[]> {
 /** The same answer when this user reported it before. */
 export function sendReport(body: ReportBody): Answer<ReportAnswer> {
   return postObject(routes.report, body, 'object');
+}
+
+// Saved searches
+
+export function saveSearch(body: SavedSearchBody): Answer<SavedSearchRecord> {
+  return postObject(routes.saveSearch, body, 'object');
+}
+
+export function getSavedSearches(id: Id): Answer<SavedSearchRecord[]> {
+  return get(pathFor(routes.savedSearches, { id }), 'array');
+}
+
+export function deleteSavedSearch(body: DeleteSavedSearchBody): Answer<MessageAnswer> {
+  return postObject(routes.deleteSavedSearch, body, 'object');
 }

@@ -85,7 +85,11 @@ test('an upload with progress reports the bytes sent and reads the answer', asyn
   ]);
   const xhr = FakeXhr.last!;
   expect([xhr.method, xhr.url]).toEqual(['POST', 'http://api.test/classifieds/create']);
-  expect(xhr.headers).toEqual({ Authorization: 'Bearer t0k3n', Accept: 'application/json' });
+  expect(xhr.headers).toEqual({
+    Authorization: 'Bearer t0k3n',
+    Accept: 'application/json',
+    'Accept-Language': 'en',
+  });
   expect([...(xhr.body as FormData).keys()]).toEqual(Object.keys(parts));
 });
 

@@ -1,7 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 
-import { prefetchLaterPart } from './areas';
+import { prefetchLaterPart, preloadLaterPart } from './areas';
 import { signInRoutes } from './routes';
 import { screenFor } from './screenRegistry';
 
@@ -12,7 +12,13 @@ export function SignInStack() {
   return (
     <Stack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false }}>
       {signInRoutes.map((route) => (
-        <Stack.Screen key={route} name={route} component={screenFor(route)} />
+        <Stack.Screen
+          key={route}
+          name={route}
+          component={screenFor(route)}
+          // The code screen is where the user waits for the SMS.
+          listeners={route === 'OtpValidate' ? { focus: preloadLaterPart } : undefined}
+        />
       ))}
     </Stack.Navigator>
   );

@@ -5,3 +5,4 @@ export declare const screensLoadLater: boolean;
 export declare const startScreens: ScreenMap;
 export declare function loadLaterScreens(): Promise<ScreenMap>;
 export declare function prefetchLaterPart(): void;
+export declare function preloadLaterPart(): void;

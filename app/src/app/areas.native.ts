@@ -29,3 +29,4 @@ export function loadLaterScreens(): Promise<ScreenMap> {
 
 /** Nothing to fetch ahead: every screen is in the bundle. */
 export function prefetchLaterPart(): void {}
+export function preloadLaterPart(): void {}

@@ -26,20 +26,40 @@ export function loadLaterPart(): Promise<typeof import('./laterPart')> {
   return later;
 }
 
+/** The build names the signed-in part's file in the page (none in development). */
+const LATER_PART_META = 'zunari:signed-in-part';
+
 /**
- * Started with the sign-in screens: once the page is idle the signed-in part is fetched
- * while the user types the number and waits for the code, so that after the code only
- * the answers are left to come. A failed fetch is tried again when the part is needed.
+ * With the sign-in screens: once the page is idle the browser fetches the signed-in
+ * part's file at its lowest priority, without running it, while the user types the number.
  */
 export function prefetchLaterPart(): void {
-  if (typeof window === 'undefined') return;
-  const start = () => void loadLaterPart().catch(() => {});
+  if (typeof document === 'undefined') return;
+  // A service worker that controls the page already keeps the file.
+  if (typeof navigator !== 'undefined' && navigator.serviceWorker?.controller) return;
+  const add = () => {
+    const href = document.querySelector(`meta[name="${LATER_PART_META}"]`)?.getAttribute('content');
+    if (!href || document.querySelector(`link[rel="prefetch"][href="${href}"]`)) return;
+    const link = document.createElement('link');
+    link.rel = 'prefetch';
+    link.setAttribute('as', 'script');
+    link.href = href;
+    document.head.appendChild(link);
+  };
   const whenIdle = () =>
     window.requestIdleCallback
-      ? window.requestIdleCallback(start, { timeout: 2000 })
-      : setTimeout(start, 1);
+      ? window.requestIdleCallback(add, { timeout: 2000 })
+      : setTimeout(add, 1);
   if (document.readyState === 'complete') whenIdle();
   else window.addEventListener('load', whenIdle, { once: true });
+}
+
+/**
+ * While the user waits for the code: the signed-in part is loaded and run, so that after
+ * the code only the answers are left to come. A failure is tried again when it is needed.
+ */
+export function preloadLaterPart(): void {
+  void loadLaterPart().catch(() => {});
 }
 
 export function loadLaterScreens(): Promise<ScreenMap> {

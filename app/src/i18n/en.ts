@@ -215,6 +215,18 @@ export const en = {
   BLOCK_FAILED: 'That did not work. Please try again.',
   BLOCKED_USERS: 'Blocked people',
   NO_BLOCKED_USERS: 'You have not blocked anyone.',
+  SAVE_SEARCH: 'Save this search',
+  SEARCH_SAVED: 'Search saved. We will tell you when a new listing matches it.',
+  SAVE_SEARCH_FAILED: 'The search could not be saved. Please try again.',
+  SAVED_SEARCHES: 'Saved searches',
+  NO_SAVED_SEARCHES: 'You have no saved searches.',
+  SAVED_SEARCH_ANYTHING: 'Everything',
+  SAVED_SEARCH_FROM: 'From ₹{#}',
+  SAVED_SEARCH_UP_TO: 'Up to ₹{#}',
+  DELETE_SAVED_SEARCH: 'Delete',
+  DELETE_SAVED_SEARCH_LABEL: 'Delete the saved search {#}',
+  SAVED_SEARCH_DELETED: 'Saved search deleted',
+  SAVED_SEARCH_DELETE_FAILED: 'That did not work. Please try again.',
 };
 
 export type StringKey = keyof typeof en;

@@ -49,7 +49,7 @@ export const callTexts: Record<ChatLanguage, CallTexts> = {
     starting: 'शुरू हो रहा है…',
     ringing: 'घंटी बज रही है…',
     connecting: 'कनेक्ट हो रहा है…',
-    connected: 'कनेक्टेड',
+    connected: 'कनेक्ट हो गया',
     noAnswer: 'कोई जवाब नहीं',
     declined: 'कॉल अस्वीकार की गई',
     ended: 'कॉल समाप्त',
@@ -60,9 +60,9 @@ export const callTexts: Record<ChatLanguage, CallTexts> = {
     cameraOff: 'कैमरा बंद',
     hangUp: 'कॉल काटें',
     call: 'कॉल करें',
-    answer: 'उत्तर दें',
+    answer: 'कॉल उठाएं',
     readyToCall: 'कॉल शुरू करने के लिए "कॉल करें" दबाएँ।',
-    readyToAnswer: 'कॉल में शामिल होने के लिए "उत्तर दें" दबाएँ।',
+    readyToAnswer: 'कॉल में शामिल होने के लिए "कॉल उठाएं" दबाएँ।',
   },
   bn: {
     title: 'কল',
@@ -80,9 +80,9 @@ export const callTexts: Record<ChatLanguage, CallTexts> = {
     cameraOff: 'ক্যামেরা বন্ধ',
     hangUp: 'কল কাটুন',
     call: 'কল করুন',
-    answer: 'উত্তর দিন',
+    answer: 'কল ধরুন',
     readyToCall: 'কল শুরু করতে "কল করুন" চাপুন।',
-    readyToAnswer: 'কলে যোগ দিতে "উত্তর দিন" চাপুন।',
+    readyToAnswer: 'কলে যোগ দিতে "কল ধরুন" চাপুন।',
   },
 };
 

@@ -228,7 +228,8 @@ export const chatScript = String.raw`(function () {
       log.removeChild(item.li);
       if (seen[m.id]) { rebuildDays(); return true; }
       seen[m.id] = true;
-      if (m.id > lastId) lastId = m.id;
+      // Not the point to resume after: while the shared channel is down, this page's own
+      // messages are answered but the partner's from another process do not arrive.
       item.li.classList.remove('pending');
       item.li.querySelector('.state').textContent = '';
       item.li.setAttribute('data-id', String(m.id));

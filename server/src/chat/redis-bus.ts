@@ -87,11 +87,15 @@ export class RedisBus implements ChatBus {
 
   async publish(messages: readonly SentMessage[]): Promise<void> {
     this.delivery.local(messages);
+    // Redis down: the client would hold the commands (and the senders' answers) until it is
+    // back. The other processes' pages fetch what they missed when their channel returns.
+    if (!this.publisher.isReady) throw new Error('Redis is not connected');
     // One connection: the commands go out, and arrive, in this order.
     await Promise.all(messages.map((m) => this.publisher.publish(this.channel, String(m.id))));
   }
 
   async signal(envelope: object): Promise<void> {
+    if (!this.publisher.isReady) throw new Error('Redis is not connected');
     await this.publisher.publish(`${this.channel}:calls`, JSON.stringify(envelope));
   }
 

@@ -146,7 +146,9 @@ export async function openDatabase(config: DatabaseSettings): Promise<DatabaseHa
     const readers = config.postgresReaders ?? 0;
     if (readers > 0) {
       const perReader = Math.max(2, Math.ceil(READ_CONNECTIONS / readers));
-      readPool = ReadPool.postgres(url, postgresOptions(config.databaseSchema), readers, perReader);
+      const fallback = config.databaseReadUrl ? config.databaseUrl : undefined;
+      const options = postgresOptions(config.databaseSchema);
+      readPool = ReadPool.postgres(url, options, readers, perReader, fallback);
       reads = new Kysely<Database>({ dialect: readPoolDialect(readPool, dialect) });
     } else {
       const pool = postgresPool(url, config.databaseSchema);

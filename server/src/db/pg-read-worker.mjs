@@ -17,14 +17,44 @@ const pool = new pg.Pool({
 // A connection that fails while idle is dropped by the pool; nothing else to do here.
 pool.on('error', () => {});
 
+// Reading from a replica: the primary stands in while the replica cannot be reached, and
+// the replica is tried again every few seconds.
+const primary =
+  workerData.fallbackUrl &&
+  new pg.Pool({
+    connectionString: workerData.fallbackUrl,
+    max: workerData.connections,
+    options: workerData.options,
+  });
+primary?.on('error', () => {});
+const REPLICA_RETRY_MS = 2000;
+let replicaDownUntil = 0;
+const UNREACHABLE = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH', 'EPIPE']);
+const unreachable = (err) =>
+  UNREACHABLE.has(err?.code) ||
+  /^(08|57P0)/.test(err?.code ?? '') ||
+  /Connection terminated|timeout expired/i.test(err?.message ?? '');
+
+async function readQuery(q) {
+  if (!primary) return pool.query(q);
+  if (Date.now() < replicaDownUntil) return primary.query(q);
+  try {
+    return await pool.query(q);
+  } catch (err) {
+    if (!unreachable(err)) throw err;
+    replicaDownUntil = Date.now() + REPLICA_RETRY_MS;
+    return primary.query(q);
+  }
+}
+
 /** SQL texts by the number the main thread gave them (at most a few thousand). */
 const sqlTexts = new Map();
 
 // The lookups by key run as named statements, planned once per connection; searches are
 // planned for their own values each time (a generic plan may walk the wrong index).
 function run(text, name, params) {
-  const query = name === undefined ? { text, values: params } : { name, text, values: params };
-  return pool.query(query).then((r) => r.rows);
+  const statement = name === undefined ? { text, values: params } : { name, text, values: params };
+  return readQuery(statement).then((r) => r.rows);
 }
 
 async function details(request) {
@@ -66,7 +96,7 @@ function cellsOf(where, valueOf, nearest) {
     // No count first: it cost the database two thirds of what reading the matches costs, and
     // reading at most one more than the cells hold tells the same.
     placed: async (query, request) => {
-      const result = await pool.query({
+      const result = await readQuery({
         text: `SELECT c.id, c.latitude, c.longitude FROM classifieds c WHERE ${where}
           AND c.is_approved = 'Y' AND c.mark_as_sold = 'N'
           AND c.latitude IS NOT NULL AND c.longitude IS NOT NULL LIMIT ${CELLS_MAX + 1}`,
@@ -122,7 +152,7 @@ async function answer(message) {
 
 parentPort.on('message', (message) => {
   if (message.close) {
-    pool.end().finally(() => parentPort.close());
+    Promise.all([pool.end(), primary?.end()]).finally(() => parentPort.close());
     return;
   }
   answer(message).then(

@@ -173,10 +173,17 @@ export class ReadPool {
   }
 
   /** `options` as the main thread's connections have them (search path, no JIT). */
-  static postgres(url: string, options: string, size: number, connections: number): ReadPool {
+  static postgres(
+    url: string,
+    options: string,
+    size: number,
+    connections: number,
+    /** The primary, for reads while the replica at `url` cannot be reached. */
+    fallbackUrl?: string,
+  ): ReadPool {
     return new ReadPool(size, connections, {
       script: new URL('./pg-read-worker.mjs', import.meta.url),
-      workerData: { url, options, connections },
+      workerData: { url, options, connections, fallbackUrl },
       resourceLimits: READER_HEAP,
     });
   }

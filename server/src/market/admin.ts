@@ -13,6 +13,7 @@ import {
   setOperator,
   suspendUser,
 } from './moderation';
+import { savedSearchAlertsSettled } from './saved-searches';
 
 async function account(ctx: AppContext, mobile: string | undefined) {
   if (!/^[0-9]{10}$/.test(mobile ?? '')) throw new UsageError('The mobile number has 10 digits');
@@ -138,6 +139,8 @@ export const marketCommands: Record<string, AdminCommand> = {
     usage: 'approve <listing id>   release a listing to the market and tell the seller',
     async run(ctx, [raw]) {
       const row = await atConsole(() => approveClassified(ctx, id(raw, 'listing id')));
+      // The command's process ends next: the saved searches' alerts go out first.
+      await savedSearchAlertsSettled(ctx);
       say(`Approved #${row.id} “${row.classified_name}”; the seller is told`);
     },
   },

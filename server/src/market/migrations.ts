@@ -6,6 +6,7 @@ import { addHistoryTextKeys } from '../texts/history-migration';
 import { addListingExpiry } from './expiry-migration';
 import { addModeration } from './moderation-migration';
 import { addReportsAndBlocks } from './safety-migration';
+import { addSavedSearches } from './saved-search-migration';
 import {
   addLivePriceIndex,
   addPostgresFacetGeoIndexes,
@@ -287,5 +288,10 @@ export const marketMigrations: Migration[] = [
     // Notifications and activity by key, written out in the reader's language.
     name: 'market-014-history-text-keys',
     up: (db) => addHistoryTextKeys(db),
+  },
+  {
+    // Buyers' saved searches, found by category and area when a listing is approved.
+    name: 'market-015-saved-searches',
+    up: (db, dialect) => addSavedSearches(db, dialect),
   },
 ];

@@ -9,6 +9,7 @@ import { lockClassified, sendPushes, startWaitingSponsorships, type Pushes } fro
 import { notificationText } from './texts';
 import { endAllSessions, forgetSessions } from '../auth/sessions';
 import { expiryAfter } from '../maintenance/expiry';
+import { queueSavedSearchAlerts } from './saved-searches';
 
 /** Who decided: the admin command on the server, or an operator signed in to the console. */
 export type Moderator = { kind: 'cli' } | { kind: 'console'; operatorId: number };
@@ -104,6 +105,8 @@ export async function approveClassified(
     return trx.selectFrom('classifieds').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
   });
   await sendPushes(ctx, pushes);
+  // Buyers waiting for such a listing hear of it after the operator has the answer.
+  queueSavedSearchAlerts(ctx, id);
   return row;
 }
 

@@ -5,6 +5,7 @@ import { classifiedRoutes } from './classified-routes';
 import { expiryRoutes } from './expiry-routes';
 import { peopleRoutes } from './people-routes';
 import { safetyRoutes } from './safety-routes';
+import { savedSearchRoutes } from './saved-search-routes';
 
 /** Every marketplace route of the ApiServer. */
 export async function marketRoutes(app: FastifyInstance, opts: { ctx: AppContext }) {
@@ -13,4 +14,5 @@ export async function marketRoutes(app: FastifyInstance, opts: { ctx: AppContext
   await expiryRoutes(app, opts);
   await peopleRoutes(app, opts);
   await safetyRoutes(app, opts);
+  await savedSearchRoutes(app, opts);
 }

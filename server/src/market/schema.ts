@@ -1,6 +1,7 @@
 /** Tables of the marketplace: listings, categories, wish lists, contacts, deals, sponsorships, notifications, activity. */
 import type { Generated } from 'kysely';
 import type { SafetyTables } from './safety-schema';
+import type { SavedSearchTables } from './saved-search-schema';
 
 type Flag = 'Y' | 'N';
 /** ISO 8601 text, UTC. */
@@ -180,7 +181,7 @@ export interface ModerationLogTable {
   created_at: Iso;
 }
 
-export interface MarketTables extends SafetyTables {
+export interface MarketTables extends SafetyTables, SavedSearchTables {
   moderation_log: ModerationLogTable;
   categories: CategoriesTable;
   plans: PlansTable;

@@ -64,6 +64,11 @@ export const notificationText = {
   }),
   /** The buyer's name comes from the row's actor when read. */
   buyRequest: (title: string): Notice => ({ kind: 'buyRequest', args: { title } }),
+  /** `search` as its owner knows it: the words kept, else the category's name. */
+  savedSearch: (title: string, search: string): Notice => ({
+    kind: 'savedSearch',
+    args: { title, search },
+  }),
 };
 
 export const dealText = {

@@ -23,6 +23,8 @@ export const bn: TextTable = {
     'আপনার বিজ্ঞাপন “{title}” {date} তারিখে মার্কেট থেকে সরে যাবে। রেখে দিতে “আমার বিজ্ঞাপন”-এ গিয়ে এটি রিনিউ করুন।',
   'notice.buyRequest.title': 'কেনার নতুন অনুরোধ',
   'notice.buyRequest.details': '{actor} আপনার “{title}” কিনতে চেয়েছেন।',
+  'notice.savedSearch.title': 'আপনার সংরক্ষিত খোঁজের জন্য নতুন বিজ্ঞাপন',
+  'notice.savedSearch.details': '“{title}” আপনার সংরক্ষিত খোঁজ “{search}”-এর সঙ্গে মেলে।',
 
   'reason.prohibited': 'এই জিনিস বিক্রি করা নিষেধ',
   'reason.misleading': 'তথ্য বিভ্রান্তিকর',
@@ -95,6 +97,16 @@ export const bn: TextTable = {
   'refusal.pictureSide': 'ছবিটি {width} × {height} পিক্সেলের বেশি বড় হতে পারবে না।',
   'refusal.jpegDamaged': 'JPEG ছবিটি নষ্ট হয়ে গেছে।',
   'refusal.jpegShort': 'JPEG ছবিটি অসম্পূর্ণ।',
+  'refusal.blockSelf': 'নিজেকে ব্লক করা যায় না।',
+  'refusal.reportSelf': 'নিজের বিরুদ্ধে অভিযোগ করা যায় না।',
+  'refusal.reportOwnListing': 'নিজের বিজ্ঞাপনের বিরুদ্ধে অভিযোগ করা যায় না।',
+  'refusal.reportWhat': 'অনুগ্রহ করে জানান কী সমস্যা।',
+  'refusal.contactSelf': 'নিজেকে পরিচিতিতে যোগ করা যায় না।',
+  'refusal.noUser': 'এই ব্যক্তিকে খুঁজে পাওয়া যায়নি।',
+  'refusal.renewSold': 'বিক্রি হয়ে যাওয়া বিজ্ঞাপন রিনিউ করা যায় না।',
+  'refusal.renewWhich': 'শুধু মার্কেটে থাকা বা মেয়াদ শেষ হয়ে যাওয়া বিজ্ঞাপনই রিনিউ করা যায়।',
+  'refusal.savedSearchesFull':
+    'আপনি সর্বাধিক {max}টি খোঁজ সংরক্ষণ করতে পারেন। নতুনটি রাখতে আগে একটি মুছে ফেলুন।',
 
   'month.1': 'জানুয়ারি',
   'month.2': 'ফেব্রুয়ারি',

@@ -23,6 +23,8 @@ export const hi: TextTable = {
     'आपका विज्ञापन “{title}” {date} को मार्केट से हट जाएगा। इसे बनाए रखने के लिए “मेरे विज्ञापन” में जाकर इसे रिन्यू करें।',
   'notice.buyRequest.title': 'खरीदने का नया अनुरोध',
   'notice.buyRequest.details': '{actor} आपका “{title}” खरीदना चाहते हैं।',
+  'notice.savedSearch.title': 'आपकी सहेजी गई खोज के लिए नया विज्ञापन',
+  'notice.savedSearch.details': '“{title}” आपकी सहेजी गई खोज “{search}” से मेल खाता है।',
 
   'reason.prohibited': 'यह सामान बेचना मना है',
   'reason.misleading': 'जानकारी भ्रामक है',
@@ -94,6 +96,16 @@ export const hi: TextTable = {
   'refusal.pictureSide': 'तस्वीर {width} × {height} पिक्सल से बड़ी नहीं हो सकती।',
   'refusal.jpegDamaged': 'JPEG तस्वीर खराब है।',
   'refusal.jpegShort': 'JPEG तस्वीर अधूरी है।',
+  'refusal.blockSelf': 'आप खुद को ब्लॉक नहीं कर सकते।',
+  'refusal.reportSelf': 'आप खुद की शिकायत नहीं कर सकते।',
+  'refusal.reportOwnListing': 'आप अपने ही विज्ञापन की शिकायत नहीं कर सकते।',
+  'refusal.reportWhat': 'कृपया बताएं कि क्या गलत है।',
+  'refusal.contactSelf': 'आप खुद को संपर्क में नहीं जोड़ सकते।',
+  'refusal.noUser': 'यह व्यक्ति नहीं मिला।',
+  'refusal.renewSold': 'बिक चुके विज्ञापन को रिन्यू नहीं किया जा सकता।',
+  'refusal.renewWhich': 'केवल मार्केट में मौजूद या अवधि खत्म हो चुके विज्ञापन को ही रिन्यू किया जा सकता है।',
+  'refusal.savedSearchesFull':
+    'आप ज़्यादा से ज़्यादा {max} खोजें सहेज सकते हैं। नई खोज सहेजने के लिए पहले कोई एक हटाएं।',
 
   'month.1': 'जनवरी',
   'month.2': 'फ़रवरी',

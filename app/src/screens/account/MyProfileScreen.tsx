@@ -14,6 +14,7 @@ import { PencilIcon, ProfilePicture } from '@/components/ProfilePicture';
 
 import { BlockedUsers } from './BlockedUsers';
 import { DeleteAccountButton } from './DeleteAccountButton';
+import { SavedSearches } from './SavedSearches';
 
 type Props = NativeStackScreenProps<ParamListBase>;
 
@@ -69,6 +70,7 @@ export function MyProfileScreen({ navigation }: Props) {
             </Text>
           </View>
         ))}
+        <SavedSearches user={user} />
         <BlockedUsers user={user} />
         <DeleteAccountButton user={user} />
       </ScrollView>

@@ -3,6 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useState } from 'react';
 
 import { ResultFilterBar } from '@/components/ResultFilterBar';
+import { SaveSearchButton } from '@/components/SaveSearchButton';
 import { i18n } from '@/i18n';
 
 import { SearchField } from './SearchField';
@@ -27,7 +28,7 @@ export function SearchScreen({
   route,
   options = buyerOptions,
 }: Props & { options?: SearchScreenOptions }) {
-  const { listings, count, busy, run, filters, setFilters } = useListingSearch();
+  const { listings, count, busy, run, filters, setFilters, save } = useListingSearch();
 
   const search = useCallback(
     (text: string) =>
@@ -64,7 +65,12 @@ export function SearchScreen({
       listings={listings}
       busy={busy}
       testID="search-results"
-      filterBar={<ResultFilterBar value={filters} onChange={setFilters} />}
+      filterBar={
+        <>
+          <ResultFilterBar value={filters} onChange={setFilters} />
+          <SaveSearchButton onSave={() => void save()} />
+        </>
+      }
     />
   );
 }

@@ -7,6 +7,7 @@ import type { CategoryRecord } from '@zunari/wire';
 import { getCategories, useAliveRef } from '@/api';
 import { categoryName } from '@/components/categoryName';
 import { ResultFilterBar } from '@/components/ResultFilterBar';
+import { SaveSearchButton } from '@/components/SaveSearchButton';
 
 import { CategoryResults } from './CategoryResults';
 import type { Navigation } from './openRoute';
@@ -52,7 +53,7 @@ export function SelectedCategories({
 }: Props & { options?: SelectedCategoriesOptions }) {
   const category = useCategory(route.params as Params);
   const language = useLanguage();
-  const { listings, count, busy, run, filters, setFilters } = useListingSearch();
+  const { listings, count, busy, run, filters, setFilters, save } = useListingSearch();
   const categoryId = category?.id;
   const { sendPosition } = options;
 
@@ -82,7 +83,12 @@ export function SelectedCategories({
       listings={listings}
       busy={busy}
       searchRoute={options.searchRoute}
-      filterBar={<ResultFilterBar value={filters} onChange={setFilters} placed={sendPosition} />}
+      filterBar={
+        <>
+          <ResultFilterBar value={filters} onChange={setFilters} placed={sendPosition} />
+          <SaveSearchButton onSave={() => void save()} />
+        </>
+      }
     />
   );
 }

@@ -1,10 +1,12 @@
 import { useCallback, useRef, useState } from 'react';
 
-import type { ClassifiedRecord, SearchBody, UserRecord } from '@zunari/wire';
+import type { ClassifiedRecord, SavedSearchBody, SearchBody, UserRecord } from '@zunari/wire';
 
-import { searchClassifieds, useAliveRef } from '@/api';
+import { saveSearch, searchClassifieds, useAliveRef } from '@/api';
 import { readStoredUser } from '@/app/session';
 import { NO_FILTERS, refinementOf, type ResultFilters } from '@/components/ResultFilterBar';
+import { i18n } from '@/i18n';
+import { platform } from '@/platform';
 
 export interface ListingSearch {
   listings: ClassifiedRecord[];
@@ -20,6 +22,29 @@ export interface ListingSearch {
   filters: ResultFilters;
   /** Sets them and asks the last search again with them. */
   setFilters: (filters: ResultFilters) => void;
+  /** Keeps the last search with its filters as a saved search; a toast tells how it went. */
+  save: () => Promise<void>;
+}
+
+/**
+ * What a saved search keeps of a list's search and filters: its words or category, the price
+ * range, and the radius around the position it was asked for (the order is the list's own).
+ * Null for a list it cannot keep (the assured and the buyer's searches).
+ */
+export function savedSearchOf(body: SearchBody, filters: ResultFilters): SavedSearchBody | null {
+  if (body.search_type !== 's' && body.search_type !== 'c') return null;
+  const { price_min, price_max, radius_km } = refinementOf(filters);
+  const placed = typeof body.latitude === 'number' && typeof body.longitude === 'number';
+  return {
+    user_id: body.user_id,
+    ...(body.search_type === 's'
+      ? { search_text: body.search_text }
+      : { category_id: body.category_id }),
+    ...(price_min !== undefined && { price_min }),
+    ...(price_max !== undefined && { price_max }),
+    ...(placed && { latitude: body.latitude, longitude: body.longitude }),
+    ...(placed && radius_km !== undefined && { radius_km }),
+  };
 }
 
 /**
@@ -72,5 +97,23 @@ export function useListingSearch(): ListingSearch {
     [run],
   );
 
-  return { listings, count, busy, run, filters, setFilters };
+  const saving = useRef(false);
+  const save = useCallback(async () => {
+    const body = lastBody.current;
+    if (!body || saving.current) return;
+    saving.current = true;
+    try {
+      const user = await readStoredUser();
+      const saved = user ? savedSearchOf(body(user), filtersRef.current) : null;
+      if (!saved) return;
+      const answer = await saveSearch(saved);
+      if (alive.current) {
+        platform.dialogs.toast(i18n.t(answer.ok ? 'SEARCH_SAVED' : 'SAVE_SEARCH_FAILED'));
+      }
+    } finally {
+      saving.current = false;
+    }
+  }, [alive]);
+
+  return { listings, count, busy, run, filters, setFilters, save };
 }
