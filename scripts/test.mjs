@@ -35,6 +35,18 @@ mustRun(
   },
 );
 buildWebApp();
+
+// Several processes behind nginx on a PostgreSQL primary and replica with Redis, each killed
+// or stopped in turn. 77: nginx, PostgreSQL or Redis cannot be had here.
+console.log('\n== Cluster failure tests');
+const cluster = run('npx', ['tsx', 'cluster/test.ts'], { cwd: join(root, 'server') });
+if (cluster === 77) {
+  console.log('Skipped: nginx, PostgreSQL or Redis could not be found or installed here.');
+} else if (cluster !== 0) {
+  console.error(`\nCluster failure tests failed (exit ${cluster}).`);
+  process.exit(cluster);
+}
+
 mustRun('Browser tests', 'npm', ['test', '-w', '@zunari/e2e'], {
   env: { ...process.env, ZUNARI_CHROMIUM: chromium },
 });

@@ -326,6 +326,33 @@ describe('the cluster through failures', () => {
       lat: 23.68,
       lng: 86.98,
     });
+    // A word in a few thousand listings: its searches read the word's kept cells.
+    for (let i = 0; i < 2400; i += 100) {
+      await Promise.all(
+        Array.from({ length: 100 }, (_, j) =>
+          insertListing(ctx, seller.user.id, {
+            title: `Dholak ${i + j}`,
+            category,
+            lat: 22 + ((i + j) % 40) / 10,
+            lng: 86 + (i + j) / 1000,
+          }),
+        ),
+      );
+    }
+    const common = async (_: number, n: number) => {
+      const res = await fetch(`${c.apiUrl}/classifieds/search`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...seller.auth },
+        body: JSON.stringify({
+          user_id: seller.user.id,
+          search_type: 's',
+          search_text: 'dholak',
+          latitude: 23 + (n % 50) / 100,
+          longitude: 87,
+        }),
+      });
+      return res.status === 200 && ((await res.json()) as unknown[]).length > 0;
+    };
     const search = async (_: number, n: number) => {
       const res = await fetch(`${c.apiUrl}/classifieds/search`, {
         method: 'POST',
@@ -374,7 +401,9 @@ describe('the cluster through failures', () => {
       });
       return res.status === 200;
     };
-    const searches = load(4, (worker, n) => (worker === 3 ? feed(worker, n) : search(worker, n)));
+    const searches = load(5, (worker, n) =>
+      worker === 3 ? feed(worker, n) : worker === 4 ? common(worker, n) : search(worker, n),
+    );
     try {
       const before = await replicaReads();
       await eventually(
