@@ -77,6 +77,11 @@ export async function openMyAd(page: Page, id: number) {
   await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
 }
 
+/** In the browser each chosen picture waits for its square to be placed: take each as offered. */
+export async function takeChosenPhotos(page: Page, count = 1) {
+  for (let i = 0; i < count; i++) await page.getByRole('button', { name: 'Use photo' }).click();
+}
+
 /** The file chooser that a click on `opener` brings up. */
 export async function chooserFrom(page: Page, opener: Locator): Promise<FileChooser> {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), opener.click()]);

@@ -6,13 +6,14 @@ import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-cor
 import { png } from '../src/images';
 import { admin, codeFor, journey, pushesFor, type PushRecord } from '../src/journey';
 import {
-  chooserFrom,
   choose,
+  chooserFrom,
   openListing,
   postListing,
   shown,
   signIn,
   stored,
+  takeChosenPhotos,
   waitShown,
 } from '../src/ui';
 
@@ -103,6 +104,7 @@ test('a buyer who registered by town chats from a listing; the seller, pushed, r
       mimeType: 'image/png',
       buffer: png(400, 400, [240, 200, 40]),
     });
+    await takeChosenPhotos(seller);
     await shown(seller, 'photo-0').waitFor();
     const title = `Brass table lamp ${Date.now()}`;
     const response = await postListing(seller, {

@@ -7,20 +7,29 @@ import type { Page } from 'playwright-core';
 
 import { png } from '../src/images';
 import { admin, codeFor, journey } from '../src/journey';
-import { chooserFrom, choose, postListing, shown, signIn, stored, waitShown } from '../src/ui';
+import {
+  choose,
+  chooserFrom,
+  postListing,
+  shown,
+  signIn,
+  stored,
+  takeChosenPhotos,
+  waitShown,
+} from '../src/ui';
 
 const run = journey();
 
 const SELLER = '9000000002';
 const OPERATOR = '9000000005';
 
-/** The consolePage's queue showing listing `id` (the queue is emptied of the demo's others first). */
+/** The console's queue showing listing `id` (the queue is emptied of the demo's others first). */
 async function queueShows(page: Page, id: number) {
   await page.goto(`${run.system.webUrl}/operator`);
   await page.getByRole('heading', { name: new RegExp(`^#${id} `) }).waitFor();
 }
 
-test('an operator turns a listing down in the consolePage; the seller reads why in Hindi, edits it, and it is approved', async () => {
+test('an operator turns a listing down in the console; the seller reads why in Hindi, edits it, and it is approved', async () => {
   const sellerPhone = await run.browser.newPhone();
   const seller = await sellerPhone.newPage();
   await signIn(seller, run.system, SELLER);
@@ -35,7 +44,7 @@ test('an operator turns a listing down in the consolePage; the seller reads why 
     { name: 'front.png', mimeType: 'image/png', buffer: png(640, 480, [40, 160, 40]) },
   ]);
   // The cover picture is framed first.
-  await seller.getByRole('button', { name: 'Use photo' }).click();
+  await takeChosenPhotos(seller);
   await shown(seller, 'photo-0').waitFor();
   const created = await postListing(seller, {
     title: 'Steel almirah, two doors',
@@ -57,7 +66,7 @@ test('an operator turns a listing down in the consolePage; the seller reads why 
     db.close();
   }
 
-  // The operator signs in to the consolePage with a code, as users do.
+  // The operator signs in to the console with a code, as users do.
   await admin(run.system, 'make-operator', OPERATOR);
   const desk = await run.browser.browser.newContext();
   const consolePage = await desk.newPage();

@@ -7,14 +7,15 @@ import { api, call, feedPage, signInByApi } from '../src/api';
 import { png } from '../src/images';
 import { codeFor, journey, sleepUntil } from '../src/journey';
 import {
-  chooserFrom,
   choose,
+  chooserFrom,
   openListing,
   openMenu,
   shown,
   signIn,
   signInHere,
   stored,
+  takeChosenPhotos,
   waitShown,
 } from '../src/ui';
 
@@ -74,6 +75,7 @@ test('a user edits the profile name and picture, sees the picture in the menu at
     mimeType: 'image/png',
     buffer: png(64, 48, [200, 40, 90]),
   });
+  await takeChosenPhotos(page);
   await page.getByText('Choose Your Profile Picture').waitFor({ state: 'hidden' });
   assert.notEqual(await pictureOf(page, 'edit-picture-shown'), '', 'the picked picture is shown');
 

@@ -4,14 +4,15 @@ import { test } from 'node:test';
 import { png } from '../src/images';
 import { admin, journey } from '../src/journey';
 import {
-  chooserFrom,
   choose,
+  chooserFrom,
   feedCardIds,
   feedCards,
   openMyAd,
   postListing,
   shown,
   signIn,
+  takeChosenPhotos,
   waitShown,
 } from '../src/ui';
 
@@ -68,6 +69,7 @@ test('a seller posts an ad with two photos, edits it, sees it approved and marks
     { name: 'broken.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') },
     { name: 'side.png', mimeType: 'image/png', buffer: png(480, 640, [30, 30, 200]) },
   ]);
+  await takeChosenPhotos(seller, 2);
   await seller.getByText('This picture could not be read, so it was left out').waitFor();
   await shown(seller, 'photo-1').waitFor();
   assert.equal(await shown(seller, 'photo-2').count(), 0);

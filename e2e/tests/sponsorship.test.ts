@@ -6,13 +6,14 @@ import type { Page } from 'playwright-core';
 import { png } from '../src/images';
 import { admin, journey, sleepUntil } from '../src/journey';
 import {
-  chooserFrom,
   choose,
+  chooserFrom,
   feedCards,
   openMyAd,
   postListing,
   shown,
   signIn,
+  takeChosenPhotos,
   waitShown,
 } from '../src/ui';
 
@@ -40,6 +41,7 @@ async function postNamingAgent(page: Page): Promise<number> {
     mimeType: 'image/png',
     buffer: png(60, 40, [180, 140, 40]),
   });
+  await takeChosenPhotos(page);
   await shown(page, 'photo-0').waitFor();
   const answer = await postListing(page, {
     title: TITLE,
