@@ -107,6 +107,16 @@ export const bn: TextTable = {
   'refusal.renewWhich': 'শুধু মার্কেটে থাকা বা মেয়াদ শেষ হয়ে যাওয়া বিজ্ঞাপনই রিনিউ করা যায়।',
   'refusal.savedSearchesFull':
     'আপনি সর্বাধিক {max}টি খোঁজ সংরক্ষণ করতে পারেন। নতুনটি রাখতে আগে একটি মুছে ফেলুন।',
+  'refusal.noSavedSearch': 'এই সংরক্ষিত খোঁজটি পাওয়া যায়নি।',
+  'refusal.radiusPosition': 'দূরত্ব দিয়ে খুঁজতে আপনার লোকেশন লাগবে।',
+  'refusal.noLongerEditable': 'এই বিজ্ঞাপনটি আর সম্পাদনা করা যাবে না।',
+  'refusal.soldNotEditable': 'বিক্রি হয়ে যাওয়া বিজ্ঞাপন সম্পাদনা করা যায় না।',
+  'refusal.approvedNotEditable': 'অনুমোদিত বিজ্ঞাপন সম্পাদনা করা যায় না।',
+  'refusal.soldNeedsApproval': 'শুধু অনুমোদিত বিজ্ঞাপনকেই বিক্রি হয়েছে বলে চিহ্নিত করা যায়।',
+  'refusal.noAgentNamed': 'এই বিজ্ঞাপনে কোনো ফিল্ড এজেন্টের নাম নেই।',
+  'refusal.verifiedAlready': 'এই বিজ্ঞাপনটি আগেই যাচাই করা হয়েছে।',
+  'refusal.notNearby': 'এই বিজ্ঞাপনটি আপনার কাছাকাছির তালিকায় নেই।',
+  'refusal.notYourGnid': 'এটি আপনার GN ID নয়।',
 
   'month.1': 'জানুয়ারি',
   'month.2': 'ফেব্রুয়ারি',

@@ -106,6 +106,16 @@ export const hi: TextTable = {
   'refusal.renewWhich': 'केवल मार्केट में मौजूद या अवधि खत्म हो चुके विज्ञापन को ही रिन्यू किया जा सकता है।',
   'refusal.savedSearchesFull':
     'आप ज़्यादा से ज़्यादा {max} खोजें सहेज सकते हैं। नई खोज सहेजने के लिए पहले कोई एक हटाएं।',
+  'refusal.noSavedSearch': 'यह सहेजी गई खोज नहीं मिली।',
+  'refusal.radiusPosition': 'दूरी से खोजने के लिए आपकी लोकेशन चाहिए।',
+  'refusal.noLongerEditable': 'इस विज्ञापन में अब बदलाव नहीं किया जा सकता।',
+  'refusal.soldNotEditable': 'बिक चुके विज्ञापन में बदलाव नहीं किया जा सकता।',
+  'refusal.approvedNotEditable': 'स्वीकृत विज्ञापन में बदलाव नहीं किया जा सकता।',
+  'refusal.soldNeedsApproval': 'केवल स्वीकृत विज्ञापन को ही बिका हुआ चिह्नित किया जा सकता है।',
+  'refusal.noAgentNamed': 'इस विज्ञापन में कोई फ़ील्ड एजेंट नहीं चुना गया है।',
+  'refusal.verifiedAlready': 'यह विज्ञापन पहले से सत्यापित है।',
+  'refusal.notNearby': 'यह विज्ञापन आपकी आस-पास की सूची में नहीं है।',
+  'refusal.notYourGnid': 'यह आपकी GN ID नहीं है।',
 
   'month.1': 'जनवरी',
   'month.2': 'फ़रवरी',
