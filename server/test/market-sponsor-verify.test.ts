@@ -81,6 +81,7 @@ describe('plans and sponsorships', () => {
     assert.deepEqual(sponsorship.json(), {
       package_name: 'Demo',
       expiry_date: '2025-03-07T10:00:00.000Z',
+      demo_used: 'Y',
     });
     assert.equal((await demo()).statusCode, 409, 'a running one');
     assert.ok((await notes(seller)).includes('Sponsorship active'));
@@ -108,7 +109,12 @@ describe('plans and sponsorships', () => {
     });
     assert.equal(pkg.statusCode, 200);
     assert.deepEqual(pkg.json(), { validity: 30 });
-    assert.equal((await record(seller, rec.id)).is_sponsored, 'Y');
+    const after = await record(seller, rec.id);
+    assert.equal(after.is_sponsored, 'Y');
+    // The latest is the package; its answer still tells the owner the demo is spent.
+    const latest = (await client(s, seller).get(`/sponsorships/${after.sponsor_id}`)).json();
+    assert.equal(latest.package_name, 'Gold');
+    assert.equal(latest.demo_used, 'Y');
   });
 
   test('taken at posting, a package starts counting at the approval', async () => {

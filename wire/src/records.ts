@@ -122,6 +122,8 @@ export interface PlanRecord {
 export interface SponsorshipRecord {
   package_name: string;
   expiry_date: DateText;
+  /** For the listing's owner: "Y" once any sponsorship of the listing was its demo. */
+  demo_used?: 'Y' | 'N';
 }
 
 export interface DealRecord {

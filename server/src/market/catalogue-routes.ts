@@ -83,6 +83,16 @@ export async function catalogueRoutes(app: FastifyInstance, { ctx }: { ctx: AppC
         package_name: sponsorship.package_name,
         expiry_date: expiry,
       };
+      if (sponsorship.user_id === user.id) {
+        // The demo is once per listing, whatever came after it: the app says so before the ad.
+        const demo = await ctx.db
+          .selectFrom('sponsorships')
+          .select('id')
+          .where('classified_id', '=', sponsorship.listing_id)
+          .where('sponsor_type', '=', 'D')
+          .executeTakeFirst();
+        answer.demo_used = demo ? 'Y' : 'N';
+      }
       return answer;
     },
   );

@@ -9,7 +9,7 @@ export const DEMO_PACKAGE_NAME = 'Demo';
  * not sponsored, no sponsorship waiting for the approval, one demo per listing), read from
  * the listing's fresh state; null when nothing stands in the way or the state could not be
  * read, and the server is left to decide. The listing's record names only its latest
- * sponsorship, so a demo followed by a package that has run out is not seen here.
+ * sponsorship; its answer tells the owner whether any earlier one was the demo.
  */
 export async function demoRefusal(listingId: number): Promise<StringKey | null> {
   const details = await getClassifiedDetails(listingId, { trailingSlash: false });
@@ -21,6 +21,10 @@ export async function demoRefusal(listingId: number): Promise<StringKey | null> 
   // A sponsorship taken before the approval starts with it.
   if (listing.is_approved !== 'Y') return 'SPONSORSHIP_WAITING';
   const latest = await getSponsorship(listing.sponsor_id);
-  if (latest.ok && latest.data.package_name === DEMO_PACKAGE_NAME) return 'DEMO_USED';
+  if (
+    latest.ok &&
+    (latest.data.demo_used === 'Y' || latest.data.package_name === DEMO_PACKAGE_NAME)
+  )
+    return 'DEMO_USED';
   return null;
 }

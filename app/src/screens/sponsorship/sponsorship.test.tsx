@@ -305,11 +305,21 @@ describe('a demo the server would refuse is refused before the ad', () => {
       'Demo',
       'This listing has had its demo sponsorship already.',
     ],
-  ])('%s: the reason, and no ad', async (_, over, packageName, reason) => {
+    [
+      'after its demo and then a package ran out',
+      { sponsor_id: 3 },
+      'Gold',
+      'This listing has had its demo sponsorship already.',
+    ],
+  ])('%s: the reason, and no ad', async (name, over, packageName, reason) => {
     answerWith(over);
     if (packageName) {
       server.on('GET /sponsorships/3', {
-        body: { package_name: packageName, expiry_date: '2024-01-01' },
+        body: {
+          package_name: packageName,
+          expiry_date: '2024-01-01',
+          demo_used: name.includes('demo') ? 'Y' : 'N',
+        },
       });
     }
     const ad = await pressYes();
@@ -335,7 +345,9 @@ describe('a demo the server would refuse is refused before the ad', () => {
     ['after a package ran out', { sponsor_id: 3 }, 'Gold'],
   ])('%s: the ad is shown', async (_, over, packageName) => {
     answerWith(over);
-    if (packageName) server.on('GET /sponsorships/3', { body: { package_name: packageName } });
+    if (packageName) {
+      server.on('GET /sponsorships/3', { body: { package_name: packageName, demo_used: 'N' } });
+    }
     const ad = await pressYes();
     await waitFor(() => expect(ad.showCalls).toBe(1));
     expect(fakes.dialogs.toasts).toEqual([]);
