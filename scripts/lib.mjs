@@ -1,6 +1,8 @@
 // Shared by the start and test commands: install what is missing, find tools.
-import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
 export const root = new URL('..', import.meta.url).pathname.replace(/\/$/, '');
@@ -85,4 +87,66 @@ export function buildWebApp(outDir = 'dist') {
   mustRun('Finishing the web build', 'node', ['scripts/finish-web-build.mjs', outDir], {
     cwd: join(root, 'app'),
   });
+}
+
+const freePort = () =>
+  new Promise((done) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => done(port));
+    });
+  });
+
+async function waitFor(url, child, ms) {
+  const deadline = Date.now() + ms;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`the servers exited with ${child.exitCode}`);
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error(`${url} did not answer`);
+}
+
+/**
+ * The servers as `npm start` starts them, on free ports and a fresh data folder with the demo
+ * data, serving the web build in `webRoot`; `stop()` ends them and removes the folder.
+ */
+export async function startDemoServers(webRoot, name = 'demo') {
+  const dataDir = mkdtempSync(join(tmpdir(), `zunari-${name}-`));
+  const [webPort, apiPort, chatPort] = [await freePort(), await freePort(), await freePort()];
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: join(root, 'server'),
+    env: {
+      ...process.env,
+      ZUNARI_DATA_DIR: dataDir,
+      ZUNARI_SEED: 'demo',
+      ZUNARI_WEB_ROOT: webRoot,
+      ZUNARI_DATABASE_URL: '',
+      ZUNARI_WEB_PORT: String(webPort),
+      ZUNARI_API_PORT: String(apiPort),
+      ZUNARI_CHAT_PORT: String(chatPort),
+      ZUNARI_HOST: '127.0.0.1',
+      ZUNARI_LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  const stop = async () => {
+    if (child.exitCode === null) {
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    await waitFor(`http://127.0.0.1:${apiPort}/health`, child, 60_000);
+    await waitFor(`http://127.0.0.1:${webPort}/`, child, 10_000);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { webUrl: `http://localhost:${webPort}`, apiUrl: `http://localhost:${apiPort}`, stop };
 }

@@ -8,15 +8,11 @@
 // and the bytes on the wire of every script the visit loaded.
 // Between requesting the code and typing it a user waits for the SMS; the visit waits
 // until the page has had no request in flight for a while, as a user's wait would allow.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
 
 import { chromium } from 'playwright-core';
 
-import { findChromium, root } from './lib.mjs';
+import { findChromium, root, startDemoServers } from './lib.mjs';
 
 const webRoot = resolve(process.argv[2] ?? join(root, 'app', 'dist'));
 const VISITS = Number(process.env.ZUNARI_MEASURE_VISITS ?? 3);
@@ -27,67 +23,7 @@ const CPU_SLOWDOWN = 4;
 const QUIET_MS = 2000;
 const SMS_WAIT_MAX_MS = 30_000;
 
-const freePort = () =>
-  new Promise((done) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => done(port));
-    });
-  });
-
-async function waitFor(url, child, ms) {
-  const deadline = Date.now() + ms;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the servers exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // Not listening yet.
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error(`${url} did not answer`);
-}
-
-async function startServers() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'zunari-slow-'));
-  const [webPort, apiPort, chatPort] = [await freePort(), await freePort(), await freePort()];
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: join(root, 'server'),
-    env: {
-      ...process.env,
-      ZUNARI_DATA_DIR: dataDir,
-      ZUNARI_SEED: 'demo',
-      ZUNARI_WEB_ROOT: webRoot,
-      ZUNARI_DATABASE_URL: '',
-      ZUNARI_WEB_PORT: String(webPort),
-      ZUNARI_API_PORT: String(apiPort),
-      ZUNARI_CHAT_PORT: String(chatPort),
-      ZUNARI_HOST: '127.0.0.1',
-      ZUNARI_LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  const stop = async () => {
-    if (child.exitCode === null) {
-      child.kill('SIGTERM');
-      await new Promise((r) => child.once('exit', r));
-    }
-    rmSync(dataDir, { recursive: true, force: true });
-  };
-  try {
-    await waitFor(`http://127.0.0.1:${apiPort}/health`, child, 60_000);
-    await waitFor(`http://127.0.0.1:${webPort}/`, child, 10_000);
-  } catch (error) {
-    await stop();
-    throw error;
-  }
-  return {
-    webUrl: `http://localhost:${webPort}`,
-    apiUrl: `http://localhost:${apiPort}`,
-    stop,
-  };
-}
+const startServers = () => startDemoServers(webRoot, 'slow');
 
 async function codeFor(apiUrl, mobile) {
   const deadline = Date.now() + 30_000;

@@ -1,13 +1,13 @@
-import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import type { SavedSearchRecord, UserRecord } from '@zunari/wire';
 
-import { deleteSavedSearch, getSavedSearches, useAliveRef } from '@/api';
+import { deleteSavedSearch, getSavedSearches } from '@/api';
 import { categoryName } from '@/components/categoryName';
 import { i18n } from '@/i18n';
-import { platform } from '@/platform';
 import { useLanguage } from '@/screens/market/useLanguage';
+
+import { ProfileList, profileListRow } from './ProfileList';
 
 /** A saved search in a line: its words or category (or everything), price range, radius, place. */
 export function savedSearchLabel(s: SavedSearchRecord, language: string): string {
@@ -41,96 +41,40 @@ export function savedSearchLabel(s: SavedSearchRecord, language: string): string
 
 /** "Saved searches" on the profile: opens the user's saved searches, each with Delete. */
 export function SavedSearches({ user }: { user: Pick<UserRecord, 'id'> | null }) {
-  const [list, setList] = useState<SavedSearchRecord[] | null>(null);
-  const [busy, setBusy] = useState(false);
-  const alive = useAliveRef();
   const language = useLanguage();
-
-  const toggle = async () => {
-    if (list !== null) {
-      setList(null);
-      return;
-    }
-    if (!user || busy) return;
-    setBusy(true);
-    try {
-      const answer = await getSavedSearches(user.id);
-      if (alive.current && answer.ok) setList(answer.data);
-    } finally {
-      if (alive.current) setBusy(false);
-    }
-  };
-
-  const remove = async (saved: SavedSearchRecord) => {
-    if (!user) return;
-    const answer = await deleteSavedSearch({ id: saved.id, user_id: user.id });
-    if (!alive.current) return;
-    if (!answer.ok) {
-      platform.dialogs.toast(i18n.t('SAVED_SEARCH_DELETE_FAILED'));
-      return;
-    }
-    platform.dialogs.toast(i18n.t('SAVED_SEARCH_DELETED'));
-    setList((rows) => rows?.filter((r) => r.id !== saved.id) ?? null);
-  };
-
   return (
-    <View style={styles.box}>
-      <Pressable
-        testID="saved-searches"
-        accessibilityRole="button"
-        accessibilityState={{ expanded: list !== null, busy }}
-        onPress={() => void toggle()}
-        style={styles.toggle}
-      >
-        <Text style={styles.toggleText}>{i18n.t('SAVED_SEARCHES')}</Text>
-      </Pressable>
-      {list === null ? null : list.length === 0 ? (
-        <Text style={styles.none} testID="no-saved-searches">
-          {i18n.t('NO_SAVED_SEARCHES')}
-        </Text>
-      ) : (
-        list.map((s) => {
-          const label = savedSearchLabel(s, language);
-          return (
-            <View key={s.id} style={styles.row} testID={`saved-search-${s.id}`}>
-              <Text style={styles.label} numberOfLines={2} testID={`saved-search-label-${s.id}`}>
-                {label}
-              </Text>
-              <Pressable
-                testID={`delete-saved-search-${s.id}`}
-                accessibilityRole="button"
-                accessibilityLabel={i18n.t('DELETE_SAVED_SEARCH_LABEL').replace('{#}', label)}
-                onPress={() => void remove(s)}
-                style={styles.delete}
-              >
-                <Text style={styles.deleteText}>{i18n.t('DELETE_SAVED_SEARCH')}</Text>
-              </Pressable>
-            </View>
-          );
-        })
-      )}
-    </View>
+    <ProfileList<SavedSearchRecord>
+      testID="saved-searches"
+      title={i18n.t('SAVED_SEARCHES')}
+      empty={i18n.t('NO_SAVED_SEARCHES')}
+      emptyTestID="no-saved-searches"
+      load={() => (user ? getSavedSearches(user.id) : null)}
+      remove={(saved) => (user ? deleteSavedSearch({ id: saved.id, user_id: user.id }) : null)}
+      removed={i18n.t('SAVED_SEARCH_DELETED')}
+      failed={i18n.t('SAVED_SEARCH_DELETE_FAILED')}
+      row={(s, remove) => {
+        const label = savedSearchLabel(s, language);
+        return (
+          <View key={s.id} style={profileListRow.row} testID={`saved-search-${s.id}`}>
+            <Text
+              style={profileListRow.label}
+              numberOfLines={2}
+              testID={`saved-search-label-${s.id}`}
+            >
+              {label}
+            </Text>
+            <Pressable
+              testID={`delete-saved-search-${s.id}`}
+              accessibilityRole="button"
+              accessibilityLabel={i18n.t('DELETE_SAVED_SEARCH_LABEL').replace('{#}', label)}
+              onPress={remove}
+              style={profileListRow.action}
+            >
+              <Text style={profileListRow.actionText}>{i18n.t('DELETE_SAVED_SEARCH')}</Text>
+            </Pressable>
+          </View>
+        );
+      }}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  box: { marginTop: 24 },
-  toggle: { paddingVertical: 12 },
-  toggleText: { fontSize: 16, fontWeight: '600', color: '#222' },
-  none: { fontSize: 15, color: '#666', paddingVertical: 8 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingVertical: 8,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#e2e2e2',
-  },
-  label: { flex: 1, fontSize: 15, color: '#222', marginRight: 8 },
-  delete: {
-    paddingVertical: 8,
-    paddingHorizontal: 16,
-    borderRadius: 6,
-    backgroundColor: '#ffcc29',
-  },
-  deleteText: { fontSize: 14, fontWeight: '600', color: '#222' },
-});
