@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { AppContext } from '../context';
+import { previewText } from '../market/texts';
 import { languageOf, text } from '../texts';
 import type { ChatMessage } from './messages';
 
@@ -13,16 +14,12 @@ export interface MessagePushOptions {
 }
 
 const PREVIEW_GRAPHEMES = 80;
-const segmenter = new Intl.Segmenter('en', { granularity: 'grapheme' });
-// Bidi overrides and isolates would turn the rest of a notification around.
-const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069\u200E\u200F\u061C]/g;
 
 /** The first words of a message for a notification, cut between characters, never inside one. */
 export function messagePreview(text: string, max = PREVIEW_GRAPHEMES): string {
-  const flat = text.replace(BIDI_CONTROLS, '').replace(/\s+/g, ' ').trim();
-  const parts = [...segmenter.segment(flat)].map((s) => s.segment);
-  if (parts.length <= max) return flat;
-  const cut = parts.slice(0, max - 1).join('');
+  const whole = previewText(text, Infinity);
+  if (previewText(whole, max) === whole) return whole;
+  const cut = previewText(whole, max - 1);
   const atWord = cut.lastIndexOf(' ');
   return `${(atWord > cut.length / 2 ? cut.slice(0, atWord) : cut).trimEnd()}…`;
 }

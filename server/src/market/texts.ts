@@ -109,7 +109,7 @@ export function storedText(text: string, actorName: string | null): string {
 
 const segmenter = new Intl.Segmenter('en', { granularity: 'grapheme' });
 // Overrides and isolates would turn the rest of a preview, and what follows it, around.
-const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/g;
+const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069\u200E\u200F\u061C]/g;
 
 /**
  * A text as a preview shows it (a link's card, a notification): bidi controls dropped, runs
