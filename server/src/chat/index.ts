@@ -16,7 +16,7 @@ import { installCompression } from '../compression';
 import type { AppContext } from '../context';
 import { installErrorHandling } from '../errors';
 import { DATA_ONLY_CSP, installNoStore, installSecurityHeaders } from '../security/headers';
-import { isWebAppOrigin, ownOrigin, webAppOrigins } from '../security/origins';
+import { fromAnotherSite, isWebAppOrigin, ownOrigin, webAppOrigins } from '../security/origins';
 import { MemoryBus, PostgresBus, type BusHandlers, type ChatBus } from './bus';
 import { iceServersFrom, registerCalls, type CallService } from './calls';
 import { Hub } from './hub';
@@ -29,15 +29,6 @@ import { pageLanguage, type ChatLanguage } from './texts';
 export { unreadBySender } from './unread';
 
 const HOST_PORT_FORM = /^(?:[A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])(?::[0-9]{1,5})?$/;
-
-/**
- * A navigation another site started (a link, a script moving the top window, a frame of
- * its own): it carries the visitor's cookie, so the pages that act on load refuse it. The
- * web app on another port of our host is the same site; the Android web view sends `none`.
- */
-function fromAnotherSite(request: FastifyRequest): boolean {
-  return request.headers['sec-fetch-site'] === 'cross-site';
-}
 
 async function createBus(ctx: AppContext, handlers: BusHandlers): Promise<ChatBus> {
   if (ctx.config.redisUrl) {

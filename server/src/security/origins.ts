@@ -70,3 +70,12 @@ export function serverOrigins(
   }
   return { api, chat, chatSockets };
 }
+
+/**
+ * A request another site started (a link, a script moving the top window, a frame of its
+ * own): it carries the visitor's cookie, so pages that act on load refuse it. The web app on
+ * another port of our host is the same site; the Android web view sends `none`.
+ */
+export function fromAnotherSite(request: { headers: Record<string, unknown> }): boolean {
+  return request.headers['sec-fetch-site'] === 'cross-site';
+}

@@ -21,7 +21,7 @@ import {
 } from '../market/moderation';
 import { OtpService } from '../otp';
 import { policy } from '../security/headers';
-import { ownOrigin, serverOrigins } from '../security/origins';
+import { fromAnotherSite, ownOrigin, serverOrigins } from '../security/origins';
 
 export const OPERATOR_PATH = '/operator';
 const COOKIE = 'zunari_operator';
@@ -102,7 +102,7 @@ export async function operatorConsole(app: FastifyInstance, ctx: AppContext): Pr
         // Not no-referrer: with it the browser sends `Origin: null` on the console's own forms.
         reply.header('referrer-policy', 'same-origin');
         // Pages of another site never reach the console, by link, form or frame.
-        if (request.headers['sec-fetch-site'] === 'cross-site') {
+        if (fromAnotherSite(request)) {
           throw new HttpError(403, 'cross_site', 'The console opens only from its own pages');
         }
         if (request.method === 'POST') {
