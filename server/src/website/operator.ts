@@ -193,6 +193,7 @@ nav form{margin-left:auto}main{padding:1rem;max-width:70rem}
 img{max-height:14rem;margin:.2rem;border:1px solid #ccc}
 table{border-collapse:collapse}td,th{border-bottom:1px solid #ddd;padding:.3rem .6rem;text-align:left;vertical-align:top}
 form.inline{display:inline}.error{color:#b00020}.muted{color:#666}button{margin:.2rem}
+button,input,select{font:inherit;font-size:1rem;min-height:2.75rem;padding:.4rem .8rem;box-sizing:border-box}
 </style></head><body>${nav}<main><h1>${esc(title)}</h1>${body}</main>${
       script ? `<script nonce="${request.nonce}">${script}</script>` : ''
     }</body></html>`;

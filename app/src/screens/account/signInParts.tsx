@@ -118,7 +118,14 @@ export const signInStyles = StyleSheet.create({
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: '#fff' },
   grow: { flex: 1 },
-  content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 28, paddingVertical: 32 },
+  // The bottom wave is about 110 px tall: what scrolls ends above it, never under it.
+  content: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    paddingHorizontal: 28,
+    paddingTop: 32,
+    paddingBottom: 120,
+  },
   logo: { alignItems: 'center', marginBottom: 28 },
   title: { fontSize: 22, fontWeight: '700', textAlign: 'center', color: '#222', marginBottom: 16 },
   field: {
