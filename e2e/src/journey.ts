@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 
 import { openBrowser, type Browsing } from './browser';
-import { startSystem, type RunningSystem } from './system';
+import { startSystem, type RunningSystem, type SystemOptions } from './system';
 
 export interface Journey {
   readonly system: RunningSystem;
@@ -14,10 +14,10 @@ export interface Journey {
 }
 
 /** A fresh system and browser for the journeys of one file, stopped when they end. */
-export function journey(options: { browserArgs?: string[] } = {}): Journey {
+export function journey(options: { browserArgs?: string[] } & SystemOptions = {}): Journey {
   const state = {} as { system: RunningSystem; browser: Browsing };
   before(async () => {
-    state.system = await startSystem();
+    state.system = await startSystem({ env: options.env });
     state.browser = await openBrowser(options.browserArgs);
   });
   after(async () => {

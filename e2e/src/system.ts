@@ -48,19 +48,24 @@ function freePort(): Promise<number> {
  * fresh data directory with the demo data, on ports of their own (the website
  * tells the web app where the other two listen), so journeys can run side by side.
  */
-export async function startSystem(): Promise<RunningSystem> {
+export async function startSystem(options: SystemOptions = {}): Promise<RunningSystem> {
   // A port found free may be taken by another program's outgoing connection before the
   // servers listen on it: then new ports are tried.
   for (let attempt = 1; ; attempt++) {
     try {
-      return await startOnFreePorts();
+      return await startOnFreePorts(options);
     } catch (err) {
       if (attempt >= 3 || !/EADDRINUSE/.test(String(err))) throw err;
     }
   }
 }
 
-async function startOnFreePorts(): Promise<RunningSystem> {
+export interface SystemOptions {
+  /** More settings of the servers, such as a shorter round of the expiry job. */
+  env?: Record<string, string>;
+}
+
+async function startOnFreePorts(options: SystemOptions): Promise<RunningSystem> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zunari-e2e-'));
   const [webPort, apiPort, chatPort] = [await freePort(), await freePort(), await freePort()];
   let log = '';
@@ -77,6 +82,7 @@ async function startOnFreePorts(): Promise<RunningSystem> {
       ZUNARI_API_PORT: String(apiPort),
       ZUNARI_CHAT_PORT: String(chatPort),
       ZUNARI_HOST: '127.0.0.1',
+      ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -34,7 +34,25 @@ async function until(check: () => boolean, what: string, timeout = 15_000) {
   }
 }
 
-test('a buyer in Hindi finds the bicycles, narrows them by price and distance, sorted by price', async () => {
+/** The shown result cards are those of `listings`, in their order. */
+async function cardsInOrder(page: Page, listings: { id: number }[]) {
+  await page.waitForFunction(
+    (ids) =>
+      JSON.stringify(
+        [
+          ...document.querySelectorAll(
+            '[data-testid="search-results"] [data-testid^="classified-card-"]',
+          ),
+        ]
+          .filter((n) => (n as HTMLElement).offsetParent !== null)
+          .map((n) => n.getAttribute('data-testid')),
+      ) === JSON.stringify(ids),
+    listings.map((l) => `classified-card-${l.id}`),
+    { timeout: 15_000 },
+  );
+}
+
+test('a buyer in Hindi finds the bicycles, narrows them by price and distance, sorted by price; a reload keeps them', async () => {
   const phone = await run.browser.newPhone();
   const page = await phone.newPage();
   const sent = watchSearches(page);
@@ -79,19 +97,22 @@ test('a buyer in Hindi finds the bicycles, narrows them by price and distance, s
   assert.ok(prices.every((p) => p >= 1000 && p <= 5000));
   assert.ok(last.answer.every((l) => l.distance_m !== null && l.distance_m! <= 25_000));
   // The cards follow the answer's order.
-  await page.waitForFunction(
-    (ids) =>
-      JSON.stringify(
-        [
-          ...document.querySelectorAll(
-            '[data-testid="search-results"] [data-testid^="classified-card-"]',
-          ),
-        ]
-          .filter((n) => (n as HTMLElement).offsetParent !== null)
-          .map((n) => n.getAttribute('data-testid')),
-      ) === JSON.stringify(ids),
-    last.answer.map((l) => `classified-card-${l.id}`),
-    { timeout: 15_000 },
+  await cardsInOrder(page, last.answer);
+
+  // The address keeps the text and the filters: a reload shows the same list.
+  assert.match(
+    decodeURIComponent(page.url()),
+    /\/search\?q=साइकिल&min=1000&max=5000&km=25&sort=price_low$/,
   );
+  const asked = sent.length;
+  await page.reload();
+  await waitShown(page, 'screen-SearchScreen', 20_000);
+  await until(() => sent.length > asked, 'the reloaded page searched nothing');
+  assert.equal(sent.length, asked + 1);
+  assert.deepEqual(sent[asked].body, last.body);
+  assert.equal(await shown(page, 'filter-price-max').inputValue(), '5000');
+  assert.equal(await shown(page, 'filter-radius').inputValue(), '25');
+  assert.equal(await shown(page, 'filter-sort').inputValue(), 'price_low');
+  await cardsInOrder(page, last.answer);
   await phone.close();
 });

@@ -58,6 +58,8 @@ export interface Config {
   pictureQueueMegapixels: number;
   /** Days a listing stays on the market after its approval or renewal. */
   listingDays: number;
+  /** Seconds between two looks for listings due to expire (and alerts left pending). */
+  expiryCheckSeconds: number;
   /** Saved searches one account may keep. */
   savedSearchesPerAccount: number;
   /** Alerts one saved search sends in a day (India's). */
@@ -286,6 +288,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     pictureDecodes: positiveInt(env, 'ZUNARI_PICTURE_DECODES', 1),
     pictureQueueMegapixels: limitCount(env, 'ZUNARI_PICTURE_QUEUE_MEGAPIXELS', 32),
     listingDays: positiveInt(env, 'ZUNARI_LISTING_DAYS', 60),
+    expiryCheckSeconds: positiveInt(env, 'ZUNARI_EXPIRY_CHECK_SECONDS', 60),
     savedSearchesPerAccount: positiveInt(env, 'ZUNARI_SAVED_SEARCHES_PER_ACCOUNT', 20),
     savedSearchAlertsPerDay: positiveInt(env, 'ZUNARI_SAVED_SEARCH_ALERTS_PER_DAY', 3),
   };

@@ -4,7 +4,12 @@ import type { SavedSearchBody, SavedSearchRecord } from '@zunari/wire';
 import { runAdmin } from '../src/admin';
 import { output } from '../src/market/admin';
 import { approveClassified } from '../src/market/moderation';
-import { candidateSearches, savedSearchAlertsSettled } from '../src/market/saved-searches';
+import {
+  candidateSearches,
+  finishPendingAlerts,
+  markAlertsPending,
+  savedSearchAlertsSettled,
+} from '../src/market/saved-searches';
 import { controlClock, makeTestServer, signUp, type SignedUp, type TestServer } from './helpers';
 import { addCategory, client, insertListing, type ListingSeed } from './market-fixtures';
 
@@ -158,6 +163,78 @@ describe('alerts when a listing is approved', () => {
     assert.equal((await alerts(both)).length, 0);
     await approved({ title: 'Their cycle' });
     assert.equal((await alerts(both)).length, 1);
+  });
+
+  test('a block either way keeps the alert from the searcher, until it is lifted', async () => {
+    const blocker = await buyer();
+    const blockedBySeller = await buyer();
+    const bystander = await buyer();
+    for (const who of [blocker, blockedBySeller, bystander]) await save(who, bicycleSearch());
+    const block = async (who: SignedUp, other: SignedUp, path = '/users/block') => {
+      const res = await client(s, who).post(path, {
+        user_id: who.user.id,
+        blocked_id: other.user.id,
+      });
+      assert.equal(res.statusCode, 200, res.body);
+    };
+    await block(blocker, seller);
+    await block(seller, blockedBySeller);
+    // Another seller's block of the searcher says nothing about this seller's listings.
+    const other = await signUp(s, { mobile: '9400000002', name: 'Other seller' });
+    await block(other, bystander);
+    await approved({ title: 'Blocked cycle' });
+    assert.deepEqual(
+      [(await alerts(blocker)).length, (await alerts(blockedBySeller)).length],
+      [0, 0],
+    );
+    assert.equal((await alerts(bystander)).length, 1);
+    assert.equal((await pushes(blocker)).length, 0);
+
+    await block(blocker, seller, '/users/unblock');
+    await approved({ title: 'Unblocked cycle' });
+    assert.equal((await alerts(blocker)).length, 1);
+    assert.equal((await alerts(blockedBySeller)).length, 0);
+  });
+
+  test('alerts left pending by a stopped process go out at the next start, once', async () => {
+    const waiting = await buyer();
+    await save(waiting, bicycleSearch());
+    const pending = () =>
+      s.ctx.db.selectFrom('pending_saved_search_alerts').select('classified_id').execute();
+    // An approval that committed, in a process that stopped before its line ran.
+    const listing = { title: 'Cycle of a stopped process', category: bicycles, ...HOWRAH };
+    const left = await insertListing(s.ctx, seller.user.id, listing);
+    await markAlertsPending(s.ctx.db, left, new Date(Date.now() - 120_000));
+    const recent = await insertListing(s.ctx, seller.user.id, {
+      ...listing,
+      title: 'Recent cycle',
+    });
+    await markAlertsPending(s.ctx.db, recent, new Date());
+
+    // A later round takes only those older than a round; the newer one is another's to send.
+    assert.equal(await finishPendingAlerts(s.ctx, new Date(Date.now() - 60_000)), 1);
+    assert.deepEqual(
+      (await pending()).map((p) => p.classified_id),
+      [recent],
+    );
+    assert.equal(await finishPendingAlerts(s.ctx), 1);
+    assert.equal(await finishPendingAlerts(s.ctx), 0);
+    assert.deepEqual(
+      (await alerts(waiting)).map((a) => JSON.parse(a.text_args!).title),
+      ['Cycle of a stopped process', 'Recent cycle'],
+    );
+
+    // An approval's own line and a sweep at the same time still send one alert.
+    const id = await insertListing(s.ctx, seller.user.id, {
+      ...listing,
+      title: 'Raced cycle',
+      approved: false,
+    });
+    await Promise.all([approveClassified(s.ctx, id), finishPendingAlerts(s.ctx)]);
+    await finishPendingAlerts(s.ctx);
+    await savedSearchAlertsSettled(s.ctx);
+    assert.equal((await alerts(waiting)).length, 3);
+    assert.deepEqual(await pending(), []);
   });
 
   test('the admin command sends the alerts before it ends', async () => {

@@ -83,6 +83,35 @@ describe('the drawer screens have addresses', () => {
       { searchItm: 'red phone' },
     ],
     ['Home', 'SearchScreen', { searchItm: '' }, '/search', { searchItm: '' }],
+    // A result list's filters are in its address, so that a reload shows the same list.
+    [
+      'Home',
+      'SearchScreen',
+      { searchItm: 'साइकिल', min: '1000', max: '5000', km: '25', sort: 'price_low' },
+      '/search?q=%E0%A4%B8%E0%A4%BE%E0%A4%87%E0%A4%95%E0%A4%BF%E0%A4%B2&min=1000&max=5000&km=25&sort=price_low',
+      { searchItm: 'साइकिल', min: '1000', max: '5000', km: '25', sort: 'price_low' },
+    ],
+    [
+      'Home',
+      'SearchScreen',
+      { searchItm: '', min: undefined, max: '800', km: undefined, sort: undefined },
+      '/search?max=800',
+      { searchItm: '', max: '800' },
+    ],
+    [
+      'Home',
+      'SelectedCategories',
+      { data: { data: { id: 3 } }, km: '10', sort: 'newest' },
+      '/categories/3?km=10&sort=newest',
+      { id: '3', km: '10', sort: 'newest' },
+    ],
+    [
+      'Home',
+      'SelectedMarketPlaceCategories',
+      { data: { data: { id: 4 } }, min: '200' },
+      '/agent/categories/4?min=200',
+      { id: '4', min: '200' },
+    ],
     [
       'Home',
       'SelectedCategories',
@@ -163,6 +192,14 @@ describe('the drawer screens have addresses', () => {
       expect(opened(path)?.params).toBeUndefined();
     },
   );
+
+  test.each([
+    ['/search?q=fan&km=7&min=12abc&max=-5&sort=cheap', { searchItm: 'fan' }],
+    ['/search?q=fan&sort=nearest', { searchItm: 'fan' }],
+    ['/categories/3?km=twenty', { id: '3' }],
+  ])('%s: filters that are not ours are dropped', (path, params) => {
+    expect(opened(path)?.params).toEqual(params);
+  });
 
   test('a phone number or a whole record never reaches the address', () => {
     const path = addressOf('Home', 'SelectedCategories', {

@@ -6,6 +6,8 @@ import {
   type PathConfigMap,
 } from '@react-navigation/native';
 
+import { filterAddress } from '@/screens/market/filterAddress';
+
 import { drawerStacks, mainStackRoutes, signInRoutes, type DrawerRoute } from './routes';
 
 type MainRoute = (typeof mainStackRoutes)[number];
@@ -135,8 +137,10 @@ function paramsForAddress(name: string, params: Record<string, unknown> | undefi
   switch (name) {
     case 'SearchScreen':
     case 'SearchMarketPlaceScreen': {
+      // The filters too: a reload or a shared link shows the same list.
       const q = typeof params.searchItm === 'string' ? params.searchItm : '';
-      return q ? { q } : undefined;
+      const shown = { ...(q && { q }), ...filterAddress(params) };
+      return Object.keys(shown).length > 0 ? shown : undefined;
     }
     case 'EditMyAds': {
       const id =
@@ -164,7 +168,7 @@ function paramsForAddress(name: string, params: Record<string, unknown> | undefi
     case 'SelectedMarketPlaceCategories': {
       const record = (params.data as { data?: { id?: unknown } } | undefined)?.data;
       const id = idText(record?.id) ?? idText(params.id);
-      return id ? { id } : undefined;
+      return id ? { id, ...filterAddress(params) } : undefined;
     }
     case 'ChatScreen':
     case 'GNChatScreen': {
@@ -193,7 +197,7 @@ function paramsFromAddress(name: string, params: Record<string, unknown> | undef
   switch (name) {
     case 'SearchScreen':
     case 'SearchMarketPlaceScreen':
-      return { searchItm: text('q') };
+      return { searchItm: text('q'), ...filterAddress(params) };
     case 'ChatScreen':
     case 'GNChatScreen':
       return text('contactId')
@@ -201,6 +205,7 @@ function paramsFromAddress(name: string, params: Record<string, unknown> | undef
         : { status: 'false', selName: '', contactId: '' };
     case 'SelectedCategories':
     case 'SelectedMarketPlaceCategories':
+      return text('id') ? { id: text('id'), ...filterAddress(params) } : undefined;
     case 'MarketPlaceDetailsScreen':
     case 'MarketPlaceDetailsGNScreen':
       return text('id') ? { id: text('id') } : undefined;

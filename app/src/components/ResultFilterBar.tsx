@@ -62,6 +62,13 @@ export function ResultFilterBar({
 }) {
   const [min, setMin] = useState(value.priceMin);
   const [max, setMax] = useState(value.priceMax);
+  // Prices set from outside (an address opened again) replace what the fields hold.
+  const [given, setGiven] = useState(value);
+  if (given.priceMin !== value.priceMin || given.priceMax !== value.priceMax) {
+    setGiven(value);
+    setMin(value.priceMin);
+    setMax(value.priceMax);
+  }
   const commit = () => {
     if (min !== value.priceMin || max !== value.priceMax) {
       onChange({ ...value, priceMin: min, priceMax: max });

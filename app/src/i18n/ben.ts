@@ -215,6 +215,7 @@ export const ben: StringTable = {
   BLOCKED_USERS: 'ব্লক করা ব্যক্তিরা',
   NO_BLOCKED_USERS: 'আপনি কাউকে ব্লক করেননি।',
   SAVE_SEARCH: 'এই খোঁজ সংরক্ষণ করুন',
+  SEARCH_IS_SAVED: 'এই খোঁজ সংরক্ষিত আছে',
   SEARCH_SAVED: 'খোঁজ সংরক্ষিত হয়েছে। এর সঙ্গে মেলে এমন নতুন বিজ্ঞাপন এলে আমরা আপনাকে জানাব।',
   SAVE_SEARCH_FAILED: 'খোঁজ সংরক্ষণ করা যায়নি। অনুগ্রহ করে আবার চেষ্টা করুন।',
   SAVED_SEARCHES: 'সংরক্ষিত খোঁজ',

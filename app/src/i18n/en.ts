@@ -216,6 +216,7 @@ export const en = {
   BLOCKED_USERS: 'Blocked people',
   NO_BLOCKED_USERS: 'You have not blocked anyone.',
   SAVE_SEARCH: 'Save this search',
+  SEARCH_IS_SAVED: 'This search is saved',
   SEARCH_SAVED: 'Search saved. We will tell you when a new listing matches it.',
   SAVE_SEARCH_FAILED: 'The search could not be saved. Please try again.',
   SAVED_SEARCHES: 'Saved searches',

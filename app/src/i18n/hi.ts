@@ -214,6 +214,7 @@ export const hi: StringTable = {
   BLOCKED_USERS: 'ब्लॉक किए गए लोग',
   NO_BLOCKED_USERS: 'आपने किसी को ब्लॉक नहीं किया है।',
   SAVE_SEARCH: 'यह खोज सहेजें',
+  SEARCH_IS_SAVED: 'यह खोज सहेजी हुई है',
   SEARCH_SAVED: 'खोज सहेज ली गई। इससे मेल खाता नया विज्ञापन आने पर हम आपको बताएंगे।',
   SAVE_SEARCH_FAILED: 'खोज सहेजी नहीं जा सकी। कृपया फिर से कोशिश करें।',
   SAVED_SEARCHES: 'सहेजी गई खोजें',

@@ -3,6 +3,7 @@ import type { AppContext } from '../context';
 import type { Database, Dialect } from '../db';
 import { LIVE_SQL } from '../market/indexes';
 import { storeNotification } from '../market/notifications';
+import { finishPendingAlerts } from '../market/saved-searches';
 import { sendPushes, type Pushes } from '../market/sponsorship';
 import { notificationText } from '../market/texts';
 
@@ -11,12 +12,10 @@ const DAY_MS = 24 * 60 * 60_000;
 /** The seller is told this long before the listing leaves the market. */
 export const EXPIRY_NOTICE_DAYS = 3;
 
-/**
- * How often each ApiServer process looks for listings due. An expired listing leaves the feed
- * and the searches at most this long after its expiry: it leaves them the way a sold one does
- * (is_approved back to "N"), which their kept orders and cells already see at once.
- */
-export const EXPIRY_EVERY_MS = 60_000;
+// How often each ApiServer process looks for listings due is ZUNARI_EXPIRY_CHECK_SECONDS. An
+// expired listing leaves the feed and the searches at most that long after its expiry: it
+// leaves them the way a sold one does (is_approved back to "N"), which their kept orders and
+// cells already see at once.
 
 const PAGE = 1000;
 
@@ -130,15 +129,25 @@ export async function runListingExpiry(
   return { noticed, expired };
 }
 
-/** Runs right after start, then every minute, without holding the process open. */
+/**
+ * Runs right after start, then at the configured interval, without holding the process open.
+ * Each round also sends the saved-search alerts a stopped process left pending: at start all
+ * of them, later those older than a round (the newer ones are still in this process's line).
+ */
 export function scheduleListingExpiry(ctx: AppContext): void {
+  const everyMs = ctx.config.expiryCheckSeconds * 1000;
   let running = false;
+  let first = true;
   const run = async () => {
     if (running) return;
     running = true;
     try {
       const done = await runListingExpiry(ctx);
       if (done.noticed || done.expired) ctx.log.info(done, 'listing expiry done');
+      const before = first ? undefined : new Date(ctx.now().getTime() - everyMs);
+      first = false;
+      const alerted = await finishPendingAlerts(ctx, before);
+      if (alerted) ctx.log.info({ listings: alerted }, 'pending saved-search alerts sent');
     } catch (err) {
       ctx.log.warn({ err }, 'listing expiry failed');
     } finally {
@@ -146,5 +155,5 @@ export function scheduleListingExpiry(ctx: AppContext): void {
     }
   };
   void run();
-  setInterval(() => void run(), EXPIRY_EVERY_MS).unref();
+  setInterval(() => void run(), everyMs).unref();
 }

@@ -6,7 +6,7 @@ import { addHistoryTextKeys } from '../texts/history-migration';
 import { addListingExpiry } from './expiry-migration';
 import { addModeration } from './moderation-migration';
 import { addReportsAndBlocks } from './safety-migration';
-import { addSavedSearches } from './saved-search-migration';
+import { addPendingSavedSearchAlerts, addSavedSearches } from './saved-search-migration';
 import {
   addLivePriceIndex,
   addPostgresFacetGeoIndexes,
@@ -293,5 +293,10 @@ export const marketMigrations: Migration[] = [
     // Buyers' saved searches, found by category and area when a listing is approved.
     name: 'market-015-saved-searches',
     up: (db, dialect) => addSavedSearches(db, dialect),
+  },
+  {
+    // Alerts survive a process that stops before it sent them.
+    name: 'market-016-pending-alerts',
+    up: (db) => addPendingSavedSearchAlerts(db),
   },
 ];

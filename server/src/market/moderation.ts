@@ -9,7 +9,7 @@ import { lockClassified, sendPushes, startWaitingSponsorships, type Pushes } fro
 import { notificationText } from './texts';
 import { endAllSessions, forgetSessions } from '../auth/sessions';
 import { expiryAfter } from '../maintenance/expiry';
-import { queueSavedSearchAlerts } from './saved-searches';
+import { markAlertsPending, queueSavedSearchAlerts } from './saved-searches';
 
 /** Who decided: the admin command on the server, or an operator signed in to the console. */
 export type Moderator = { kind: 'cli' } | { kind: 'console'; operatorId: number };
@@ -101,6 +101,7 @@ export async function approveClassified(
     await storeNotification(trx, row.user_id, n, now);
     pushes.push({ userId: row.user_id, notice: n });
     await startWaitingSponsorships(trx, approved, now, pushes);
+    await markAlertsPending(trx, id, now);
     await logModeration(trx, by, 'approve', { classifiedId: id, userId: row.user_id }, now);
     return trx.selectFrom('classifieds').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
   });

@@ -40,3 +40,16 @@ export async function addSavedSearches(db: Kysely<any>, dialect: Dialect): Promi
     .execute();
   await sql`CREATE INDEX saved_search_words_search ON saved_search_words (search_id)`.execute(db);
 }
+
+/** Alerts of approved listings not sent yet, kept until sent so that a restart sends them. */
+export async function addPendingSavedSearchAlerts(db: Kysely<any>): Promise<void> {
+  await db.schema
+    .createTable('pending_saved_search_alerts')
+    .addColumn('classified_id', 'integer', (c) =>
+      c.primaryKey().references('classifieds.id').onDelete('cascade'),
+    )
+    .addColumn('queued_at', 'text', (c) => c.notNull())
+    .execute();
+  await sql`CREATE INDEX pending_saved_search_alerts_queued ON pending_saved_search_alerts
+    (queued_at)`.execute(db);
+}

@@ -36,7 +36,18 @@ export interface SavedSearchWordsTable {
   word_start: string;
 }
 
+/**
+ * Approved listings whose alerts are not sent yet: written with the approval, removed by the
+ * process that sends them, so that alerts a stopped process never sent are sent at the next
+ * start (maintenance/expiry.ts).
+ */
+export interface PendingSavedSearchAlertsTable {
+  classified_id: number;
+  queued_at: Iso;
+}
+
 export interface SavedSearchTables {
   saved_searches: SavedSearchesTable;
   saved_search_words: SavedSearchWordsTable;
+  pending_saved_search_alerts: PendingSavedSearchAlertsTable;
 }

@@ -166,6 +166,27 @@ export async function candidateSearches(
       .where('s.user_id', '<>', listing.user_id)
       .where('u.user_type', '<>', 'D')
       .where('u.suspended_at', 'is', null)
+      // A block either way keeps the two apart here as everywhere else.
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('blocks as b')
+              .select('b.blocker_id')
+              .where((b) =>
+                b.or([
+                  b.and([
+                    b('b.blocker_id', '=', b.ref('s.user_id')),
+                    b('b.blocked_id', '=', listing.user_id),
+                  ]),
+                  b.and([
+                    b('b.blocker_id', '=', listing.user_id),
+                    b('b.blocked_id', '=', b.ref('s.user_id')),
+                  ]),
+                ]),
+              ),
+          ),
+        ),
+      )
       .execute();
     rows.push(...slice);
   }
@@ -219,7 +240,24 @@ async function takeAlerts(db: Db, ids: number[], now: Date, perDay: number) {
   return taken;
 }
 
-/** Tells the owners of the saved searches a newly approved listing matches; answers how many. */
+/** Notes in the approval's transaction that the listing's alerts are to be sent. */
+export async function markAlertsPending(
+  trx: Kysely<Database>,
+  classifiedId: number,
+  now: Date,
+): Promise<void> {
+  await trx
+    .insertInto('pending_saved_search_alerts')
+    .values({ classified_id: classifiedId, queued_at: now.toISOString() })
+    .onConflict((oc) => oc.column('classified_id').doNothing())
+    .execute();
+}
+
+/**
+ * Tells the owners of the saved searches a newly approved listing matches; answers how many.
+ * Only for a listing whose alerts are pending, and only the process that takes that mark off
+ * sends them: a restart's sweep and the queue never both send one.
+ */
 export async function alertSavedSearches(ctx: AppContext, classifiedId: number): Promise<number> {
   const listing = await ctx.db
     .selectFrom('classifieds')
@@ -228,14 +266,15 @@ export async function alertSavedSearches(ctx: AppContext, classifiedId: number):
     .where('is_approved', '=', 'Y')
     .where('mark_as_sold', '=', 'N')
     .executeTakeFirst();
-  if (!listing) return 0;
-  const { rows } = await matchingSearches(ctx.db, listing);
-  if (rows.length === 0) return 0;
-  const category = await ctx.db
-    .selectFrom('categories')
-    .select('category_name')
-    .where('id', '=', listing.category_id)
-    .executeTakeFirst();
+  const { rows } = listing ? await matchingSearches(ctx.db, listing) : { rows: [] };
+  const category =
+    listing && rows.length > 0
+      ? await ctx.db
+          .selectFrom('categories')
+          .select('category_name')
+          .where('id', '=', listing.category_id)
+          .executeTakeFirst()
+      : undefined;
   const now = ctx.now();
   const perDay = ctx.config.savedSearchAlertsPerDay;
   // One notification per owner and listing, however many of their searches it answers: the
@@ -249,6 +288,12 @@ export async function alertSavedSearches(ctx: AppContext, classifiedId: number):
   const pushes: { userId: number; notice: Notice }[] = [];
   // One transaction: a thousand owners cost one commit, not a thousand.
   await ctx.db.transaction().execute(async (trx) => {
+    const claimed = await trx
+      .deleteFrom('pending_saved_search_alerts')
+      .where('classified_id', '=', classifiedId)
+      .returning('classified_id')
+      .executeTakeFirst();
+    if (!claimed || !listing) return;
     let round = [...byOwner.values()].map((list) => list.shift()!);
     while (round.length > 0) {
       const taken = await takeAlerts(
@@ -279,7 +324,8 @@ export async function alertSavedSearches(ctx: AppContext, classifiedId: number):
 }
 
 // Alerts run one approval after another, after the approval has answered; each process
-// keeps its own line of them (lost if it stops before they ran).
+// keeps its own line of them. Those of a process that stopped first stay pending for the
+// next one's sweep.
 const lines = new WeakMap<AppContext, Promise<void>>();
 
 /** Queues the alerts for an approved listing; never fails the approval. */
@@ -296,4 +342,27 @@ export function queueSavedSearchAlerts(ctx: AppContext, classifiedId: number): v
 /** Resolves once every alert queued so far has run (the admin command waits before exiting). */
 export function savedSearchAlertsSettled(ctx: AppContext): Promise<void> {
   return lines.get(ctx) ?? Promise.resolve();
+}
+
+/**
+ * Sends the alerts still pending from approvals made before `before` (by default, any):
+ * those a stopped process left unsent. Answers how many listings it took.
+ */
+export async function finishPendingAlerts(ctx: AppContext, before?: Date): Promise<number> {
+  let done = 0;
+  for (;;) {
+    let pending = ctx.db
+      .selectFrom('pending_saved_search_alerts')
+      .select('classified_id')
+      .orderBy('queued_at')
+      .orderBy('classified_id')
+      .limit(100);
+    if (before) pending = pending.where('queued_at', '<', before.toISOString());
+    const due = await pending.execute();
+    for (const { classified_id } of due) {
+      await alertSavedSearches(ctx, classified_id);
+      done++;
+    }
+    if (due.length < 100) return done;
+  }
 }

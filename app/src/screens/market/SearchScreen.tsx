@@ -1,11 +1,17 @@
 import type { ParamListBase } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { ResultFilterBar } from '@/components/ResultFilterBar';
+import { NO_FILTERS, ResultFilterBar, type ResultFilters } from '@/components/ResultFilterBar';
 import { SaveSearchButton } from '@/components/SaveSearchButton';
 import { i18n } from '@/i18n';
 
+import {
+  filterAddress,
+  filtersFromParams,
+  paramsOfFilters,
+  type FilterParams,
+} from './filterAddress';
 import { SearchField } from './SearchField';
 import { SearchResultsPage } from './SearchResultsPage';
 import { useListingSearch } from './useListingSearch';
@@ -18,19 +24,26 @@ export interface SearchScreenOptions {
 
 const buyerOptions: SearchScreenOptions = { titleKey: 'SEARCH_RESULT' };
 
+const addressKey = (text: string, f: ResultFilters) =>
+  JSON.stringify([text, filterAddress(paramsOfFilters(f))]);
+
 /**
  * Free-text search over the listings near the user. Only the magnifier
  * searches; each answer replaces the results. A caller that hands a
- * non-empty `searchItm` gets it searched at once.
+ * non-empty `searchItm` gets it searched at once, with the filters its params carry (an
+ * address opened again: the text searched and the filters are kept in it).
  */
 export function SearchScreen({
   navigation,
   route,
   options = buyerOptions,
 }: Props & { options?: SearchScreenOptions }) {
-  const { listings, count, busy, run, filters, setFilters, save } = useListingSearch();
+  const params = route.params as ({ searchItm?: unknown } & FilterParams) | undefined;
+  const { listings, count, busy, run, filters, setFilters, save, saved } = useListingSearch(
+    filtersFromParams(params) ?? NO_FILTERS,
+  );
 
-  const search = useCallback(
+  const send = useCallback(
     (text: string) =>
       run((user) => ({
         search_type: 's',
@@ -44,7 +57,6 @@ export function SearchScreen({
   );
 
   // A caller's text goes into the field, also when the stack returns here with a new one.
-  const params = route.params as { searchItm?: unknown } | undefined;
   const handed = typeof params?.searchItm === 'string' ? params.searchItm : '';
   const [query, setQuery] = useState(handed);
   const [paramsSeen, setParamsSeen] = useState(params);
@@ -52,9 +64,38 @@ export function SearchScreen({
     setParamsSeen(params);
     if (handed !== '') setQuery(handed);
   }
+
+  // The address holds the text searched and the filters: what the list shows is what it says.
+  // `shown` is the address the list answers; params the screen wrote itself ask nothing new.
+  const shown = useRef('');
+  const show = useCallback(
+    (text: string, f: ResultFilters) => {
+      shown.current = addressKey(text, f);
+      navigation.setParams({ searchItm: text, ...paramsOfFilters(f) });
+    },
+    [navigation],
+  );
+  const search = (text: string) => {
+    send(text);
+    show(text, filters);
+  };
+  const changeFilters = (next: ResultFilters) => {
+    setFilters(next);
+    show(handed, next);
+  };
+
+  const addressed = filtersFromParams(params);
+  const key = JSON.stringify([handed, filterAddress(params)]);
   useEffect(() => {
-    if (handed !== '') search(handed);
-  }, [params, handed, search]);
+    if (key === shown.current) return;
+    shown.current = key;
+    if (handed === '') return;
+    // Another caller's text keeps the filters chosen here, unless it brings its own.
+    if (addressed) setFilters(addressed, false);
+    send(handed);
+    // Only a new address asks again; `addressed` is read with it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key, send, setFilters]);
 
   return (
     <SearchResultsPage
@@ -67,8 +108,8 @@ export function SearchScreen({
       testID="search-results"
       filterBar={
         <>
-          <ResultFilterBar value={filters} onChange={setFilters} />
-          <SaveSearchButton onSave={() => void save()} />
+          <ResultFilterBar value={filters} onChange={changeFilters} />
+          <SaveSearchButton onSave={() => void save()} saved={saved} />
         </>
       }
     />

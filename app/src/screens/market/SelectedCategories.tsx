@@ -6,10 +6,11 @@ import type { CategoryRecord } from '@zunari/wire';
 
 import { getCategories, useAliveRef } from '@/api';
 import { categoryName } from '@/components/categoryName';
-import { ResultFilterBar } from '@/components/ResultFilterBar';
+import { NO_FILTERS, ResultFilterBar, type ResultFilters } from '@/components/ResultFilterBar';
 import { SaveSearchButton } from '@/components/SaveSearchButton';
 
 import { CategoryResults } from './CategoryResults';
+import { filtersFromParams, paramsOfFilters } from './filterAddress';
 import type { Navigation } from './openRoute';
 import { useLanguage } from './useLanguage';
 import { useListingSearch } from './useListingSearch';
@@ -53,7 +54,14 @@ export function SelectedCategories({
 }: Props & { options?: SelectedCategoriesOptions }) {
   const category = useCategory(route.params as Params);
   const language = useLanguage();
-  const { listings, count, busy, run, filters, setFilters, save } = useListingSearch();
+  // Opened by its address, the list keeps the filters the address names.
+  const { listings, count, busy, run, filters, setFilters, save, saved } = useListingSearch(
+    filtersFromParams(route.params) ?? NO_FILTERS,
+  );
+  const changeFilters = (next: ResultFilters) => {
+    setFilters(next);
+    navigation.setParams(paramsOfFilters(next));
+  };
   const categoryId = category?.id;
   const { sendPosition } = options;
 
@@ -85,8 +93,8 @@ export function SelectedCategories({
       searchRoute={options.searchRoute}
       filterBar={
         <>
-          <ResultFilterBar value={filters} onChange={setFilters} placed={sendPosition} />
-          <SaveSearchButton onSave={() => void save()} />
+          <ResultFilterBar value={filters} onChange={changeFilters} placed={sendPosition} />
+          <SaveSearchButton onSave={() => void save()} saved={saved} />
         </>
       }
     />

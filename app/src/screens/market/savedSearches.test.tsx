@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { SavedSearchRecord } from '@zunari/wire';
 
@@ -48,7 +48,9 @@ const record = (o: Partial<SavedSearchRecord>): SavedSearchRecord => ({
 
 describe('Save this search', () => {
   test('keeps the words, price range and radius around the position asked for', async () => {
-    server.on(SAVE, { body: record({ id: 4, search_text: 'साइकिल' }) });
+    server.on(SAVE, {
+      body: record({ id: 4, search_text: 'साइकिल', price_min: '1000', radius_km: 25 }),
+    });
     i18n.selectLanguage('hi');
     renderStack('SearchScreen', SearchScreen, { params: { searchItm: 'साइकिल' } });
     await waitFor(() => expect(server.calls(SEARCH)).toHaveLength(1));
@@ -74,6 +76,10 @@ describe('Save this search', () => {
         'खोज सहेज ली गई। इससे मेल खाता नया विज्ञापन आने पर हम आपको बताएंगे।',
       ]),
     );
+    // Saved: the control says so and takes no second press.
+    const control = screen.getByTestId('save-search');
+    expect(control).toHaveTextContent('यह खोज सहेजी हुई है');
+    expect(control).toBeDisabled();
   });
 
   test('a category list keeps its category; a refusal is told', async () => {
@@ -93,6 +99,72 @@ describe('Save this search', () => {
     await waitFor(() =>
       expect(fakes.dialogs.toasts).toEqual(['The search could not be saved. Please try again.']),
     );
+    expect(screen.getByTestId('save-search')).toHaveTextContent('Save this search');
+    expect(screen.getByTestId('save-search')).toBeEnabled();
+  });
+
+  test('a list opened by its address shows its filters, and that it is saved until they change', async () => {
+    server.on(LIST, {
+      body: [
+        record({ id: 2, search_text: 'cycle' }),
+        record({
+          id: 3,
+          search_text: 'hero cycle',
+          price_min: '1000',
+          price_max: '5000',
+          radius_km: 25,
+        }),
+      ],
+    });
+    server.on(SAVE, {
+      body: record({ id: 4, search_text: 'hero cycle', price_min: '1000', radius_km: 25 }),
+    });
+    const { navigation } = renderStack('SearchScreen', SearchScreen, {
+      params: { searchItm: 'Hero  Cycle', min: '1000', max: '5000', km: '25', sort: 'price_low' },
+    });
+    await waitFor(() => expect(server.calls(SEARCH)).toHaveLength(1));
+    expect(server.calls(SEARCH)[0].body).toMatchObject({
+      search_text: 'Hero  Cycle',
+      price_min: '1000',
+      price_max: '5000',
+      radius_km: 25,
+      sort: 'price_low',
+    });
+    expect(screen.getByTestId('filter-price-min')).toHaveDisplayValue('1000');
+    expect(screen.getByTestId('filter-price-max')).toHaveDisplayValue('5000');
+    const control = () => screen.getByTestId('save-search');
+    await waitFor(() => expect(control()).toHaveTextContent('This search is saved'));
+    expect(control()).toBeDisabled();
+
+    // Another range is another search, not saved yet; the address follows the filters.
+    fireEvent.changeText(screen.getByTestId('filter-price-max'), '');
+    fireEvent(screen.getByTestId('filter-price-max'), 'blur');
+    await waitFor(() => expect(server.calls(SEARCH)).toHaveLength(2));
+    expect(control()).toHaveTextContent('Save this search');
+    expect(navigation.getCurrentRoute()?.params).toEqual({
+      searchItm: 'Hero  Cycle',
+      min: '1000',
+      max: undefined,
+      km: '25',
+      sort: 'price_low',
+    });
+    fireEvent.press(control());
+    await waitFor(() => expect(control()).toHaveTextContent('This search is saved'));
+    expect(server.calls(SEARCH)).toHaveLength(2);
+  });
+  test('a saved search deleted elsewhere can be saved again on return to the list', async () => {
+    server.on(LIST, { body: [record({ id: 2, search_text: 'cycle' })] });
+    const { navigation } = renderStack('SearchScreen', SearchScreen, {
+      params: { searchItm: 'cycle' },
+      probes: ['MyProfileScreen'],
+    });
+    const control = () => screen.getByTestId('save-search');
+    await waitFor(() => expect(control()).toHaveTextContent('This search is saved'));
+    act(() => navigation.navigate('MyProfileScreen'));
+    server.on(LIST, { body: [] });
+    act(() => navigation.goBack());
+    await waitFor(() => expect(control()).toHaveTextContent('Save this search'));
+    expect(control()).toBeEnabled();
   });
 });
 

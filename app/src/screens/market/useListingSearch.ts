@@ -1,8 +1,15 @@
+import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 
-import type { ClassifiedRecord, SavedSearchBody, SearchBody, UserRecord } from '@zunari/wire';
+import type {
+  ClassifiedRecord,
+  SavedSearchBody,
+  SavedSearchRecord,
+  SearchBody,
+  UserRecord,
+} from '@zunari/wire';
 
-import { saveSearch, searchClassifieds, useAliveRef } from '@/api';
+import { getSavedSearches, saveSearch, searchClassifieds, useAliveRef } from '@/api';
 import { readStoredUser } from '@/app/session';
 import { NO_FILTERS, refinementOf, type ResultFilters } from '@/components/ResultFilterBar';
 import { i18n } from '@/i18n';
@@ -20,10 +27,35 @@ export interface ListingSearch {
   run: (body: (user: UserRecord) => SearchBody, options?: { fresh?: boolean }) => void;
   /** The result bar's price range, radius and order, sent with every search. */
   filters: ResultFilters;
-  /** Sets them and asks the last search again with them. */
-  setFilters: (filters: ResultFilters) => void;
+  /** Sets them and, unless `rerun` is false, asks the last search again with them. */
+  setFilters: (filters: ResultFilters, rerun?: boolean) => void;
   /** Keeps the last search with its filters as a saved search; a toast tells how it went. */
   save: () => Promise<void>;
+  /** Whether the list shown, with its filters, is among the user's saved searches. */
+  saved: boolean;
+}
+
+/** The words of a search as the server keeps them: lower case, one space apart. */
+const keptWords = (text: string) =>
+  text
+    .normalize('NFC')
+    .toLowerCase()
+    .split(/[\s.,;:!?'"()[\]{}<>/\\|*+=_~`@#$%^&-]+/)
+    .filter(Boolean)
+    .slice(0, 8)
+    .join(' ');
+
+const bound = (v: string | null | undefined) => (v == null || v === '' ? null : Number(v));
+
+/** Whether a saved search is the one `body` would save (the position is the user's own). */
+export function isSameSearch(record: SavedSearchRecord, body: SavedSearchBody): boolean {
+  return (
+    record.search_text === keptWords(body.search_text ?? '') &&
+    record.category_id === (body.category_id ?? null) &&
+    bound(record.price_min) === bound(body.price_min) &&
+    bound(record.price_max) === bound(body.price_max) &&
+    record.radius_km === (body.radius_km ?? null)
+  );
 }
 
 /**
@@ -51,15 +83,30 @@ export function savedSearchOf(body: SearchBody, filters: ResultFilters): SavedSe
  * One search of the listings, whole in one answer; a failure keeps what was shown. Only
  * the answer of the latest search is shown: an earlier one answers what is no longer asked.
  */
-export function useListingSearch(): ListingSearch {
+export function useListingSearch(initialFilters: ResultFilters = NO_FILTERS): ListingSearch {
   const [listings, setListings] = useState<ClassifiedRecord[]>([]);
   const [count, setCount] = useState('');
   const [busy, setBusy] = useState(false);
   const alive = useAliveRef();
   const latest = useRef(0);
-  const [filters, setFilterState] = useState(NO_FILTERS);
-  const filtersRef = useRef(NO_FILTERS);
+  const [filters, setFilterState] = useState(initialFilters);
+  const filtersRef = useRef(initialFilters);
   const lastBody = useRef<((user: UserRecord) => SearchBody) | null>(null);
+  // The last search as sent (without its filters), and the user's saved searches.
+  const [asked, setAsked] = useState<SearchBody | null>(null);
+  const [kept, setKept] = useState<SavedSearchRecord[]>([]);
+
+  // Again at each return to the list: a search deleted from the profile is no longer saved.
+  useFocusEffect(
+    useCallback(() => {
+      void (async () => {
+        const user = await readStoredUser();
+        if (!user) return;
+        const answer = await getSavedSearches(user.id);
+        if (alive.current && answer.ok) setKept(answer.data);
+      })();
+    }, [alive]),
+  );
 
   const run = useCallback(
     (body: (user: UserRecord) => SearchBody, options: { fresh?: boolean } = {}) => {
@@ -78,6 +125,7 @@ export function useListingSearch(): ListingSearch {
           if (!user) return;
           const answer = await searchClassifieds({ ...body(user), ...refinement } as SearchBody);
           if (!current() || !answer.ok) return;
+          setAsked(body(user));
           setListings(answer.data);
           setCount(String(answer.data.length));
         } finally {
@@ -89,10 +137,10 @@ export function useListingSearch(): ListingSearch {
   );
 
   const setFilters = useCallback(
-    (next: ResultFilters) => {
+    (next: ResultFilters, rerun = true) => {
       filtersRef.current = next;
       setFilterState(next);
-      if (lastBody.current) run(lastBody.current);
+      if (rerun && lastBody.current) run(lastBody.current);
     },
     [run],
   );
@@ -107,13 +155,17 @@ export function useListingSearch(): ListingSearch {
       const saved = user ? savedSearchOf(body(user), filtersRef.current) : null;
       if (!saved) return;
       const answer = await saveSearch(saved);
-      if (alive.current) {
-        platform.dialogs.toast(i18n.t(answer.ok ? 'SEARCH_SAVED' : 'SAVE_SEARCH_FAILED'));
-      }
+      if (!alive.current) return;
+      if (answer.ok)
+        setKept((list) => [answer.data, ...list.filter((r) => r.id !== answer.data.id)]);
+      platform.dialogs.toast(i18n.t(answer.ok ? 'SEARCH_SAVED' : 'SAVE_SEARCH_FAILED'));
     } finally {
       saving.current = false;
     }
   }, [alive]);
 
-  return { listings, count, busy, run, filters, setFilters, save };
+  const wanted = asked ? savedSearchOf(asked, filters) : null;
+  const saved = wanted !== null && kept.some((r) => isSameSearch(r, wanted));
+
+  return { listings, count, busy, run, filters, setFilters, save, saved };
 }
