@@ -1,6 +1,7 @@
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { whenBackOnline } from './connectivity';
 import { OfflineNotice } from './OfflineNotice.web';
 
 // The browser's few globals the band listens to, in the node test runner.
@@ -25,4 +26,36 @@ test('the offline band takes its own room below the screen, over none of its but
   expect(style.position ?? 'relative').toBe('relative');
   expect(style.bottom).toBeUndefined();
   expect(screen.getByText('You are offline')).toBeTruthy();
+});
+
+test('the way back is announced once, when the server answers after it did not', async () => {
+  const back = jest.fn();
+  const unsubscribe = whenBackOnline(back);
+  const answers = { reachable: true };
+  globalThis.fetch = jest.fn(() =>
+    answers.reachable ? Promise.resolve(new Response()) : Promise.reject(new TypeError('cut off')),
+  );
+  (g.navigator as { onLine: boolean }).onLine = true;
+  render(<OfflineNotice />);
+  const online = async () => {
+    const call = listeners.addEventListener.mock.calls.findLast(([name]) => name === 'online');
+    await act(async () => (call![1] as () => Promise<void>)());
+  };
+
+  // Reachable from the start: nothing to announce.
+  await waitFor(() => expect(globalThis.fetch).toHaveBeenCalledTimes(1));
+  expect(back).not.toHaveBeenCalled();
+
+  answers.reachable = false;
+  await online();
+  expect(screen.getByTestId('offline-notice')).toBeTruthy();
+  expect(back).not.toHaveBeenCalled();
+
+  answers.reachable = true;
+  await online();
+  expect(screen.queryByTestId('offline-notice')).toBeNull();
+  expect(back).toHaveBeenCalledTimes(1);
+  await online();
+  expect(back).toHaveBeenCalledTimes(1);
+  unsubscribe();
 });

@@ -4,6 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { config } from '@/config';
 import { i18n } from '@/i18n';
 
+import { announceBackOnline } from './connectivity';
+
 const RECHECK_MS = 15_000;
 
 /** Whether the ApiServer answers at all: the browser's own flag misses many ways of being cut off. */
@@ -27,11 +29,14 @@ export function OfflineNotice() {
   useEffect(() => {
     let alive = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let cutOff = false;
     const check = async () => {
       clearTimeout(timer);
       const reachable = await serverReachable();
       if (!alive) return;
       setOffline(!reachable);
+      if (reachable && cutOff) announceBackOnline();
+      cutOff = !reachable;
       // While cut off, look again now and then to notice the way back.
       if (!reachable) timer = setTimeout(check, RECHECK_MS);
     };

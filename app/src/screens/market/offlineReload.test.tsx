@@ -1,12 +1,16 @@
-import { screen } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, screen, waitFor } from '@testing-library/react-native';
 
 import type { ClassifiedRecord } from '@zunari/wire';
 
 import { getClassifiedDetails, getFeed } from '@/api';
 import { forgetLastSeen, KEPT_LISTINGS } from '@/api/lastSeen';
+import { announceBackOnline } from '@/app/connectivity';
+import { userToken } from '@/app/state';
 import { StorageKeys } from '@/app/storageKeys';
 import type { FakeServer } from './fakeServer';
 import { buyer, category, listing } from './fixtures';
+import { Home } from './Home';
 import { MarketPlaceDetailsScreen } from './MarketPlaceDetailsScreen';
 import { renderStack } from './renderStack';
 import { signedInWorld, settled } from './testWorld';
@@ -77,6 +81,27 @@ describe('a listing reloaded without a network', () => {
     expect(screen.queryByText(/Seller Name/)).toBeNull();
   });
 
+  test.each([
+    ['seen before, the kept copy', true],
+    ['never opened, the offline state', false],
+  ])('%s gives way to the server once it answers again', async (_, seenBefore) => {
+    if (seenBefore) {
+      answerDetails({ classified_name: 'Blue tandem' });
+      await getClassifiedDetails('123', { trailingSlash: true });
+    }
+    server.on(DETAILS, cutOff);
+    await open();
+    expect(screen.getByTestId(seenBefore ? 'offline-last-seen' : 'offline-state')).toBeTruthy();
+
+    answerDetails({ classified_name: 'Blue tandem, new tyres' });
+    await act(async () => announceBackOnline());
+    await settled();
+    expect(screen.getByText('Blue tandem, new tyres')).toBeTruthy();
+    expect(screen.queryByTestId('offline-last-seen')).toBeNull();
+    expect(screen.queryByTestId('offline-state')).toBeNull();
+    expect(server.calls(CHECK).length).toBeGreaterThan(0);
+  });
+
   test('a listing gone from the market is not brought back from the kept copy', async () => {
     answerDetails({ classified_name: 'Sold scooter' });
     await getClassifiedDetails('123', { trailingSlash: true });
@@ -109,6 +134,39 @@ describe('the feed without a network', () => {
     await forgetLastSeen();
     server.on('POST /classifieds/new', cutOff);
     expect(await getFeed(body('0'))).toMatchObject({ ok: false, status: null });
+  });
+
+  test("a kept first page is replaced by the server's once it answers again, not before", async () => {
+    // The home's check that this is still the account's phone.
+    await AsyncStorage.setItem(StorageKeys.deviTokenData, JSON.stringify({ token: 'phone-a' }));
+    server.on('GET /users/findmobile/9000000001', { body: { ...buyer, device_id: 'phone-a' } });
+    server.on('GET /categories/home-screen', { body: [category()] });
+    server.on('POST /classifieds/new', { body: [listing({ id: 1, classified_name: 'Kept cot' })] });
+    await getFeed(body('0'));
+    server.on('POST /classifieds/new', cutOff);
+
+    const rendered = renderStack('Home', Home);
+    act(() => rendered.store.set(userToken, true));
+    await screen.findByText('Kept cot');
+    const offsets = () =>
+      server.calls('POST /classifieds/new').map((r) => (r.body as { offset: string }).offset);
+    const askedBefore = offsets().length;
+
+    // Still cut off when the way back is announced: the kept page stays.
+    await act(async () => announceBackOnline());
+    await waitFor(() => expect(offsets()).toHaveLength(askedBefore + 1));
+    expect(screen.getByText('Kept cot')).toBeTruthy();
+
+    server.on('POST /classifieds/new', {
+      body: [listing({ id: 2, classified_name: 'New lamp' }), listing({ id: 1 })],
+    });
+    await act(async () => announceBackOnline());
+    await screen.findByText('New lamp');
+    expect(screen.queryByText('Kept cot')).toBeNull();
+    expect(offsets().slice(askedBefore)).toEqual(['0', '0']);
+    expect(
+      screen.queryAllByTestId(/^classified-card-/).map((node) => node.props.testID as string),
+    ).toEqual(['classified-card-2', 'classified-card-1']);
   });
 
   test(`keeps the ${KEPT_LISTINGS} listings opened last`, async () => {

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ClassifiedRecord } from '@zunari/wire';
 
 import { getFeed, useAliveRef } from '@/api';
+import { whenBackOnline } from '@/app/connectivity';
 import { readStoredUser } from '@/app/session';
 import { prefetchPictures } from '@/components/ClassifiedCard';
 
@@ -32,12 +33,16 @@ export function useFeed(): Feed {
   const page = useRef(0);
   const open = useRef(false);
   const shown = useRef(new Set<number>());
+  /** The first page shown is the one kept from before (no network): it is replaced when one comes. */
+  const [kept, setKept] = useState(false);
+  const restart = useRef(false);
   const alive = useAliveRef();
 
   const loadNextPage = useCallback(() => {
     if (open.current) return;
     open.current = true;
     setLoadingMore(true);
+    const fromStart = restart.current;
     void (async () => {
       let ok = false;
       try {
@@ -48,11 +53,20 @@ export function useFeed(): Feed {
           mark_as_sold: 'N',
           latitude: user.latitude as number,
           longitude: user.longitude as number,
-          offset: String(page.current),
+          offset: String(fromStart ? 0 : page.current),
         });
         if (!alive.current || !answer.ok) return;
         ok = true;
         const records = answer.data;
+        if (fromStart) {
+          // Still no network: the kept page and the pages after it stay as they are.
+          if (answer.offline) return;
+          restart.current = false;
+          page.current = 0;
+          shown.current = new Set();
+          setListings([]);
+        }
+        if (page.current === 0) setKept(answer.offline === true);
         if (records.length > 0) {
           page.current += 1;
           setMorePages(true);
@@ -91,6 +105,18 @@ export function useFeed(): Feed {
     window.addEventListener('online', loadNextPage);
     return () => window.removeEventListener('online', loadNextPage);
   }, [failed, loadNextPage]);
+
+  // A kept first page gives way to the server's once it answers again.
+  useEffect(
+    () =>
+      kept
+        ? whenBackOnline(() => {
+            restart.current = true;
+            loadNextPage();
+          })
+        : undefined,
+    [kept, loadNextPage],
+  );
 
   return { listings, morePages, loadingMore, failed, loadNextPage };
 }

@@ -1,8 +1,9 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { CategoryRecord, ClassifiedRecord } from '@zunari/wire';
 
 import { checkContact, getClassifiedDetails, isFavorite, useAliveRef } from '@/api';
+import { whenBackOnline } from '@/app/connectivity';
 import { readStoredUser } from '@/app/session';
 import { StorageKeys, type StorageKey } from '@/app/storageKeys';
 import { storage } from '@/platform/storage';
@@ -186,6 +187,9 @@ export function useListingDetails({ busyUntilContactCheck = true } = {}) {
       else void contactCheck();
     });
   }, [alive, busyWhile, busyUntilContactCheck]);
+
+  // Shown without a network (kept or nothing): loaded again once the server answers.
+  useEffect(() => (offline === null ? undefined : whenBackOnline(load)), [offline, load]);
 
   return { details, busy: openRequests > 0, load, busyWhile, offline };
 }
