@@ -56,7 +56,11 @@ function watchPage() {
       const button = [...document.querySelectorAll('[data-testid="login-request-otp"]')].find(
         (el) => visible(el) && /Request OTP/.test(el.textContent ?? ''),
       );
-      if (field && button) requestAnimationFrame(() => (marks.loginUsable ??= performance.now()));
+      if (field && button) {
+        // The page draws the login itself (outside the app's root) while the app is on its way.
+        marks.loginBy ??= field.closest('#root') ? 'app' : 'page';
+        requestAnimationFrame(() => (marks.loginUsable ??= performance.now()));
+      }
     }
     if (marks.submitPressed && !marks.firstPrice) {
       const price = [
@@ -156,6 +160,7 @@ async function visit(browser) {
     const marks = await page.evaluate(() => window.__slowMarks);
     return {
       loginUsable: marks.loginUsable,
+      loginBy: marks.loginBy,
       submitToCard: marks.firstPrice - marks.submitPressed,
       smsWait,
       scripts: [...scripts].map(([url, bytes]) => ({ url, bytes })),
@@ -195,7 +200,7 @@ async function main() {
       const result = await visit(browser);
       results.push(result);
       console.log(
-        `visit ${i}: login usable ${seconds(result.loginUsable)}, ` +
+        `visit ${i}: login usable ${seconds(result.loginUsable)} (drawn by the ${result.loginBy}), ` +
           `SUBMIT to first card ${seconds(result.submitToCard)} ` +
           `(SMS wait ${seconds(result.smsWait)})`,
       );

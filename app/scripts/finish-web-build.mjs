@@ -1,5 +1,6 @@
-// After `expo export --platform web`: the service worker with its precache, brotli and
-// gzip copies of the text files, and the sizes of what the first page loads.
+// After `expo export --platform web`: the page's own login script, the service worker with
+// its precache, brotli and gzip copies of the text files, and the sizes of what the first
+// page loads.
 // Run from app/: `node scripts/finish-web-build.mjs <dist folder>`.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
@@ -7,6 +8,8 @@ import { pathToFileURL } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import { generateSW } from 'workbox-build';
+
+import { writeLoginShell } from './login-shell.mjs';
 
 /** The most gzip -9 bytes of script the first page may load before it can show. */
 export const INITIAL_SCRIPT_BUDGET = 350 * 1024;
@@ -143,6 +146,9 @@ export async function finishWebBuild(distArg) {
   const dist = resolve(distArg);
   const part = nameSignedInPart(dist);
   if (part) console.log(`Signed-in part, prefetched from the login: ${part}`);
+  const shell = writeLoginShell(dist, initialScripts(dist)[0]);
+  if (shell)
+    console.log(`Login drawn by the page: ${kb(shell.bytes)} inline script, ${shell.hash}`);
   const sw = await writeServiceWorker(dist);
   console.log(`Service worker: ${sw.count} files precached (${kb(sw.size)})`);
   console.log(`Precompressed ${precompress(dist)} files (brotli and gzip)`);

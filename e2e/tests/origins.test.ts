@@ -84,7 +84,8 @@ test('a page on another port can neither read nor change anything of the signed-
     await app.getByRole('button', { name: 'SUBMIT' }).click();
     await shown(app, 'Home');
     const csp = (await app.request.get(run.system.webUrl)).headers()['content-security-policy'];
-    assert.match(csp, /script-src 'self'(;|$)/);
+    // Scripts from the site itself; inline ones only by their hashes, never 'unsafe-inline'.
+    assert.match(csp, /script-src 'self'( 'sha256-[A-Za-z0-9+/]+=*')*(;|$)/);
     const user = await app.evaluate(() => JSON.parse(window.localStorage.getItem('userData')!));
     assert.equal(user.mobile_no, mobile);
     const cookies = await phone.cookies(run.system.apiUrl);

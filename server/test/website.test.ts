@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -135,6 +136,39 @@ describe('website', () => {
       assert.equal(res.headers['strict-transport-security'], undefined);
     } finally {
       await app.close();
+    }
+  });
+
+  test("the built page's own inline script runs by its hash, and only the current one", async () => {
+    const root = s.ctx.config.webRoot;
+    fs.mkdirSync(root, { recursive: true });
+    let builds = 0;
+    const write = (script: string) => {
+      fs.writeFileSync(
+        `${root}/index.html`,
+        `<!doctype html><html><head></head><body><script>${script}</script>` +
+          '<script src="/app.js" defer></script></body></html>',
+      );
+      builds += 1;
+      fs.utimesSync(`${root}/index.html`, new Date(), new Date(Date.now() + builds * 10_000));
+    };
+    const sha = (text: string) =>
+      `'sha256-${crypto.createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+    const scriptSources = async (url: string) => {
+      const res = await app.inject({ url });
+      return /script-src ([^;]*)/.exec(String(res.headers['content-security-policy']))?.[1];
+    };
+    write('drawLogin("ঠিক আছে")');
+    const app = await site();
+    try {
+      // The servers' JSON block that the website adds is data: no hash for it.
+      assert.equal(await scriptSources('/'), `'self' ${sha('drawLogin("ঠিক আছে")')}`);
+      assert.equal(await scriptSources('/login'), `'self' ${sha('drawLogin("ঠিক আছে")')}`);
+      write('drawLogin(2)');
+      assert.equal(await scriptSources('/'), `'self' ${sha('drawLogin(2)')}`);
+    } finally {
+      await app.close();
+      fs.rmSync(root, { recursive: true, force: true });
     }
   });
 });

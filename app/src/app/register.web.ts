@@ -1,6 +1,8 @@
 import type { ComponentType } from 'react';
 import { AppRegistry } from 'react-native';
 
+import { claimShellLogin } from './shellLogin.web';
+
 export const APP_NAME = 'Zunari';
 
 /** The built app's files are kept by a service worker, so it opens without a network. */
@@ -17,6 +19,7 @@ function registerServiceWorker() {
 
 export function registerApp(App: ComponentType) {
   AppRegistry.registerComponent(APP_NAME, () => App);
+  claimShellLogin();
   const rootTag =
     document.getElementById('root') ?? document.body.appendChild(document.createElement('div'));
   AppRegistry.runApplication(APP_NAME, { rootTag });

@@ -4,8 +4,9 @@ import { policy } from './headers';
 import { serverOrigins } from './origins';
 
 /**
- * The website's Content-Security-Policy: the web app's own scripts from this origin only (no
- * inline script runs; the servers' ports travel in an inert JSON block), its service worker and
+ * The website's Content-Security-Policy: the web app's own scripts from this origin only, and
+ * of inline scripts only those of the built page, named by their hashes (the servers' ports
+ * travel in an inert JSON block), its service worker and
  * manifest from here, pictures from the ApiServer, requests to the ApiServer and the ChatServer
  * (HTTP and WebSocket), and the chat page in a frame. React Native Web writes its styles at run
  * time, so styles may be inline. Nobody frames the website.
@@ -13,11 +14,12 @@ import { serverOrigins } from './origins';
 export function webAppPolicy(
   config: Pick<Config, 'apiPort' | 'chatPort' | 'publicBase'>,
   request: FastifyRequest,
+  scriptHashes: readonly string[] = [],
 ): string {
   const { api, chat, chatSockets } = serverOrigins(config, request);
   return policy({
     'default-src': ["'self'"],
-    'script-src': ["'self'"],
+    'script-src': ["'self'", ...scriptHashes.map((hash) => `'${hash}'`)],
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', ...api],
     'font-src': ["'self'", 'data:'],

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
@@ -21,8 +22,10 @@ export async function buildWebsite(ctx: AppContext): Promise<FastifyInstance> {
   const indexFile = path.join(root, 'index.html');
   const built = fs.existsSync(indexFile);
 
+  // The built page's own inline scripts, allowed by their hashes (read with the page below).
+  let scriptHashes: string[] = [];
   installSecurityHeaders(app, {
-    csp: (request) => webAppPolicy(ctx.config, request),
+    csp: (request) => webAppPolicy(ctx.config, request, scriptHashes),
     referrerPolicy: 'same-origin',
   });
 
@@ -40,7 +43,9 @@ export async function buildWebsite(ctx: AppContext): Promise<FastifyInstance> {
     const currentPage = () => {
       const { mtimeMs } = fs.statSync(indexFile);
       if (mtimeMs !== page.mtimeMs) {
-        page = { mtimeMs, html: withServerPorts(fs.readFileSync(indexFile, 'utf8'), ctx) };
+        const html = fs.readFileSync(indexFile, 'utf8');
+        page = { mtimeMs, html: withServerPorts(html, ctx) };
+        scriptHashes = inlineScriptHashes(html);
       }
       return page.html;
     };
@@ -49,6 +54,7 @@ export async function buildWebsite(ctx: AppContext): Promise<FastifyInstance> {
         .type('text/html; charset=utf-8')
         .header('cache-control', 'no-cache')
         .send(currentPage());
+    currentPage();
     app.get('/', async (_request, reply) => sendPage(reply));
     app.get('/index.html', async (_request, reply) => sendPage(reply));
     listingPages(app, ctx, sendPage);
@@ -72,6 +78,15 @@ export async function buildWebsite(ctx: AppContext): Promise<FastifyInstance> {
     listingPages(app, ctx, null);
   }
   return app;
+}
+
+/** The sha256 sources of a page's inline scripts; JSON blocks are data and need none. */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi)]
+    .filter(([, attributes = '']) => !/\bsrc=/i.test(attributes) && !/json/i.test(attributes))
+    .map(
+      ([, , body]) => `sha256-${crypto.createHash('sha256').update(body, 'utf8').digest('base64')}`,
+    );
 }
 
 /**

@@ -12,14 +12,21 @@ export const FIRST_COUNTDOWN = 59;
 export const RESEND_COUNTDOWN = 60;
 export { MIN_OTP_LENGTH } from './OtpCodeEntry';
 
+/** The seconds left of the first countdown for a code asked for at `sentAt`. */
+export function firstCountdown(sentAt: number | undefined, now = Date.now()): number {
+  if (sentAt === undefined) return FIRST_COUNTDOWN;
+  const elapsed = Math.floor(Math.max(0, now - sentAt) / 1000);
+  return Math.max(0, FIRST_COUNTDOWN - elapsed);
+}
+
 export function OtpValidate({ navigation, route }: SignInScreenProps<'OtpValidate'>) {
-  const { mobileKey, otpKey, userData } = route.params;
+  const { mobileKey, otpKey, userData, sentAt } = route.params;
   const session = useSession();
   const safe = useSafeRequest();
 
   const [deviceToken, setDeviceToken] = useState('');
   const [busy, setBusy] = useState(false);
-  const code = useOtpCode(FIRST_COUNTDOWN);
+  const code = useOtpCode(firstCountdown(sentAt));
   const { otp } = code;
 
   useEffect(() => {

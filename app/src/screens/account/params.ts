@@ -7,7 +7,13 @@ export type SignInParams = {
   SplashScreen: undefined;
   LoginScreen: undefined;
   RegisterScreen: { userPhone?: string } | undefined;
-  OtpValidate: { mobileKey: string; otpKey: Extract<OtpType, 'L' | 'R'>; userData: UserRecord };
+  OtpValidate: {
+    mobileKey: string;
+    otpKey: Extract<OtpType, 'L' | 'R'>;
+    userData: UserRecord;
+    /** When the code was asked for, if not just now (the web page's own login asked). */
+    sentAt?: number;
+  };
   ThankYouScreen: { userLoginData: UserRecord };
 };
 

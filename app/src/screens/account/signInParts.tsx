@@ -15,6 +15,8 @@ import { ACCENT, Backdrop, Icon, Logo, type IconName } from '@/components/art';
 import { FieldError } from '@/components/FieldError';
 import { LoadingOverlay } from '@/components/LoadingOverlay';
 
+import { loginTexts } from './loginTexts';
+
 /** Background, busy overlay and logo shared by the sign-in screens. */
 export function SignInLayout({ busy, children }: { busy?: boolean; children: ReactNode }) {
   return (
@@ -96,7 +98,7 @@ export function OrSeparator() {
   return (
     <View style={styles.separator}>
       <View style={styles.rule} />
-      <Text style={styles.or}>OR</Text>
+      <Text style={styles.or}>{loginTexts.or}</Text>
       <View style={styles.rule} />
     </View>
   );
