@@ -6,7 +6,10 @@
  *   npm run bench -w @zunari/server -- [--db sqlite|postgres] [--n 100000] [--processes 1]
  *     [--concurrency 50] [--requests 20000] [--seconds 8] [--load-threads 4] [--json FILE]
  *     [--only feed,details] [--search-limit N] [--readers N] [--cpu-prof DIR] [--heap-mb 160]
- *     [--keep DIR] [--market DIR] [--repeat N] [--proxy]
+ *     [--keep DIR] [--market DIR] [--repeat N] [--proxy] [--redis]
+ *
+ * --redis starts a redis-server of the run's own (Debian's) and gives it to the processes
+ * (ZUNARI_REDIS_URL): limits, feed orders and session ends shared there.
  *
  * --proxy measures through nginx (Debian's package) in front of the processes, each on a
  * port of its own, as the cluster runs them (server/cluster).
@@ -43,6 +46,8 @@ import { dropForBulkLoad, rebuildAfterBulkLoad } from '../src/market/indexes';
 import { priceValue } from '../src/market/input';
 import { demoCategories } from '../src/seed/catalogue';
 import { startApiProxy } from '../cluster/cluster';
+import { startRedis } from '../test/redis-server';
+import { prepareReplay, replayRate, withReplayReaders, type ReadRecord } from './replay';
 import type { Busy, ServeRequest } from './serve';
 
 const SELF = fileURLToPath(import.meta.url);
@@ -282,10 +287,21 @@ interface Result {
   runs?: number[];
 }
 
+/** The endpoint's reads replayed on the readers without HTTP: requests a second. */
+interface OwnWork {
+  /** Answers written and compressed in the readers, as the ApiServer has them. */
+  encoded: number | null;
+  /** The statements alone. */
+  queries: number | null;
+  /** Requests whose reads were recorded. */
+  requests: number;
+}
+
 /** What a load thread needs to build its requests. */
 interface Target {
   api: string;
   bare: string;
+  fastify: string;
   token: string;
   buyerId: number;
   categoryIds: number[];
@@ -318,6 +334,8 @@ function scenarios(): Scenario[] {
     post(t, '/classifieds/search', { user_id: t.buyerId, ...where(t), ...body });
   return [
     ['bare node:http', (t) => [t.bare, {}]],
+    // The framework alone: Fastify with no plugin and one constant answer.
+    ['bare fastify', (t) => [t.fastify, {}]],
     // The framework with our hooks and a one-row query: what any ApiServer answer costs.
     ['health', (t) => [`${t.api}/health`, {}]],
     [
@@ -482,21 +500,34 @@ async function loadThread(t: Target) {
   });
 }
 
-/** The bare endpoint's process. */
-function serveBare() {
-  const body = JSON.stringify(
-    Array.from({ length: 20 }, (_, i) => ({
-      id: i,
-      classified_name: 'Hero Sprint bicycle',
-      price: '4500',
-    })),
-  );
-  const server = http.createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'application/json' }).end(body);
-  });
-  server.listen(0, '127.0.0.1', () => {
-    process.send!({ port: (server.address() as AddressInfo).port });
-  });
+/** The bare endpoints' constant answer. */
+const BARE_BODY = JSON.stringify(
+  Array.from({ length: 20 }, (_, i) => ({
+    id: i,
+    classified_name: 'Hero Sprint bicycle',
+    price: '4500',
+  })),
+);
+
+/** A bare endpoint's process: node:http, or Fastify with no plugin. */
+async function serveBare(framework: boolean) {
+  let port: number;
+  if (framework) {
+    const { default: Fastify } = await import('fastify');
+    const app = Fastify();
+    app.get('/', (_request, reply) => {
+      reply.type('application/json').send(BARE_BODY);
+    });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    port = (app.server.address() as AddressInfo).port;
+  } else {
+    const server = http.createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' }).end(BARE_BODY);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    port = (server.address() as AddressInfo).port;
+  }
+  process.send!({ port });
   process.on('message', (m: { rss?: boolean }) => {
     if (m.rss) process.send!({ rss: process.memoryUsage().rss });
   });
@@ -516,14 +547,16 @@ async function bundleApiServer(): Promise<{ file: string; remove(): Promise<void
 
 /** The ApiServer from its bundle with plain node, or the bare endpoint. */
 function start(
-  role: { api: string } | 'bare',
+  role: { api: string } | 'bare' | 'fastify',
   env: Record<string, string>,
 ): Promise<{ child: ChildProcess; port: number }> {
   return new Promise((resolve, reject) => {
     // --cpu-prof DIR writes CPU profiles of the ApiServer (each process and its readers) when
     // it stops.
-    if (role === 'bare') {
-      const child = fork(SELF, process.argv.slice(2), { env: { ...process.env, BENCH_BARE: '1' } });
+    if (role === 'bare' || role === 'fastify') {
+      const child = fork(SELF, process.argv.slice(2), {
+        env: { ...process.env, BENCH_BARE: role },
+      });
       child.once('message', (m: { port: number }) => resolve({ child, port: m.port }));
       child.once('exit', (code) => reject(new Error(`the bare server stopped (${code})`)));
       return;
@@ -536,7 +569,10 @@ function start(
       env: { ...process.env, ...env },
       execArgv: [
         `--max-old-space-size=${heapMb}`,
-        ...(profileDir ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profileDir)}`] : []),
+        // Every 0.2 ms: the default millisecond gives too few samples of a 30 µs request.
+        ...(profileDir
+          ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profileDir)}`, '--cpu-prof-interval=200']
+          : []),
       ],
     });
     child.once('message', (m: { port: number }) => resolve({ child, port: m.port }));
@@ -613,6 +649,8 @@ async function main() {
         }
       : {}),
   };
+  const redis = process.argv.includes('--redis') ? await startRedis() : null;
+  if (redis) env.ZUNARI_REDIS_URL = redis.url;
   let dropSchema = async () => {};
   if (db === 'postgres') {
     const url = await postgresUrl();
@@ -672,6 +710,12 @@ async function main() {
 
     const bundle = await bundleApiServer();
     removeBundle = bundle.remove;
+    // The profiles name lines of the bundle: it stays beside them (bench/profile-cost.mjs).
+    if (textArg('cpu-prof', '')) {
+      const dir = path.resolve(textArg('cpu-prof', ''));
+      await fs.promises.mkdir(dir, { recursive: true });
+      await fs.promises.copyFile(bundle.file, path.join(dir, 'serve.js'));
+    }
     const proxy = process.argv.includes('--proxy');
     const behindProxy = proxy ? await Promise.all(Array.from({ length: processes }, freePort)) : [];
     const api = await start(
@@ -690,12 +734,15 @@ async function main() {
     }
     const bare = await start('bare', {});
     children.push(bare.child);
+    const bareFastify = await start('fastify', {});
+    children.push(bareFastify.child);
     const load = os.loadavg();
 
     const perThread = Math.max(1, Math.floor(concurrency / loadThreads));
     const target = (i: number): Target => ({
       api: `http://127.0.0.1:${apiPort}`,
       bare: `http://127.0.0.1:${bare.port}/`,
+      fastify: `http://127.0.0.1:${bareFastify.port}/`,
       token,
       buyerId: buyer.id,
       categoryIds,
@@ -718,8 +765,9 @@ async function main() {
     const results: Result[] = [];
     // --only a,b measures the bare endpoint and the endpoints whose names start so.
     const only = textArg('only', '').split(',').filter(Boolean);
+    const BARE = ['bare node:http', 'bare fastify'];
     const wanted = (name: string) =>
-      only.length === 0 || name === 'bare node:http' || only.some((o) => name.startsWith(o));
+      only.length === 0 || BARE.includes(name) || only.some((o) => name.startsWith(o));
     const runs: [string, number, number | undefined][] = scenarios()
       .map(([name], i): [string, number, number | undefined] => [name, i, undefined])
       .filter(([name]) => wanted(name));
@@ -776,23 +824,86 @@ async function main() {
         load: Math.max(...parts.map((p) => p.load)),
       } satisfies Result;
     };
+    // Each endpoint's reads are recorded during its own run (the recording, once installed,
+    // costs a read an object), to be replayed on readers without HTTP: the server keeps orders
+    // and pages, and only the run's own load hits them as often as the run did.
+    const stopRecording = () =>
+      new Promise<ReadRecord>((resolve) => {
+        const onMessage = (m: { reads?: ReadRecord }) => {
+          if (!m.reads) return;
+          api.child.off('message', onMessage);
+          resolve(m.reads);
+        };
+        api.child.on('message', onMessage);
+        api.child.send({ record: 'stop' });
+      });
+    const recorded = new Map<number, ReadRecord>();
     for (const [name, index, beside] of runs) {
-      const tries: Result[] = [];
-      for (let k = 0; k < repeat; k++) tries.push(await measure(name, index, beside));
+      const tries: (Result & { reads?: ReadRecord })[] = [];
+      const recording = beside === undefined && !BARE.includes(name);
+      for (let k = 0; k < repeat; k++) {
+        // A profile's runs apart by a pause, to be told apart (bench/profile-cost.mjs).
+        if (textArg('cpu-prof', '')) await new Promise((resolve) => setTimeout(resolve, 1000));
+        if (recording) api.child.send({ record: 'start' });
+        const result = await measure(name, index, beside);
+        tries.push(recording ? { ...result, reads: await stopRecording() } : result);
+      }
       tries.sort((a, b) => a.rps - b.rps);
-      const median = tries[Math.floor(tries.length / 2)];
+      const { reads, ...median } = tries[Math.floor(tries.length / 2)];
+      if (reads) recorded.set(index, reads);
       results.push(repeat > 1 ? { ...median, runs: tries.map((t) => Math.round(t.rps)) } : median);
     }
     await Promise.all(threads.map((w) => w.terminate()));
     const apiRss = await rssOf(api.child);
     const bareRss = (await rssOf(bare.child))[0];
 
+    // The replay's readers: as many as all the ApiServer processes have, started as they are.
+    const setting = loadConfig({ NODE_ENV: 'bench', ...env });
+    const readerCount =
+      (db === 'sqlite' ? setting.sqliteReaders : setting.postgresReaders) * processes;
+    const replayCtx = await withReplayReaders(path.dirname(bundle.file), () =>
+      createContext(
+        loadConfig({
+          NODE_ENV: 'bench',
+          ...env,
+          ZUNARI_SQLITE_READERS: String(readerCount),
+          ZUNARI_POSTGRES_READERS: String(readerCount),
+        }),
+        { log: createLogger('silent') as unknown as FastifyBaseLogger },
+      ),
+    );
+    const ownWork = new Map<number, OwnWork>();
+    try {
+      const pool = replayCtx.readPool!;
+      for (const [index, record] of recorded) {
+        await prepareReplay(pool, record);
+        const rate = (queriesOnly: boolean) =>
+          replayRate(pool, record, { queriesOnly, concurrency, seconds: 2 });
+        ownWork.set(index, {
+          encoded: await rate(false),
+          queries: await rate(true),
+          requests: record.requests,
+        });
+      }
+    } finally {
+      await replayCtx.close();
+    }
+
     const bareResult = results[0];
-    const table = results.map((r) => ({
-      ...r,
-      vsBare: r.rps / bareResult.rps,
-      p99VsBare: r.p99 / bareResult.p99,
-    }));
+    const fastifyResult = results.find((r) => r.name === 'bare fastify');
+    const table = results.map((r, i) => {
+      const own = ownWork.get(runs[i][1]);
+      const share = (rate: number | null | undefined) => (rate ? r.rps / rate : null);
+      return {
+        ...r,
+        vsBare: r.rps / bareResult.rps,
+        p99VsBare: r.p99 / bareResult.p99,
+        vsFastify: fastifyResult ? r.rps / fastifyResult.rps : null,
+        ownWork: own ?? null,
+        vsQueries: share(own?.queries),
+        vsOwnWork: share(own?.encoded),
+      };
+    });
     const mb = (b: number) => Math.round(b / 1048576);
     const header =
       (market
@@ -808,13 +919,31 @@ async function main() {
       header +
       `${pad('endpoint', 40)}${pad('requests', 10)}${pad('errors', 8)}${pad('req/s', 9)}` +
       `${pad('p50 ms', 9)}${pad('p99 ms', 9)}${pad('vs bare', 9)}` +
-      `${pad('p99 vs bare', 13)}${pad('load', 6)}busy: main / readers\n`;
+      `${pad('p99 vs bare', 13)}${pad('load', 6)}${pad('busy: main / readers', 28)}` +
+      `${pad('vs fastify', 12)}${pad('vs queries', 12)}vs own work\n`;
+    // The ratios to the endpoint's own work come last, `vs own work` the very last: read by
+    // scripts as the row's last field ("-" where the endpoint reads nothing).
+    const ratio = (v: number | null) => (v === null ? '-' : v.toFixed(3));
     for (const r of table) {
+      const busy = `${r.busy ? busyText(r.busy) : ''}${r.runs ? `  [${r.runs.join(' ')}]` : ''}`;
       out +=
         `${pad(r.name, 40)}${pad(String(r.requests), 10)}${pad(String(r.errors), 8)}` +
         `${pad(r.rps.toFixed(0), 9)}${pad(r.p50.toFixed(1), 9)}${pad(r.p99.toFixed(1), 9)}` +
         `${pad(r.vsBare.toFixed(3), 9)}${pad(r.p99VsBare.toFixed(2), 13)}${pad(percent(r.load), 6)}` +
-        `${r.busy ? busyText(r.busy) : ''}${r.runs ? `  [${r.runs.join(' ')}]` : ''}\n`;
+        `${pad(busy, 27)} ${pad(ratio(r.vsFastify), 12)}${pad(ratio(r.vsQueries), 12)}` +
+        `${ratio(r.vsOwnWork)}\n`;
+    }
+    const replayed = table.filter((r) => r.ownWork);
+    if (replayed.length > 0) {
+      out += `\nOwn work, each endpoint's reads replayed on ${readerCount} readers without HTTP (req/s): `;
+      out += replayed
+        .filter((r, i, all) => all.findIndex((o) => o.ownWork === r.ownWork) === i)
+        .map(
+          (r) =>
+            `${r.name} ${r.ownWork!.encoded?.toFixed(0) ?? '-'} (queries ${r.ownWork!.queries?.toFixed(0) ?? '-'}; ${r.ownWork!.requests} requests recorded)`,
+        )
+        .join('; ');
+      out += '\n';
     }
     out += `\nApiServer resident memory: ${apiRss.map(mb).join(' + ')} MB (bare: ${mb(bareRss)} MB)\n`;
     process.stdout.write(out);
@@ -832,6 +961,7 @@ async function main() {
       results: table,
       apiRssMb: apiRss.map(mb),
       bareRssMb: mb(bareRss),
+      replayReaders: readerCount,
     };
     const jsonFile = textArg(
       'json',
@@ -844,6 +974,7 @@ async function main() {
     await stopProxy();
     for (const c of children) c.kill('SIGINT');
     await dropSchema();
+    await redis?.close();
     await removeBundle();
     if (!keep && !marketDir) await fs.promises.rm(dataDir, { recursive: true, force: true });
   }
@@ -852,7 +983,7 @@ async function main() {
 if (!isMainThread) {
   void loadThread(workerData as Target);
 } else if (process.env.BENCH_BARE) {
-  serveBare();
+  void serveBare(process.env.BENCH_BARE === 'fastify');
 } else {
   main().then(
     () => process.exit(0),

@@ -12,6 +12,7 @@ import { buildApiServer } from '../src/app';
 import { loadConfig } from '../src/config';
 import { createContext } from '../src/context';
 import { createLogger } from '../src/log';
+import { readRecorder, type ReadRecord } from './replay';
 
 /** Share of the time busy of a process's event loops during one load. */
 export interface Busy {
@@ -54,15 +55,39 @@ async function serve() {
         if (busy.size === workers.length) process.send!({ busy: [...busy.values()] });
       });
     }
-    process.on('message', (m: { rss?: boolean; busy?: 'start' | 'stop' }) => {
-      if (m.busy) {
-        busy.clear();
-        for (const w of workers) w.send({ busy: m.busy });
-      }
-      if (!m.rss) return;
-      rss.clear();
-      for (const w of workers) w.send({ rss: true });
-    });
+    // Each process records its own requests' reads; the benchmark replays them all.
+    const recorded = new Map<number, ReadRecord>();
+    for (const w of workers) {
+      w.on('message', (m: { reads?: ReadRecord }) => {
+        if (!m.reads) return;
+        recorded.set(w.id, m.reads);
+        if (recorded.size === workers.length)
+          process.send!({
+            reads: {
+              reads: [...recorded.values()].flatMap((r) => r.reads),
+              // Several processes' samples together: a fair sample when the load is even.
+              total: [...recorded.values()].reduce((sum, r) => sum + r.total, 0),
+              requests: [...recorded.values()].reduce((sum, r) => sum + r.requests, 0),
+            } satisfies ReadRecord,
+          });
+      });
+    }
+    process.on(
+      'message',
+      (m: { rss?: boolean; busy?: 'start' | 'stop'; record?: 'start' | 'stop' }) => {
+        if (m.record) {
+          recorded.clear();
+          for (const w of workers) w.send({ record: m.record });
+        }
+        if (m.busy) {
+          busy.clear();
+          for (const w of workers) w.send({ busy: m.busy });
+        }
+        if (!m.rss) return;
+        rss.clear();
+        for (const w of workers) w.send({ rss: true });
+      },
+    );
     return;
   }
   const config = loadConfig({ NODE_ENV: 'bench', ...request.env });
@@ -76,26 +101,32 @@ async function serve() {
   send(cluster.isWorker ? { listening: true } : { port });
   // How busy the event loops were during one load: the main thread's and each reader's.
   let marks: { main: EventLoopUtilization; readers: EventLoopUtilization[] } | null = null;
-  process.on('message', (m: { rss?: boolean; busy?: 'start' | 'stop' }) => {
-    if (m.busy === 'start') {
-      marks = {
-        main: perf.eventLoopUtilization(),
-        readers: ctx.readPool?.utilization() ?? [],
-      };
-    } else if (m.busy === 'stop' && marks) {
-      const busy: Busy = {
-        main: perf.eventLoopUtilization(marks.main).utilization,
-        readers: (ctx.readPool?.utilization(marks.readers) ?? []).map((u) => u.utilization),
-      };
-      send({ busy: cluster.isWorker ? busy : [busy] });
-    }
-    if (m.rss)
-      send(
-        cluster.isWorker
-          ? { rss: process.memoryUsage().rss }
-          : { rss: [process.memoryUsage().rss] },
-      );
-  });
+  const recorder = readRecorder(app, ctx);
+  process.on(
+    'message',
+    (m: { rss?: boolean; busy?: 'start' | 'stop'; record?: 'start' | 'stop' }) => {
+      if (m.record === 'start') recorder.start();
+      else if (m.record === 'stop') send({ reads: recorder.stop() });
+      if (m.busy === 'start') {
+        marks = {
+          main: perf.eventLoopUtilization(),
+          readers: ctx.readPool?.utilization() ?? [],
+        };
+      } else if (m.busy === 'stop' && marks) {
+        const busy: Busy = {
+          main: perf.eventLoopUtilization(marks.main).utilization,
+          readers: (ctx.readPool?.utilization(marks.readers) ?? []).map((u) => u.utilization),
+        };
+        send({ busy: cluster.isWorker ? busy : [busy] });
+      }
+      if (m.rss)
+        send(
+          cluster.isWorker
+            ? { rss: process.memoryUsage().rss }
+            : { rss: [process.memoryUsage().rss] },
+        );
+    },
+  );
 }
 
 serve().catch((err) => {

@@ -4,6 +4,8 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
 import WebSocket from 'ws';
+import { fillPath, routes } from '@zunari/wire';
+import { createSession } from '../src/auth/sessions';
 import type { AppContext } from '../src/context';
 import { multipartBody, signUp, type SignedUp } from '../test/helpers';
 import { addCategory, insertListing } from '../test/market-fixtures';
@@ -438,7 +440,17 @@ describe('the cluster through failures', () => {
 
   test('Redis stopped: requests and messages are still served, and every page has them once it is back', async () => {
     const talk = await conversations(c, people.slice(0, 4));
-    const requests = load(2, async () => (await fetch(`${c.apiUrl}/health`)).ok);
+    const reader = {
+      authorization: people[5].auth.authorization,
+      'content-type': 'application/json',
+    };
+    // Health, and feed pages: their limit and kept orders live in Redis while it is up.
+    const requests = load(2, async (worker, n) => {
+      if (worker === 0) return (await fetch(`${c.apiUrl}/health`)).ok;
+      const body = JSON.stringify({ offset: String((n % 5) * 20), latitude: 19, longitude: 73 });
+      return (await fetch(`${c.apiUrl}${routes.feed}`, { method: 'POST', headers: reader, body }))
+        .ok;
+    });
     try {
       await sleep(500);
       await c.stopRedis();
@@ -457,6 +469,26 @@ describe('the cluster through failures', () => {
         .map((f) => fs.readFileSync(path.join(c.dir, 'logs', f), 'utf8'))
         .join('');
       assert.match(logs, /Redis/, 'the loss of Redis is in the log');
+      const warnings = (file: string, text: string) =>
+        fs.readFileSync(path.join(c.dir, 'logs', file), 'utf8').split(text).length - 1;
+      for (const i of [1, 2]) {
+        assert.ok(warnings(`chat-${i}.log`, 'chat channel (Redis) down') <= 1, `chat-${i}`);
+        assert.equal(warnings(`api-${i}.log`, 'Redis unavailable'), 1, `api-${i}: once`);
+      }
+
+      // Back: a session ended through one ApiServer process is refused by the other at once.
+      const [one, two] = c.api;
+      const endedThroughOne = async () => {
+        const token = await createSession(ctx.db, people[5].user.id, 1);
+        const headers = { authorization: `Bearer ${token}` };
+        const own = `${two.url}${fillPath(routes.activityLog, { id: people[5].user.id })}`;
+        for (let i = 0; i < 2; i++) assert.equal((await fetch(own, { headers })).status, 200);
+        const out = await fetch(`${one.url}${routes.sessionEnd}`, { method: 'POST', headers });
+        assert.equal(out.status, 200);
+        return (await fetch(own, { headers })).status;
+      };
+      await eventually('session ends shared again', async () => (await endedThroughOne()) === 401);
+      for (let i = 0; i < 3; i++) assert.equal(await endedThroughOne(), 401);
     } finally {
       await requests.stop();
       talk.close();

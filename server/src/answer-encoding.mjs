@@ -13,6 +13,10 @@ export const BROTLI = {
     [zlib.constants.BROTLI_PARAM_LGWIN]: 18,
   },
 };
+// Level 6: on pages of 20 and 100 listings 5% and 10% smaller than level 1 for 1.2 and 1.9
+// times its time (about 80 and 390 µs); level 9 saves 1-2% more for 40% more time. Gzip is
+// what the Android app asks for (its HTTP client adds it), on the slowest links; with pages
+// kept encoded the time is spent once per kept page. Measured by bench/compression-levels.ts.
 export const GZIP = { level: 6 };
 
 /**

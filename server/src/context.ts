@@ -6,6 +6,8 @@ import { openDatabase, type Database, type DatabaseHandle, type Dialect } from '
 import { FileImageStore, type ImageStore } from './images';
 import { createLogger } from './log';
 import { createPushGateway, type PushGateway } from './push';
+import type { SharedRedis } from './redis';
+import type { SessionEnds } from './redis/sessions';
 import { createSmsGateway, type SmsGateway } from './sms';
 
 export interface AppContext {
@@ -22,6 +24,10 @@ export interface AppContext {
   push: PushGateway;
   images: ImageStore;
   log: FastifyBaseLogger;
+  /** With ZUNARI_REDIS_URL: the limits', feed orders' and session ends' shared store. */
+  redis?: SharedRedis;
+  /** With Redis: session ends told to and by every other process. */
+  sessionEnds?: SessionEnds;
   /** The clock of time-limited rules (codes, limits); tests move it. */
   now: () => Date;
   /** Closes the database. */
@@ -43,12 +49,33 @@ export async function createContext(
 ): Promise<AppContext> {
   const log = overrides.log ?? (createLogger(config.logLevel) as unknown as FastifyBaseLogger);
   const handle = overrides.database ?? (await openDatabase(config));
+  let ctx: AppContext;
   try {
-    return assemble(config, overrides, handle, log);
+    ctx = assemble(config, overrides, handle, log);
   } catch (err) {
     await handle.close();
     throw err;
   }
+  if (config.redisUrl) {
+    // Loaded only when set: without Redis nothing of it runs.
+    const { SharedRedis } = await import('./redis');
+    const { shareSessionEnds } = await import('./redis/sessions');
+    let redis;
+    try {
+      redis = await SharedRedis.open(config, log);
+    } catch (err) {
+      await handle.close();
+      throw err;
+    }
+    const ends = await shareSessionEnds(redis);
+    Object.assign(ctx, { redis, sessionEnds: ends });
+    ctx.close = async () => {
+      ends.stop();
+      await redis.close();
+      await handle.close();
+    };
+  }
+  return ctx;
 }
 
 function assemble(

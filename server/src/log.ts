@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify';
 import pino, { type Logger, type LoggerOptions } from 'pino';
 
 /**
@@ -47,6 +48,20 @@ export function loggerOptions(level = 'info'): LoggerOptions {
       censor: '[redacted]',
     },
   };
+}
+
+/**
+ * Each request's logger: a child that names the request, except while nothing is written at
+ * all (level silent), where building one and passing its bindings through the redaction
+ * would be work for nothing.
+ */
+export function requestLogger(
+  logger: FastifyBaseLogger,
+  bindings: pino.Bindings,
+  options: pino.ChildLoggerOptions,
+): FastifyBaseLogger {
+  if (logger.level === 'silent' && options.level === undefined) return logger;
+  return logger.child(bindings, options);
 }
 
 export function createLogger(level = 'info', destination?: NodeJS.WritableStream): Logger {

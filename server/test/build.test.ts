@@ -52,6 +52,6 @@ test('the compiled build starts all three servers and the operator tool with pla
       });
     });
     await reader.terminate();
-    assert.deepEqual(answer.list, { count: 0, body: '[]', encoding: null });
+    assert.deepEqual(answer.list, { count: 0, until: null, body: '[]', encoding: null });
   }
 });

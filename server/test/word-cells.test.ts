@@ -115,6 +115,46 @@ describe('kept cells of a word', () => {
     assert.deepEqual(await near(cells), [5]);
   });
 
+  test('cells one reader read serve the others, who wait for its next read rather than read', async () => {
+    const a = source([[1, ASANSOL.lat, ASANSOL.lng]]);
+    const b = source([[9, ASANSOL.lat, ASANSOL.lng]]);
+    const other = new WordCells(b.s);
+    const cells = new WordCells(a.s, (query, read) => other.adopt(query, read));
+    const first = near(cells);
+    await a.finish();
+    assert.deepEqual(await first, [1]);
+    const taken = near(other);
+    await new Promise((r) => setImmediate(r));
+    assert.equal(b.reads(), 0, 'taken from the first reader');
+    assert.deepEqual(await taken, [1]);
+
+    // Due again: while the first reads anew, the other keeps its cells, then takes the new ones.
+    mock.timers.tick(10_001);
+    a.set([[2, ASANSOL.lat, ASANSOL.lng]]);
+    assert.deepEqual(await near(cells), [1]);
+    assert.deepEqual(await near(other), [1]);
+    await a.finish();
+    await new Promise((r) => setImmediate(r));
+    assert.deepEqual(await near(other), [2]);
+    assert.equal(b.reads(), 0);
+    // An older read handed over late is not taken.
+    other.adopt('phone', { cells: null, until: Date.now() - 1 });
+    assert.deepEqual(await near(other), [2]);
+
+    // A read announced but never handed over: after a short wait the other reads its own.
+    mock.timers.tick(10_001);
+    other.adopt('phone', { reading: true });
+    assert.deepEqual(await near(other), [2]);
+    assert.equal(b.reads(), 0);
+    mock.timers.tick(2_001);
+    const own = near(other);
+    await b.finish();
+    assert.deepEqual(await own, [2], 'the earlier cells while it reads');
+    await new Promise((r) => setImmediate(r));
+    assert.deepEqual(await near(other), [9]);
+    assert.equal(b.reads(), 1);
+  });
+
   test('a word with more matches than the cells hold is left to the walk, counted or not', async () => {
     const matches = (n: number): Row[] =>
       Array.from({ length: n }, (_, i) => [i + 1, ASANSOL.lat + (i % 100) / 1000, ASANSOL.lng]);

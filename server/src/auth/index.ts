@@ -2,7 +2,12 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db';
 import { unauthorized } from '../errors';
-import { SESSION_COOKIE, trustedSessionUser, type SessionUser } from './sessions';
+import {
+  SESSION_COOKIE,
+  sessionEndsInFlight,
+  trustedSessionUser,
+  type SessionUser,
+} from './sessions';
 
 export * from './access';
 export * from './sessions';
@@ -47,8 +52,19 @@ export function installAuth(
     now?: () => Date;
     /** Whether this request may be signed in by the session cookie. */
     cookieAllowed?: (request: FastifyRequest) => boolean;
+    /** Session ends are told to other processes: an answer waits until they are. */
+    sharedSessionEnds?: boolean;
   },
 ): void {
+  if (opts.sharedSessionEnds) {
+    // The request that ended a session is answered once every process has been told, so that
+    // the next request, wherever it goes, is refused.
+    app.addHook('onSend', (_request, _reply, payload, done) => {
+      const pending = sessionEndsInFlight();
+      if (!pending) return done(null, payload);
+      void pending.then(() => done(null, payload));
+    });
+  }
   app.decorateRequest('user', null);
   app.decorateRequest('sessionToken', null);
   app.addHook('onRequest', async (request) => {

@@ -81,7 +81,8 @@ export async function findSessionUser(
  * How long this process takes a checked session on trust, for requests that change nothing.
  * Whatever this process changes (sign-out, device change, number change, profile, deletion)
  * it forgets at once; a change made by another process (the operator's tool, another
- * ApiServer) is seen within this time. Requests that write always check afresh.
+ * ApiServer) is seen within this time, or at once where the processes share Redis
+ * (redis/sessions.ts) and it is up. Requests that write always check afresh.
  */
 export const SESSION_TRUST_MS = 5_000;
 const MAX_TRUSTED = 20_000;
@@ -161,7 +162,7 @@ export async function holdLiveAccount(
   if (!live) throw unauthorized('The session has ended; sign in again');
 }
 
-type SessionsChanged = (userId: number) => void;
+type SessionsChanged = (userId: number) => void | Promise<void>;
 const changeListeners = new Set<SessionsChanged>();
 
 /**
@@ -174,14 +175,36 @@ export function onSessionsChanged(listener: SessionsChanged): () => void {
   return () => changeListeners.delete(listener);
 }
 
+/** What the listeners still do about ended sessions (their publication to other processes). */
+const inFlight = new Set<Promise<void>>();
+
 function sessionsChanged(userId: number): void {
   for (const listener of changeListeners) {
     try {
-      listener(userId);
+      const done = listener(userId);
+      if (done) {
+        const settled: Promise<void> = done.catch(() => {}).finally(() => inFlight.delete(settled));
+        inFlight.add(settled);
+      }
     } catch {
       // a listener's trouble is its own; the session has ended all the same
     }
   }
+}
+
+/** Settles once the session ends told so far have reached the listeners' ends; null if none. */
+export function sessionEndsInFlight(): Promise<unknown> | null {
+  return inFlight.size > 0 ? Promise.all(inFlight) : null;
+}
+
+/**
+ * Another process ended sessions of this account (or, without an account, a notice may have
+ * been missed): the trust this process holds goes, and nobody is told again.
+ */
+export function forgetTrustedElsewhere(userId: number | null): void {
+  forgets++;
+  if (userId === null) trusted.clear();
+  else for (const [hash, t] of trusted) if (t.user.id === userId) trusted.delete(hash);
 }
 
 /** Forgets the trusted sessions of an account; call it again once a transaction commits. */

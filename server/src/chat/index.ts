@@ -77,8 +77,14 @@ export async function buildChatServer(ctx: AppContext): Promise<FastifyInstance>
     throw err;
   });
   // A session ended by this process: its sockets here at once, every other process's
-  // through the bus. The periodic check covers what ends elsewhere (the operator's tool).
-  const stopListening = onSessionsChanged((userId) => {
+  // through the bus. With Redis, what ApiServer processes end is heard too; the periodic
+  // check covers the rest (the operator's tool without Redis).
+  const stopHearing = ctx.sessionEnds?.onEndedElsewhere(checkUser);
+  const stopListening = () => {
+    stopHearing?.();
+    stopLocal();
+  };
+  const stopLocal = onSessionsChanged((userId) => {
     checkUser(userId);
     bus
       .signal({ kind: 'sessions', userId })

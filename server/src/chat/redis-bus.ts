@@ -6,6 +6,26 @@ import type { SentMessage } from './messages';
 
 interface Logger {
   warn(obj: object, msg?: string): void;
+  info(obj: object, msg?: string): void;
+}
+
+/** One warning per outage, however many reconnections and messages it spans. */
+class Outage {
+  private down = false;
+  constructor(private readonly log: Logger) {}
+  began(err: unknown): void {
+    if (this.down) return;
+    this.down = true;
+    this.log.warn(
+      { err: err instanceof Error ? err.message : String(err) },
+      'chat channel (Redis) down: messages reach other processes once it is back',
+    );
+  }
+  ended(): void {
+    if (!this.down) return;
+    this.down = false;
+    this.log.info({}, 'chat channel (Redis) is back');
+  }
 }
 
 const START_TIMEOUT_MS = 10_000;
@@ -41,6 +61,7 @@ export class RedisBus implements ChatBus {
     private readonly subscriber: Client,
     private readonly channel: string,
     private readonly delivery: ChannelDelivery,
+    private readonly outage: Outage,
   ) {}
 
   static async start(
@@ -57,11 +78,11 @@ export class RedisBus implements ChatBus {
     const delivery = new ChannelDelivery(db, handlers, log);
     const publisher = createClient(options);
     const subscriber = publisher.duplicate();
+    const outage = new Outage(log);
     for (const client of [publisher, subscriber]) {
-      client.on('error', (err: Error) =>
-        log.warn({ err: err.message }, 'chat channel (Redis) error'),
-      );
+      client.on('error', (err: Error) => outage.began(err));
     }
+    publisher.on('ready', () => outage.ended());
     try {
       await connected(publisher, 'publisher');
       await connected(subscriber, 'subscriber');
@@ -82,21 +103,27 @@ export class RedisBus implements ChatBus {
     // The client subscribes again by itself after a reconnect; what passed meanwhile is
     // fetched by the pages when they resume.
     subscriber.on('ready', () => handlers.missed());
-    return new RedisBus(publisher, subscriber, channel, delivery);
+    return new RedisBus(publisher, subscriber, channel, delivery, outage);
   }
 
   async publish(messages: readonly SentMessage[]): Promise<void> {
     this.delivery.local(messages);
     // Redis down: the client would hold the commands (and the senders' answers) until it is
-    // back. The other processes' pages fetch what they missed when their channel returns.
-    if (!this.publisher.isReady) throw new Error('Redis is not connected');
-    // One connection: the commands go out, and arrive, in this order.
-    await Promise.all(messages.map((m) => this.publisher.publish(this.channel, String(m.id))));
+    // back. The other processes' pages fetch what they missed when their channel returns;
+    // the outage is logged once, not per message.
+    if (!this.publisher.isReady) return this.outage.began(new Error('Redis is not connected'));
+    // One connection: the commands go out, and arrive, in this order. Those on their way
+    // when the connection drops are part of the outage too.
+    await Promise.all(
+      messages.map((m) => this.publisher.publish(this.channel, String(m.id))),
+    ).catch((err: unknown) => this.outage.began(err));
   }
 
   async signal(envelope: object): Promise<void> {
-    if (!this.publisher.isReady) throw new Error('Redis is not connected');
-    await this.publisher.publish(`${this.channel}:calls`, JSON.stringify(envelope));
+    if (!this.publisher.isReady) return this.outage.began(new Error('Redis is not connected'));
+    await this.publisher
+      .publish(`${this.channel}:calls`, JSON.stringify(envelope))
+      .catch((err: unknown) => this.outage.began(err));
   }
 
   async close(): Promise<void> {

@@ -17,6 +17,12 @@ import type { MarketTables } from '../market/schema';
 import { marketMigrations } from '../market/migrations';
 import { accountsMigrations } from './accounts-migrations';
 import type { Dialect, Migration } from './migration';
+import {
+  ListingChanges,
+  listenForListingChanges,
+  setListingChanges,
+  watchingListingWrites,
+} from './listing-changes';
 import { ReadPool, readPoolDialect } from './read-pool';
 import type { AccountsTables } from './schema';
 
@@ -102,10 +108,16 @@ export async function openDatabase(config: DatabaseSettings): Promise<DatabaseHa
   let db: Kysely<Database>;
   let dialect: Dialect;
   let file = '';
+  // What is kept of listing rows (pages of the feed, searches) learns of their changes here.
+  const changes = new ListingChanges();
+  let listener: { close(): Promise<void> } | undefined;
   if (isPostgresUrl(config.databaseUrl)) {
     dialect = 'postgres';
     const pool = postgresPool(config.databaseUrl, config.databaseSchema);
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    db = new Kysely<Database>({
+      dialect: watchingListingWrites(new PostgresDialect({ pool }), changes, true),
+    });
+    listener = listenForListingChanges(config.databaseUrl, changes);
   } else if (config.databaseUrl) {
     throw new Error('ZUNARI_DATABASE_URL must be a postgres:// URL, or empty for SQLite');
   } else {
@@ -118,16 +130,34 @@ export async function openDatabase(config: DatabaseSettings): Promise<DatabaseHa
     database.pragma('busy_timeout = 5000');
     // FULL: a commit is on disk before its answer goes out, so a power cut loses no acknowledged write.
     database.pragma('synchronous = FULL');
+    // Changes when another connection commits: a tool writing listings beside the server.
+    // Asked at most every 10 ms (each asking costs about 2 µs, several a request): what such a
+    // tool changed is kept that much longer at most.
+    const dataVersion = database.prepare('PRAGMA data_version').pluck();
+    let version = dataVersion.get();
+    let askedAt = 0;
+    changes.othersWrote = () => {
+      const now = Date.now();
+      if (now - askedAt < 10) return false;
+      askedAt = now;
+      return version !== (version = dataVersion.get());
+    };
     db = new Kysely<Database>({
-      dialect: new SqliteDialect({ database: reusingStatements(database) }),
+      dialect: watchingListingWrites(
+        new SqliteDialect({ database: reusingStatements(database) }),
+        changes,
+        false,
+      ),
     });
   }
   try {
     await migrate(db, dialect, allMigrations());
   } catch (err) {
+    await listener?.close();
     await db.destroy();
     throw err;
   }
+  setListingChanges(db, changes);
   let reads = db;
   let readPool: ReadPool | undefined;
   if (dialect === 'sqlite' && (config.sqliteReaders ?? 0) > 0) {
@@ -137,6 +167,7 @@ export async function openDatabase(config: DatabaseSettings): Promise<DatabaseHa
   } else if (dialect === 'postgres') {
     const url = config.databaseReadUrl || config.databaseUrl;
     if (!isPostgresUrl(url)) {
+      await listener?.close();
       await db.destroy();
       throw new Error('ZUNARI_DATABASE_READ_URL must be a postgres:// URL');
     }
@@ -167,6 +198,7 @@ export async function openDatabase(config: DatabaseSettings): Promise<DatabaseHa
     orderReads,
     dialect,
     async close() {
+      await listener?.close();
       if (reads !== db) await reads.destroy();
       // Kysely closes a driver only once a query went through it; answers written in the
       // readers never do. A reader still starting would open the file after we are gone.

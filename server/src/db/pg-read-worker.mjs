@@ -3,7 +3,7 @@
 // event loop. Plain JavaScript: it runs with or without a TypeScript loader.
 import { parentPort, workerData } from 'node:worker_threads';
 import pg from 'pg';
-import { detailsAnswer, listAnswer } from './answers.mjs';
+import { detailsAnswer, listAnswer, rowObjects } from './answers.mjs';
 import { CELLS_MAX, WordCells } from './word-cells.mjs';
 
 // As on the main thread: counts and ids come back as numbers.
@@ -52,9 +52,19 @@ const sqlTexts = new Map();
 
 // The lookups by key run as named statements, planned once per connection; searches are
 // planned for their own values each time (a generic plan may walk the wrong index).
+// Rows come as arrays and are made objects whole (rowObjects): the driver's own objects,
+// built column by column, were much of a reader's time and of its garbage.
 function run(text, name, params) {
-  const statement = name === undefined ? { text, values: params } : { name, text, values: params };
-  return readQuery(statement).then((r) => r.rows);
+  const statement =
+    name === undefined
+      ? { text, values: params, rowMode: 'array' }
+      : { name, text, values: params, rowMode: 'array' };
+  return readQuery(statement).then((r) =>
+    rowObjects(
+      r.fields.map((f) => f.name),
+      r.rows,
+    ),
+  );
 }
 
 async function details(request) {
@@ -69,8 +79,15 @@ async function details(request) {
 }
 
 const POINT = 'ST_SetSRID(ST_MakePoint($2::float8, $3::float8), 4326)::geography';
-const lastId = async () =>
-  (await run('SELECT max(id) AS id FROM classifieds', undefined, []))[0].id;
+// The newest id, asked before every search of a common word: the searches that come while it
+// is read share that read rather than each sending their own.
+let lastIdRead = null;
+const lastId = () => {
+  lastIdRead ??= run('SELECT max(id) AS id FROM classifieds', undefined, [])
+    .then((r) => r[0].id)
+    .finally(() => (lastIdRead = null));
+  return lastIdRead;
+};
 
 /** The k nearest live placed ones of `ids`, with `only` ($6 and on) as a further condition. */
 async function nearestOf(only, { lat, lng, ids, km, k }, ...more) {
@@ -90,35 +107,41 @@ async function nearestOf(only, { lat, lng, ids, km, k }, ...more) {
  * search as its $1, checked by `nearest`. The distance and its order are the walk's own
  * (`<->` on the sphere).
  */
-function cellsOf(where, valueOf, nearest) {
+function cellsOf(kind, where, valueOf, nearest) {
   const values = (query, request) => [valueOf(query, request)];
-  return new WordCells({
-    // No count first: it cost the database two thirds of what reading the matches costs, and
-    // reading at most one more than the cells hold tells the same.
-    placed: async (query, request) => {
-      const result = await readQuery({
-        text: `SELECT c.id, c.latitude, c.longitude FROM classifieds c WHERE ${where}
+  // Cells one reader read go to the others through the pool, so each word is read once.
+  const share = (query, read) => parentPort.postMessage({ shareCells: { kind, query, read } });
+  return new WordCells(
+    {
+      // No count first: it cost the database two thirds of what reading the matches costs, and
+      // reading at most one more than the cells hold tells the same.
+      placed: async (query, request) => {
+        const result = await readQuery({
+          text: `SELECT c.id, c.latitude, c.longitude FROM classifieds c WHERE ${where}
           AND c.is_approved = 'Y' AND c.mark_as_sold = 'N'
           AND c.latitude IS NOT NULL AND c.longitude IS NOT NULL LIMIT ${CELLS_MAX + 1}`,
-        values: values(query, request),
-        rowMode: 'array',
-      });
-      return [result.rows];
+          values: values(query, request),
+          rowMode: 'array',
+        });
+        return [result.rows];
+      },
+      lastId,
+      since: async (query, id, request) =>
+        (
+          await run(`SELECT c.id FROM classifieds c WHERE c.id > $2 AND ${where}`, undefined, [
+            ...values(query, request),
+            id,
+          ])
+        ).map((r) => r.id),
+      nearest,
     },
-    lastId,
-    since: async (query, id, request) =>
-      (
-        await run(`SELECT c.id FROM classifieds c WHERE c.id > $2 AND ${where}`, undefined, [
-          ...values(query, request),
-          id,
-        ])
-      ).map((r) => r.id),
-    nearest,
-  });
+    share,
+  );
 }
 
 // A word in a few percent of the listings, near a position.
 const wordCells = cellsOf(
+  'word',
   `c.search_vector @@ to_tsquery('simple', $1)`,
   (query) => query,
   (near) => nearestOf('', near),
@@ -130,6 +153,7 @@ const wordCells = cellsOf(
 // a fraction of that. A sponsorship bought in the last seconds can be missed, as the feed's
 // kept orders miss it.
 const sponsoredCells = cellsOf(
+  'sponsored',
   `c.sponsored_until > $1 AND c.is_approved = 'Y' AND c.mark_as_sold = 'N'`,
   (_, { nowIso }) => nowIso,
   (near) => nearestOf('AND c.sponsored_until > $6', near, near.request.nowIso),
@@ -153,6 +177,11 @@ async function answer(message) {
 parentPort.on('message', (message) => {
   if (message.close) {
     Promise.all([pool.end(), primary?.end()]).finally(() => parentPort.close());
+    return;
+  }
+  if (message.adoptCells) {
+    const { kind, query, read } = message.adoptCells;
+    (kind === 'word' ? wordCells : sponsoredCells).adopt(query, read);
     return;
   }
   answer(message).then(

@@ -118,6 +118,8 @@ export interface DetailsAnswer {
 export interface ListAnswer {
   /** Listings in the answer. */
   count: number;
+  /** When the first running sponsorship among them ends (ISO), if one runs. */
+  until?: string | null;
   body: string | Uint8Array;
   encoding: AnswerEncoding | null;
 }
@@ -147,6 +149,16 @@ const RESTART_WINDOW_MS = 60_000;
 
 /** A reader's heap: rows and answers pass through quickly, and a few MB hold them. */
 const READER_HEAP = { maxOldGenerationSizeMb: 32, maxYoungGenerationSizeMb: 2 };
+/**
+ * The driver makes several objects of every row and message: with 2 MB of young generation a
+ * PostgreSQL reader spent a fifth of its time collecting them.
+ */
+const PG_READER_HEAP = { maxOldGenerationSizeMb: 32, maxYoungGenerationSizeMb: 16 };
+/**
+ * The database file mapped by each SQLite reader, up to this much: address space, its pages
+ * the OS's page cache. The process's resident size counts the pages each reader touched.
+ */
+const SQLITE_MMAP_BYTES = 4 * 1024 ** 3;
 
 /**
  * Readers in worker threads, so that slow queries and the work of answering them never hold
@@ -163,11 +175,16 @@ export class ReadPool {
   private nextId = 1;
   private closed = false;
 
-  static sqlite(file: string, size: number, cacheKb = 4096): ReadPool {
+  static sqlite(
+    file: string,
+    size: number,
+    cacheKb = 4096,
+    mmapBytes = SQLITE_MMAP_BYTES,
+  ): ReadPool {
     // A connection answers one query at a time.
     return new ReadPool(size, 1, {
       script: new URL('./read-worker.mjs', import.meta.url),
-      workerData: { file, cacheKb },
+      workerData: { file, cacheKb, mmapBytes },
       resourceLimits: READER_HEAP,
     });
   }
@@ -184,7 +201,7 @@ export class ReadPool {
     return new ReadPool(size, connections, {
       script: new URL('./pg-read-worker.mjs', import.meta.url),
       workerData: { url, options, connections, fallbackUrl },
-      resourceLimits: READER_HEAP,
+      resourceLimits: PG_READER_HEAP,
     });
   }
 
@@ -217,8 +234,16 @@ export class ReadPool {
       answer?: DetailsAnswer;
       near?: number[] | false;
       error?: { message: string };
+      shareCells?: object;
     };
     worker.on('message', (m: Answer) => {
+      if (m.shareCells) {
+        // Kept cells one reader read: the others take them rather than read them again.
+        for (const other of this.readers) {
+          if (other !== reader) other.worker.postMessage({ adoptCells: m.shareCells });
+        }
+        return;
+      }
       const p = reader.pending.get(m.id);
       if (!p) return;
       reader.pending.delete(m.id);

@@ -3,13 +3,16 @@
 // without a TypeScript loader.
 import { parentPort, workerData } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
-import { detailsAnswer, listAnswer } from './answers.mjs';
+import { detailsAnswer, listAnswer, rowObjects } from './answers.mjs';
 import { haversineOf, RAD } from '../market/geo.mjs';
 import { WordCells } from './word-cells.mjs';
 
 const db = new SQLite(workerData.file, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 5000');
 db.pragma(`cache_size = -${workerData.cacheKb}`);
+// The tree and index pages a search walks are read through the OS's page cache, shared by
+// every reader, rather than copied into each one's small cache where they did not stay.
+db.pragma(`mmap_size = ${workerData.mmapBytes ?? 0}`);
 
 // zunari_text(id, query): whether the listing holds the words of a full-text query. A search
 // for a common word walks the position index and asks this of each listing it meets; asking
@@ -109,13 +112,19 @@ const nearestArgs = ({ lat, lng, ids, km, k }) => ({
   k,
 });
 const lastId = db.prepare('SELECT max(id) FROM classifieds').pluck();
-const wordCells = new WordCells({
-  count: (query) => countMatches.get(query),
-  lastId: () => lastId.get(),
-  placed: (query) => placedPages(query),
-  since: (query, id) => matchesSince.all(query, id),
-  nearest: (near) => nearestOf.all(nearestArgs(near)),
-});
+// Cells one reader read go to the others through the pool, so each word is read once.
+const share = (kind) => (query, read) =>
+  parentPort.postMessage({ shareCells: { kind, query, read } });
+const wordCells = new WordCells(
+  {
+    count: (query) => countMatches.get(query),
+    lastId: () => lastId.get(),
+    placed: (query) => placedPages(query),
+    since: (query, id) => matchesSince.all(query, id),
+    nearest: (near) => nearestOf.all(nearestArgs(near)),
+  },
+  share('word'),
+);
 
 // The sponsored listings near a position, for the head of the feed: a few percent of the
 // listings, so kept by cell too rather than grown around on their tree, whose circles took
@@ -167,13 +176,16 @@ const nearestSponsoredOf = db
       ORDER BY d, g.created_at DESC, g.id DESC LIMIT @k`,
   )
   .pluck();
-const sponsoredCells = new WordCells({
-  count: (_, { nowIso }) => sponsoredCount.get(nowIso),
-  lastId: () => lastId.get(),
-  placed: (_, { nowIso }) => sponsoredBands(nowIso),
-  since: (_, id, { nowIso }) => sponsoredSince.all(id, nowIso),
-  nearest: (near) => nearestSponsoredOf.all({ ...nearestArgs(near), now: near.request.nowIso }),
-});
+const sponsoredCells = new WordCells(
+  {
+    count: (_, { nowIso }) => sponsoredCount.get(nowIso),
+    lastId: () => lastId.get(),
+    placed: (_, { nowIso }) => sponsoredBands(nowIso),
+    since: (_, id, { nowIso }) => sponsoredSince.all(id, nowIso),
+    nearest: (near) => nearestSponsoredOf.all({ ...nearestArgs(near), now: near.request.nowIso }),
+  },
+  share('sponsored'),
+);
 
 /** SQL texts by the number the main thread gave them (at most a few thousand). */
 const sqlTexts = new Map();
@@ -204,13 +216,7 @@ function rowsOf(stmt, params) {
   if (!names) columnNames.set(stmt, (names = stmt.columns().map((c) => c.name)));
   const rows = stmt.raw(true).all(params);
   stmt.raw(false);
-  for (let i = 0; i < rows.length; i++) {
-    const values = rows[i];
-    const row = {};
-    for (let j = 0; j < names.length; j++) row[names[j]] = values[j];
-    rows[i] = row;
-  }
-  return rows;
+  return rowObjects(names, rows);
 }
 
 // A listing's details: the listing, its category and its seller, each by its key.
@@ -227,6 +233,11 @@ parentPort.on('message', (message) => {
     db.close();
     side.close();
     parentPort.close();
+    return;
+  }
+  if (message.adoptCells) {
+    const { kind, query, read } = message.adoptCells;
+    (kind === 'word' ? wordCells : sponsoredCells).adopt(query, read);
     return;
   }
   try {

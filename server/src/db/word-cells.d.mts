@@ -27,8 +27,13 @@ export interface CellSource {
   }): Maybe<number[]>;
 }
 
+/** The cells of one read, as one reader hands them to the others; or that it reads them. */
+export type CellsRead = { cells: object | null; until: number } | { reading: true };
+
 export class WordCells {
-  constructor(source: CellSource);
+  constructor(source: CellSource, share?: (query: string, read: CellsRead) => void);
+  /** Cells another reader read, unless this one has a read as new. */
+  adopt(query: string, read: CellsRead): void;
   /** The k nearest live placed matches within maxKm (null: anywhere), or false: too many. */
   near(request: NearRequest): Promise<number[] | false>;
 }

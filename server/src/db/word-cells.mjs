@@ -9,6 +9,8 @@
 import { boxAround, EARTH_KM, FIRST_KM, haversineOf, RAD, WHOLE_EARTH_KM } from '../market/geo.mjs';
 
 const KEEP_MS = 10_000;
+/** How long a reader waits for the cells another one is reading, on its own older ones. */
+const READ_WAIT_MS = 2_000;
 const KEPT = 12;
 /** Words with more matches are common enough for the walk: it soon meets a hundred. */
 export const CELLS_MAX = 60_000;
@@ -110,9 +112,41 @@ async function byCell(batches, most) {
  * every search for the word would otherwise wait.
  */
 export class WordCells {
-  constructor(source) {
+  /**
+   * `share(query, read)`, if given, hears every read that starts and that finishes, for the
+   * other readers of the process to `adopt`: each word's cells are read by one of them, not by
+   * each.
+   */
+  constructor(source, share) {
     this.source = source;
+    this.share = share;
     this.kept = new Map();
+  }
+
+  /**
+   * Cells another reader read (what `share` was given). Kept unless this reader has a read of
+   * its own as new, done or under way; searches waiting on an older read finish on it. Told
+   * that another reader started reading them, a reader keeps its cells a little longer.
+   */
+  adopt(query, { cells, until, reading }) {
+    const entry = this.kept.get(query);
+    if (reading) {
+      // Another reader reads them: searches here keep the cells they have meanwhile.
+      const wait = Date.now() + READ_WAIT_MS;
+      if (entry?.read && entry.until < wait) entry.until = wait;
+      return;
+    }
+    if (entry && entry.until >= until) return;
+    if (!entry && this.kept.size >= KEPT) this.kept.delete(this.kept.keys().next().value);
+    this.kept.delete(query);
+    this.kept.set(query, {
+      until,
+      cells,
+      fresh: [],
+      freshTo: null,
+      read: true,
+      ready: Promise.resolve(),
+    });
   }
 
   /**
@@ -127,6 +161,7 @@ export class WordCells {
       entry = { until: now + KEEP_MS, cells: null, fresh: [], freshTo: null, read: false };
       if (last && last.until + KEEP_MS >= now) entry.previous = last;
       entry.ready = this.read(query, entry, request);
+      this.share?.(query, { reading: true });
       // Whoever is served meanwhile does not wait for it; a failure reaches those who do.
       entry.ready.catch(() => {});
       if (this.kept.size >= KEPT) this.kept.delete(this.kept.keys().next().value);
@@ -150,6 +185,7 @@ export class WordCells {
       }
       entry.read = true;
       entry.previous = undefined;
+      this.share?.(query, { cells: entry.cells, until: entry.until });
     } catch (err) {
       // The next search reads them again.
       entry.until = 0;

@@ -1,6 +1,8 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database, Dialect } from '../db';
 import { HttpError } from '../errors';
+import type { SharedRedis } from '../redis';
+import { RedisLimits } from '../redis/limits';
 
 /** At most `limit` events per key within any `windowMs`; a limit of 0 switches the rule off. */
 export interface LimitRule {
@@ -47,9 +49,14 @@ class Refused extends Error {
 /**
  * Sliding-window limits kept in the database, so that every process of the ApiServer and the
  * ChatServer counts against the same events (on SQLite the feed's and the searches' count,
- * which only the one ApiServer process keeps, stays in its memory). Each consume counts and records in one
- * transaction that holds a lock per key (an advisory lock on PostgreSQL; SQLite's single
- * writer serialises it), so parallel requests cannot pass a limit together.
+ * which only the one ApiServer process keeps, stays in its memory). Each consume counts and
+ * records in one transaction that holds a lock per key (an advisory lock on PostgreSQL;
+ * SQLite's single writer serialises it), so parallel requests cannot pass a limit together.
+ *
+ * With Redis, the limits that need not survive a crash count there instead (redis/limits.ts:
+ * one round trip, no write; in the table again while Redis is down). Those that must (codes,
+ * registrations, listings, reports, calls) stay in the table, where a restart of Redis cannot
+ * wipe them and an account's deletion finds them.
  */
 export class RateLimiter {
   private lastSweep = 0;
@@ -57,12 +64,16 @@ export class RateLimiter {
   /** SQLite: the events of the limits that need not survive a crash, by key. */
   private readonly inMemory = new Map<string, number[]>();
   private inMemorySweep = 0;
+  private readonly redis?: RedisLimits;
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly dialect: Dialect,
     private readonly now: () => Date,
-  ) {}
+    redis?: SharedRedis,
+  ) {
+    if (redis) this.redis = new RedisLimits(redis);
+  }
 
   /**
    * Records one event under every key, or none of them when any limit is reached. With
@@ -77,6 +88,10 @@ export class RateLimiter {
   ): Promise<ConsumeResult> {
     const active = checks.filter((c) => c.rule.limit > 0 && c.rule.windowMs > 0);
     if (active.length === 0) return { ok: true, ids: [] };
+    if (!durable && this.redis) {
+      const counted = await this.redis.consume(active, this.now().getTime(), inTable);
+      if (counted) return counted;
+    }
     const plain = active.every((c) => (c.weight ?? 1) === 1 && !c.rule.backoffMs?.length);
     // On SQLite one ApiServer process does all the counting of such a limit: kept in memory,
     // counted and refused exactly as in the table, without a write per request.
@@ -187,7 +202,13 @@ export class RateLimiter {
 
   /** Gives back events recorded by consume (the work they paid for did not happen). */
   async refund(ids: number[]): Promise<void> {
-    if (ids.length > 0) await this.db.deleteFrom('rate_events').where('id', 'in', ids).execute();
+    // Negative ids are Redis's; one that Redis cannot take back now simply stays counted.
+    const inRedis = ids.filter((id) => id < 0);
+    if (inRedis.length > 0) await this.redis?.refund(inRedis);
+    const inTable = ids.filter((id) => id > 0);
+    if (inTable.length > 0) {
+      await this.db.deleteFrom('rate_events').where('id', 'in', inTable).execute();
+    }
   }
 
   /**
@@ -269,10 +290,11 @@ export function limiterFor(ctx: {
   db: Kysely<Database>;
   dialect: Dialect;
   now: () => Date;
+  redis?: SharedRedis;
 }): RateLimiter {
   let limiter = limiters.get(ctx);
   if (!limiter) {
-    limiter = new RateLimiter(ctx.db, ctx.dialect, () => ctx.now());
+    limiter = new RateLimiter(ctx.db, ctx.dialect, () => ctx.now(), ctx.redis);
     limiters.set(ctx, limiter);
   }
   return limiter;

@@ -9,6 +9,7 @@ import { pictureLimits } from '../limits/pictures';
 import type { Database } from '../db';
 import { badRequest, conflict, forbidden } from '../errors';
 import { readForm } from '../multipart';
+import { RedisOrders } from '../redis/orders';
 import { loadClassified, loadOwnedClassified, onAgentList, userPosition } from './access';
 import { recordActivity } from './activity';
 import {
@@ -83,10 +84,12 @@ export async function classifiedRoutes(app: FastifyInstance, { ctx }: { ctx: App
   // orders' small unlogged reads and writes too, sparing the main thread the wire protocol.
   // A replica cannot hold the table: there the main connection does.
   const ordersDb = pool && !ctx.config.databaseReadUrl ? ctx.orderReads : ctx.db;
+  // With Redis the orders are kept there, the table serving only while Redis is down.
+  const tableOrders = ctx.dialect === 'postgres' ? new TableOrders(ordersDb) : undefined;
   const feedOrders = new FeedOrders(
     { ...search, reads: ctx.orderReads },
     FEED_REUSE_MS,
-    ctx.dialect === 'postgres' ? new TableOrders(ordersDb) : undefined,
+    ctx.redis ? new RedisOrders(ctx.redis, tableOrders) : tableOrders,
     (err) => ctx.log.warn({ err }, 'shared feed order unavailable'),
   );
   const answers = new ReadAnswers(ctx);
@@ -203,14 +206,22 @@ export async function classifiedRoutes(app: FastifyInstance, { ctx }: { ctx: App
         }
       }
       const refined = readRefinement(body, match);
-      const ids = await bestMatches(
-        search,
-        refined.match,
-        pos,
-        SEARCH_LIMIT,
-        { maxKm: refined.maxKm },
-        refined.sort,
-      );
+      // The same search again within seconds takes the ids found then (see kept-pages.ts).
+      const key = JSON.stringify([refined.match, pos, refined.maxKm ?? null, refined.sort]);
+      const at = ctx.now().getTime();
+      let ids = answers.kept?.search(key, at);
+      if (!ids) {
+        const stamp = answers.kept?.stamp() ?? 0;
+        ids = await bestMatches(
+          search,
+          refined.match,
+          pos,
+          SEARCH_LIMIT,
+          { maxKm: refined.maxKm },
+          refined.sort,
+        );
+        answers.kept?.putSearch(key, ids, stamp, at);
+      }
       return answers.send(reply, await answers.prepare(request, ids, false, pos));
     },
   );

@@ -18,7 +18,8 @@ export interface Entry {
 
 /** Where several processes find each other's feed orders. */
 export interface SharedOrders {
-  get(key: string, now: number): Promise<Entry | null>;
+  /** `needs`: the ids the caller wants; a store may wait for another process computing them. */
+  get(key: string, now: number, needs?: number): Promise<Entry | null>;
   put(key: string, entry: Entry, now: number): Promise<void>;
   forget(key: string): Promise<void>;
 }
@@ -131,7 +132,7 @@ export class FeedOrders {
     now: Date,
   ): Promise<Entry> {
     const at = now.getTime();
-    const taken = await this.shared?.get(key, at).catch((err) => {
+    const taken = await this.shared?.get(key, at, end).catch((err) => {
       this.onError(err);
       return null;
     });

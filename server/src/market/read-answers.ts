@@ -5,9 +5,11 @@ import { answerEncoding, encodedAnswer } from '../compression';
 import type { AppContext } from '../context';
 import type { AnswerEncoding } from '../answer-encoding.mjs';
 import type { DetailsRequest, ListAnswer } from '../db/read-pool';
+import { listingChangesOf } from '../db/listing-changes';
 import { forbidden, notFound } from '../errors';
 import { loadVisibleClassified, mayView } from './access';
 import { toId, type Position } from './input';
+import { KeptPages, PAGE_KEEP_MS, REPLICA_SETTLE_MS } from './kept-pages';
 import { publicUserColumns, RecordWriter } from './records';
 import { loadInOrder, rowsSqlFor } from './search';
 import { distanceMetres, isLive } from './wire-records.mjs';
@@ -25,8 +27,14 @@ export type PreparedList = { count: number } & (
  */
 export class ReadAnswers {
   private detailsSql: DetailsRequest['sql'] | null = null;
+  /** Lists answered lately, encoded; only where the readers write them. */
+  readonly kept?: KeptPages;
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly ctx: AppContext) {
+    const changes = listingChangesOf(ctx.db);
+    const settle = ctx.config.databaseReadUrl ? REPLICA_SETTLE_MS : 0;
+    if (ctx.readPool && changes) this.kept = new KeptPages(changes, undefined, settle);
+  }
 
   /** `from`: the position the list was asked for from, whose distance each record gives. */
   async prepare(
@@ -38,13 +46,26 @@ export class ReadAnswers {
     const pool = this.ctx.readPool;
     const now = this.ctx.now();
     if (pool && ids.length > 0) {
+      const prefix = this.ctx.images.prefix(request);
+      const encoding = answerEncoding(request);
+      // Everything an answer holds apart from its rows: nothing else in it differs by user.
+      const key = `${live ? 'L' : 'A'}|${prefix}|${from ? `${from.lat},${from.lng}` : '-'}|${ids.join(',')}`;
+      const at = now.getTime();
+      const kept = this.kept?.get(key, encoding, at);
+      if (kept) return { count: kept.count, answer: kept };
+      const stamp = this.kept?.stamp() ?? 0;
       const answer = await pool.list(rowsSqlFor(this.ctx.reads, ids.length), ids, {
         order: ids,
         live,
-        prefix: this.ctx.images.prefix(request),
+        prefix,
         nowIso: now.toISOString(),
-        encoding: answerEncoding(request),
+        encoding,
         from,
+      });
+      const ends = answer.until ? Date.parse(answer.until) : Infinity;
+      this.kept?.put(key, ids, stamp, Math.min(at + PAGE_KEEP_MS, ends), encoding, answer.count, {
+        body: answer.body,
+        encoding: answer.encoding,
       });
       return { count: answer.count, answer };
     }

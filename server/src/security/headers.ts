@@ -15,7 +15,8 @@ export interface SecurityHeaderOptions {
  * own), no content sniffing, a referrer policy, and HSTS once the request came over HTTPS.
  */
 export function installSecurityHeaders(app: FastifyInstance, opts: SecurityHeaderOptions): void {
-  app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply) => {
+  // Callbacks rather than async functions: an async hook costs every answer a promise.
+  app.addHook('onSend', (request: FastifyRequest, reply: FastifyReply, _payload, done) => {
     if (!reply.hasHeader('content-security-policy')) {
       reply.header('content-security-policy', opts.csp(request));
     }
@@ -24,6 +25,7 @@ export function installSecurityHeaders(app: FastifyInstance, opts: SecurityHeade
     if (request.protocol === 'https') {
       reply.header('strict-transport-security', 'max-age=31536000');
     }
+    done();
   });
 }
 
@@ -43,9 +45,10 @@ export function installNoStore(
   app: FastifyInstance,
   opts: { signedIn: (request: FastifyRequest) => boolean; byDefault: boolean },
 ): void {
-  app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply) => {
+  app.addHook('onSend', (request: FastifyRequest, reply: FastifyReply, _payload, done) => {
     if (opts.signedIn(request) || (opts.byDefault && !reply.hasHeader('cache-control'))) {
       reply.header('cache-control', 'no-store');
     }
+    done();
   });
 }

@@ -17,21 +17,24 @@ export function installUserLanguage(
   app: FastifyInstance,
   opts: { db: Kysely<Database>; warn(obj: object, msg: string): void },
 ): void {
-  app.addHook('onRequest', async (request) => {
+  // A callback: most requests change nothing here and should not pay for a promise.
+  app.addHook('onRequest', (request, _reply, done) => {
     const user = request.user;
-    if (!user) return;
+    if (!user) return done();
     const named = namedLanguage(request.headers['accept-language']);
-    if (named === null || named === user.language) return;
-    try {
-      await opts.db
-        .updateTable('users')
-        .set({ language: named })
-        .where('id', '=', user.id)
-        .execute();
-      // The session kept on trust sees it too.
-      user.language = named;
-    } catch (err) {
-      opts.warn({ err, userId: user.id }, 'language not kept');
-    }
+    if (named === null || named === user.language) return done();
+    opts.db
+      .updateTable('users')
+      .set({ language: named })
+      .where('id', '=', user.id)
+      .execute()
+      .then(
+        () => {
+          // The session kept on trust sees it too.
+          user.language = named;
+        },
+        (err: unknown) => opts.warn({ err, userId: user.id }, 'language not kept'),
+      )
+      .then(() => done());
   });
 }

@@ -1,0 +1,44 @@
+import { describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+import { databaseProbe } from '../src/health';
+
+describe('health probe', () => {
+  test('checks that wait together share one query sent after they asked', async () => {
+    const events: string[] = [];
+    const db = new Kysely<any>({
+      dialect: new SqliteDialect({ database: new SQLite(':memory:') }),
+      log: () => {
+        events.push('query');
+      },
+    });
+    try {
+      const probe = databaseProbe(db);
+      const first = probe().then(() => events.push('first'));
+      // Asked while the first query is out: they wait for a query of their own.
+      const waiting = [probe(), probe(), probe()].map((p, i) => p.then(() => events.push(`w${i}`)));
+      await Promise.all([first, ...waiting]);
+      assert.deepEqual(events, ['query', 'first', 'query', 'w0', 'w1', 'w2']);
+      // Once nothing is out, the next check sends its own.
+      await probe();
+      assert.equal(events.filter((e) => e.startsWith('query')).length, 3);
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  test('a database that does not answer fails every waiting check, and later ones too', async () => {
+    const database = new SQLite(':memory:');
+    const db = new Kysely<any>({ dialect: new SqliteDialect({ database }) });
+    const probe = databaseProbe(db);
+    await probe();
+    database.close();
+    const results = await Promise.allSettled([probe(), probe(), probe()]);
+    assert.deepEqual(
+      results.map((r) => r.status),
+      ['rejected', 'rejected', 'rejected'],
+    );
+    await assert.rejects(probe());
+  });
+});
