@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 
-import type { FileChooser, Locator, Page, Response } from 'playwright-core';
+import type { Browser, FileChooser, Locator, Page, Response } from 'playwright-core';
 
-import { codeFor } from './journey';
+import { admin, codeFor } from './journey';
 import type { RunningSystem } from './system';
 
 /** Stack screens below the top one stay in the page; only the shown one counts. */
@@ -34,6 +34,22 @@ export async function signInHere(page: Page, system: RunningSystem, mobile: stri
   await shown(page, 'otp-field').fill(sent.code);
   await shown(page, 'otp-submit').click();
   return sent.sentAt;
+}
+
+/** Makes `mobile` an operator and signs in to the console in a context of its own, with a code as users sign in. */
+export async function operatorConsole(browser: Browser, system: RunningSystem, mobile: string) {
+  await admin(system, 'make-operator', mobile);
+  const desk = await browser.newContext();
+  const page = await desk.newPage();
+  await page.goto(`${system.webUrl}/operator`);
+  await page.getByRole('heading', { name: 'Sign in' }).waitFor();
+  const since = Date.now();
+  await page.getByLabel('Mobile number').fill(mobile);
+  await page.getByRole('button', { name: 'Send me a code' }).click();
+  const { code } = await codeFor(system, mobile, since);
+  await page.getByLabel('Code').fill(code);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  return { desk, page };
 }
 
 /** Opens the app and signs in with the code from the outbox, up to the home. */

@@ -6,10 +6,11 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
 import { png } from '../src/images';
-import { admin, codeFor, journey } from '../src/journey';
+import { journey } from '../src/journey';
 import {
   choose,
   chooserFrom,
+  operatorConsole,
   postListing,
   shown,
   signIn,
@@ -67,17 +68,11 @@ test('an operator turns a listing down in the console; the seller reads why in H
   }
 
   // The operator signs in to the console with a code, as users do.
-  await admin(run.system, 'make-operator', OPERATOR);
-  const desk = await run.browser.browser.newContext();
-  const consolePage = await desk.newPage();
-  await consolePage.goto(`${run.system.webUrl}/operator`);
-  await consolePage.getByRole('heading', { name: 'Sign in' }).waitFor();
-  const since = Date.now();
-  await consolePage.getByLabel('Mobile number').fill(OPERATOR);
-  await consolePage.getByRole('button', { name: 'Send me a code' }).click();
-  const { code } = await codeFor(run.system, OPERATOR, since);
-  await consolePage.getByLabel('Code').fill(code);
-  await consolePage.getByRole('button', { name: 'Sign in' }).click();
+  const { desk, page: consolePage } = await operatorConsole(
+    run.browser.browser,
+    run.system,
+    OPERATOR,
+  );
   await queueShows(consolePage, listing.id);
   // The seller's number is masked in the queue.
   assert.equal(await consolePage.getByText(SELLER).count(), 0);

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { crc32, deflateSync } from 'node:zlib';
 
 import type { Page } from 'playwright-core';
 
+import { paintedPng, type Rgb } from '../src/images';
 import { journey } from '../src/journey';
 import { choose, chooserFrom, postListing, shown, signIn, waitShown } from '../src/ui';
 
@@ -11,36 +11,9 @@ const run = journey();
 
 const SELLER = '9000000002';
 
-type Rgb = [number, number, number];
 const RED: Rgb = [220, 30, 30];
 const BLUE: Rgb = [30, 30, 220];
 const GREEN: Rgb = [30, 200, 30];
-
-/** A PNG painted pixel by pixel. */
-function paintedPng(width: number, height: number, colourAt: (x: number, y: number) => Rgb) {
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(4);
-    head.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([head, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const pixels = Buffer.alloc(height * (1 + width * 3));
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) pixels.set(colourAt(x, y), y * (1 + width * 3) + 1 + x * 3);
-  }
-  return Buffer.concat([
-    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(pixels)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 // 600 by 300: red left half, blue right half, a green mark near the left edge. The centred
 // square (150..450) holds red and blue but no green; the left one (0..300) red and the mark.

@@ -3,13 +3,14 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 
 import Database from 'better-sqlite3';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { png } from '../src/images';
-import { admin, codeFor, journey, pushesFor } from '../src/journey';
+import { journey, pushesFor } from '../src/journey';
 import {
   choose,
   chooserFrom,
+  operatorConsole,
   postListing,
   shown,
   signIn,
@@ -59,22 +60,6 @@ async function postWithPhoto(page: Page, listing: NewListing): Promise<number> {
   await shown(page, 'thanku-continue').click();
   await waitShown(page, 'screen-Home');
   return ((await created.json()) as { id: number }).id;
-}
-
-/** The operator's console, signed in with a code as users sign in. */
-async function operatorConsole(browser: Browser) {
-  await admin(run.system, 'make-operator', OPERATOR);
-  const desk = await browser.newContext();
-  const page = await desk.newPage();
-  await page.goto(`${run.system.webUrl}/operator`);
-  await page.getByRole('heading', { name: 'Sign in' }).waitFor();
-  const since = Date.now();
-  await page.getByLabel('Mobile number').fill(OPERATOR);
-  await page.getByRole('button', { name: 'Send me a code' }).click();
-  const { code } = await codeFor(run.system, OPERATOR, since);
-  await page.getByLabel('Code').fill(code);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  return { desk, page };
 }
 
 test('a Hindi buyer saves a search; a matching bicycle approved in the console alerts her, a dearer one does not', async () => {
@@ -142,7 +127,7 @@ test('a Hindi buyer saves a search; a matching bicycle approved in the console a
   }
 
   // The operator approves both in the console, the dearer one first (it waited longer).
-  const desk = await operatorConsole(run.browser.browser);
+  const desk = await operatorConsole(run.browser.browser, run.system, OPERATOR);
   for (const id of [dear, cheap]) {
     await desk.page.getByRole('heading', { name: new RegExp(`^#${id} `) }).waitFor();
     await desk.page.keyboard.press('a');
