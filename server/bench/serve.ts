@@ -4,6 +4,7 @@
  * without a TypeScript loader. It tells the benchmark how busy its event loops were and how
  * much memory it holds.
  */
+import '../src/runtime-flags';
 import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import { performance as perf, type EventLoopUtilization } from 'node:perf_hooks';

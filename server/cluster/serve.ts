@@ -3,6 +3,7 @@
  * ChatServer). The settings name the public ports, which nginx holds; the process itself
  * listens on ZUNARI_LISTEN_API, ZUNARI_LISTEN_WEB or ZUNARI_LISTEN_CHAT.
  */
+import '../src/runtime-flags';
 import type { FastifyInstance } from 'fastify';
 import { buildApiServer } from '../src/app';
 import { buildChatServer } from '../src/chat/index';

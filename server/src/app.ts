@@ -90,15 +90,30 @@ export async function buildApiServer(ctx: AppContext): Promise<FastifyInstance> 
     await api.register(outboxRoutes, { ctx });
   });
 
-  const databaseAnswers = databaseProbe(ctx.db);
-  app.get(routes.health, { config: { public: true } }, async () => {
-    try {
-      await databaseAnswers();
-    } catch {
-      throw new HttpError(503, 'unavailable', 'The database does not answer');
-    }
-    return { status: 'ok' };
-  });
+  const unavailable = () => new HttpError(503, 'unavailable', 'The database does not answer');
+  const now = ctx.databaseAnswers;
+  if (now) {
+    // SQLite answers in this thread at once: no promise, and the answer written once.
+    const ok = JSON.stringify({ status: 'ok' });
+    app.get(routes.health, { config: { public: true } }, (_request, reply) => {
+      try {
+        now();
+      } catch {
+        throw unavailable();
+      }
+      reply.type('application/json; charset=utf-8').send(ok);
+    });
+  } else {
+    const databaseAnswers = databaseProbe(ctx.db);
+    app.get(routes.health, { config: { public: true } }, async () => {
+      try {
+        await databaseAnswers();
+      } catch {
+        throw unavailable();
+      }
+      return { status: 'ok' };
+    });
+  }
 
   return app;
 }

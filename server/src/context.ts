@@ -20,6 +20,8 @@ export interface AppContext {
   /** As `reads`, for the feed's orders (ahead of the searches on the read pool). */
   orderReads: Kysely<Database>;
   dialect: Dialect;
+  /** See DatabaseHandle.answers. */
+  databaseAnswers?: () => void;
   sms: SmsGateway;
   push: PushGateway;
   images: ImageStore;
@@ -91,6 +93,7 @@ function assemble(
     readPool: handle.readPool,
     orderReads: handle.orderReads ?? handle.reads ?? handle.db,
     dialect: handle.dialect,
+    databaseAnswers: handle.answers,
     log,
     now: () => new Date(),
     sms: undefined as unknown as SmsGateway,

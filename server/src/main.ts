@@ -1,3 +1,4 @@
+import './runtime-flags';
 import type { FastifyInstance } from 'fastify';
 import { buildApiServer } from './app';
 import { ConfigError, loadConfig } from './config';

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { databaseProbe } from '../src/health';
+import { makeTestServer } from './helpers';
 
 describe('health probe', () => {
   test('checks that wait together share one query sent after they asked', async () => {
@@ -40,5 +41,24 @@ describe('health probe', () => {
       ['rejected', 'rejected', 'rejected'],
     );
     await assert.rejects(probe());
+  });
+
+  test('the health check answers 200 while the database answers, 503 once it does not', async () => {
+    const s = await makeTestServer();
+    try {
+      for (let i = 0; i < 2; i++) {
+        const ok = await s.app.inject({ url: '/health' });
+        assert.equal(ok.statusCode, 200);
+        assert.deepEqual(ok.json(), { status: 'ok' });
+        assert.match(String(ok.headers['content-type']), /^application\/json/);
+        assert.equal(ok.headers['cache-control'], 'no-store');
+      }
+      await s.ctx.db.destroy();
+      const down = await s.app.inject({ url: '/health' });
+      assert.equal(down.statusCode, 503);
+      assert.match(down.body, /does not answer/);
+    } finally {
+      await s.close();
+    }
   });
 });

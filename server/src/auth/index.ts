@@ -5,6 +5,7 @@ import { unauthorized } from '../errors';
 import {
   SESSION_COOKIE,
   sessionEndsInFlight,
+  sessionUserOnTrust,
   trustedSessionUser,
   type SessionUser,
 } from './sessions';
@@ -67,23 +68,26 @@ export function installAuth(
   }
   app.decorateRequest('user', null);
   app.decorateRequest('sessionToken', null);
-  app.addHook('onRequest', async (request) => {
+  // A callback: without a token, or with a session taken on trust, nothing here waits.
+  app.addHook('onRequest', (request, _reply, done) => {
     const token = presentedToken(request, opts.cookieAllowed);
-    if (token) {
-      // Only a request that changes nothing takes a session on trust.
-      const reads =
-        request.method === 'GET' ||
-        request.method === 'HEAD' ||
-        request.routeOptions.config?.readsOnly === true;
-      const user = await trustedSessionUser(opts.db, token, opts.now?.() ?? new Date(), reads);
+    const decide = (user: SessionUser | null) => {
       if (user) {
         request.user = user;
         request.sessionToken = token;
       }
-    }
-    if (request.is404 || request.routeOptions.config?.public) return;
-    if (!request.user) {
-      throw unauthorized(token ? 'The session has ended; sign in again' : undefined);
-    }
+      if (request.is404 || request.routeOptions.config?.public || request.user) return done();
+      done(unauthorized(token ? 'The session has ended; sign in again' : undefined));
+    };
+    if (!token) return decide(null);
+    // Only a request that changes nothing takes a session on trust.
+    const reads =
+      request.method === 'GET' ||
+      request.method === 'HEAD' ||
+      request.routeOptions.config?.readsOnly === true;
+    const now = opts.now?.() ?? new Date();
+    const known = sessionUserOnTrust(token, now, reads);
+    if (known !== undefined) return decide(known);
+    trustedSessionUser(opts.db, token, now, reads).then(decide, done);
   });
 }

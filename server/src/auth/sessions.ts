@@ -106,13 +106,9 @@ export async function trustedSessionUser(
   now: Date = new Date(),
   trust = true,
 ): Promise<SessionUser | null> {
-  if (!TOKEN_FORM.test(token)) return null;
+  const known = sessionUserOnTrust(token, now, trust);
+  if (known !== undefined) return known;
   const hash = hashToken(token);
-  const hit = trust ? trusted.get(hash) : undefined;
-  if (hit) {
-    if (hit.until > performance.now() && hit.expires_at > now.toISOString()) return hit.user;
-    trusted.delete(hash);
-  }
   const before = forgets;
   const found = await lookUp(db, hash, now);
   if (!found) return null;
@@ -121,6 +117,25 @@ export async function trustedSessionUser(
     trusted.set(hash, { ...found, until: performance.now() + SESSION_TRUST_MS });
   }
   return found.user;
+}
+
+/**
+ * What trustedSessionUser answers without the database: null for a token of the wrong form,
+ * the user of a session taken on trust, or undefined when the database must be asked.
+ */
+export function sessionUserOnTrust(
+  token: string,
+  now: Date,
+  trust: boolean,
+): SessionUser | null | undefined {
+  if (!TOKEN_FORM.test(token)) return null;
+  if (!trust) return undefined;
+  const hash = hashToken(token);
+  const hit = trusted.get(hash);
+  if (!hit) return undefined;
+  if (hit.until > performance.now() && hit.expires_at > now.toISOString()) return hit.user;
+  trusted.delete(hash);
+  return undefined;
 }
 
 /**

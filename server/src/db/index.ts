@@ -45,6 +45,11 @@ export interface DatabaseHandle {
   /** As `reads`, for the feed's orders: ahead of the searches on the read pool. */
   orderReads?: Kysely<Database>;
   dialect: Dialect;
+  /**
+   * SQLite: asks its connection in this thread a trivial question at once, throwing if it
+   * cannot answer (the health check, without a query's promises).
+   */
+  answers?: () => void;
   close(): Promise<void>;
 }
 
@@ -111,6 +116,7 @@ export async function openDatabase(config: DatabaseSettings): Promise<DatabaseHa
   // What is kept of listing rows (pages of the feed, searches) learns of their changes here.
   const changes = new ListingChanges();
   let listener: { close(): Promise<void> } | undefined;
+  let answers: (() => void) | undefined;
   if (isPostgresUrl(config.databaseUrl)) {
     dialect = 'postgres';
     const pool = postgresPool(config.databaseUrl, config.databaseSchema);
@@ -133,6 +139,8 @@ export async function openDatabase(config: DatabaseSettings): Promise<DatabaseHa
     // Changes when another connection commits: a tool writing listings beside the server.
     // Asked at most every 10 ms (each asking costs about 2 µs, several a request): what such a
     // tool changed is kept that much longer at most.
+    const one = database.prepare('SELECT 1').pluck();
+    answers = () => void one.get();
     const dataVersion = database.prepare('PRAGMA data_version').pluck();
     let version = dataVersion.get();
     let askedAt = 0;
@@ -197,6 +205,7 @@ export async function openDatabase(config: DatabaseSettings): Promise<DatabaseHa
     readPool,
     orderReads,
     dialect,
+    answers,
     async close() {
       await listener?.close();
       if (reads !== db) await reads.destroy();
