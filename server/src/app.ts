@@ -33,6 +33,9 @@ export function fastifyOptions(ctx: AppContext) {
   };
 }
 
+/** How long a PostgreSQL health check's answer stands for the checks after it. */
+const HEALTH_FRESH_MS = 50;
+
 export async function buildApiServer(ctx: AppContext): Promise<FastifyInstance> {
   const app = Fastify(fastifyOptions(ctx));
 
@@ -90,30 +93,29 @@ export async function buildApiServer(ctx: AppContext): Promise<FastifyInstance> 
     await api.register(outboxRoutes, { ctx });
   });
 
+  // Load balancers ask often: the answer is written once, and the handler is a callback.
   const unavailable = () => new HttpError(503, 'unavailable', 'The database does not answer');
+  const ok = JSON.stringify({ status: 'ok' });
   const now = ctx.databaseAnswers;
-  if (now) {
-    // SQLite answers in this thread at once: no promise, and the answer written once.
-    const ok = JSON.stringify({ status: 'ok' });
-    app.get(routes.health, { config: { public: true } }, (_request, reply) => {
-      try {
-        now();
-      } catch {
-        throw unavailable();
-      }
-      reply.type('application/json; charset=utf-8').send(ok);
-    });
-  } else {
-    const databaseAnswers = databaseProbe(ctx.db);
-    app.get(routes.health, { config: { public: true } }, async () => {
-      try {
-        await databaseAnswers();
-      } catch {
-        throw unavailable();
-      }
-      return { status: 'ok' };
-    });
-  }
+  // Another process's database: a check within 50 ms of the last answer takes it.
+  const databaseAnswers = now ? undefined : databaseProbe(ctx.db, HEALTH_FRESH_MS);
+  app.get(routes.health, { config: { public: true } }, (_request, reply) => {
+    const answer = () => reply.type('application/json; charset=utf-8').send(ok);
+    if (databaseAnswers) {
+      // PostgreSQL: checks asked together share a query (see databaseProbe).
+      const waiting = databaseAnswers();
+      if (!waiting) return answer();
+      waiting.then(answer, () => reply.send(unavailable()));
+      return reply;
+    }
+    // SQLite answers in this thread at once.
+    try {
+      now!();
+    } catch {
+      throw unavailable();
+    }
+    return answer();
+  });
 
   return app;
 }

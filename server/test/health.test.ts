@@ -15,7 +15,8 @@ describe('health probe', () => {
       },
     });
     try {
-      const probe = databaseProbe(db);
+      const shared = databaseProbe(db);
+      const probe = () => shared()!;
       const first = probe().then(() => events.push('first'));
       // Asked while the first query is out: they wait for a query of their own.
       const waiting = [probe(), probe(), probe()].map((p, i) => p.then(() => events.push(`w${i}`)));
@@ -32,7 +33,8 @@ describe('health probe', () => {
   test('a database that does not answer fails every waiting check, and later ones too', async () => {
     const database = new SQLite(':memory:');
     const db = new Kysely<any>({ dialect: new SqliteDialect({ database }) });
-    const probe = databaseProbe(db);
+    const shared = databaseProbe(db);
+    const probe = () => shared()!;
     await probe();
     database.close();
     const results = await Promise.allSettled([probe(), probe(), probe()]);
@@ -41,6 +43,32 @@ describe('health probe', () => {
       ['rejected', 'rejected', 'rejected'],
     );
     await assert.rejects(probe());
+  });
+
+  test('an answer stands for the checks within its freshness, a failure for none', async () => {
+    let queries = 0;
+    let clock = 0;
+    const database = new SQLite(':memory:');
+    const db = new Kysely<any>({
+      dialect: new SqliteDialect({ database }),
+      log: () => {
+        queries++;
+      },
+    });
+    const probe = databaseProbe(db, 50, () => clock);
+    await probe();
+    clock = 49;
+    assert.equal(probe(), undefined, 'within 50 ms: the last answer');
+    assert.equal(queries, 1);
+    clock = 50;
+    await probe();
+    assert.equal(queries, 2, 'then a query of its own');
+    database.close();
+    clock = 200;
+    await assert.rejects(probe()!);
+    clock = 201;
+    assert.notEqual(probe(), undefined, 'a failed query stands for nothing');
+    await db.destroy().catch(() => undefined);
   });
 
   test('the health check answers 200 while the database answers, 503 once it does not', async () => {
@@ -54,6 +82,8 @@ describe('health probe', () => {
         assert.equal(ok.headers['cache-control'], 'no-store');
       }
       await s.ctx.db.destroy();
+      // PostgreSQL's last answer stands for 50 ms.
+      await new Promise((resolve) => setTimeout(resolve, 60));
       const down = await s.app.inject({ url: '/health' });
       assert.equal(down.statusCode, 503);
       assert.match(down.body, /does not answer/);

@@ -279,6 +279,25 @@ test(
   },
 );
 
+test(
+  'read pool: lookups asked in one turn go together and each gets its own answer',
+  { skip: onPostgres && 'the SQLite pool' },
+  async () => {
+    await withSqlitePool(async (pool) => {
+      const asked = Array.from({ length: 40 }, (_, i) =>
+        pool.query('SELECT ? AS n', [i], 'lookup'),
+      );
+      const failing = pool.query('SELECT * FROM no_such_table', [], 'lookup');
+      const answers = await Promise.all(asked);
+      assert.deepEqual(
+        answers.map((rows) => (rows[0] as { n: number }).n),
+        asked.map((_, i) => i),
+      );
+      await assert.rejects(failing, /no_such_table/);
+    });
+  },
+);
+
 test('closing a server stops its readers even when none has answered yet', async () => {
   const s = await makeTestServer({
     env: { ZUNARI_SQLITE_READERS: '2', ZUNARI_POSTGRES_READERS: '2' },

@@ -175,6 +175,12 @@ async function answer(message) {
 }
 
 parentPort.on('message', (message) => {
+  // Messages of one turn come together (see the pool's postTo); answers go as each is ready.
+  if (message.batch) for (const one of message.batch) handle(one);
+  else handle(message);
+});
+
+function handle(message) {
   if (message.close) {
     Promise.all([pool.end(), primary?.end()]).finally(() => parentPort.close());
     return;
@@ -192,4 +198,4 @@ parentPort.on('message', (message) => {
         error: { message: err.message, code: err.code },
       }),
   );
-});
+}

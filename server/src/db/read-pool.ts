@@ -131,6 +131,8 @@ interface Reader {
   slow: number;
   /** Numbers of the SQL texts this reader has been sent. */
   knows: Set<number>;
+  /** Messages of this turn of the event loop, posted together at its end. */
+  outbox: object[];
 }
 
 /** SQL texts go to a reader once and by number after that; more distinct ones go whole. */
@@ -226,7 +228,7 @@ export class ReadPool {
       ),
       resourceLimits: this.threads.resourceLimits,
     });
-    const reader: Reader = { worker, pending: new Map(), slow: 0, knows: new Set() };
+    const reader: Reader = { worker, pending: new Map(), slow: 0, knows: new Set(), outbox: [] };
     type Answer = {
       id: number;
       rows?: unknown[];
@@ -236,7 +238,7 @@ export class ReadPool {
       error?: { message: string };
       shareCells?: object;
     };
-    worker.on('message', (m: Answer) => {
+    const settle = (m: Answer) => {
       if (m.shareCells) {
         // Kept cells one reader read: the others take them rather than read them again.
         for (const other of this.readers) {
@@ -254,6 +256,10 @@ export class ReadPool {
       if (reader.pending.size === 0) worker.unref();
       if (m.error) p.reject(Object.assign(new Error(m.error.message), m.error));
       else p.resolve(m.list ?? m.answer ?? m.near ?? m.rows ?? []);
+    };
+    worker.on('message', (m: Answer | { batch: Answer[] }) => {
+      if ('batch' in m) for (const one of m.batch) settle(one);
+      else settle(m);
       this.dispatch();
     });
     worker.on('error', (err) => this.fail(reader, err));
@@ -375,7 +381,7 @@ export class ReadPool {
       this.slowRunning++;
       reader.slow++;
     }
-    if (!('sql' in message)) return reader.worker.postMessage({ id, ...message });
+    if (!('sql' in message)) return this.postTo(reader, { id, ...message }, slow);
     // Most queries repeat a few texts: a number costs less to pass than a page of SQL.
     let n = this.textNumbers.get(message.sql);
     if (n === undefined && this.textNumbers.size < NUMBERED_TEXTS) {
@@ -383,12 +389,37 @@ export class ReadPool {
       this.textNumbers.set(message.sql, n);
     }
     if (n !== undefined && reader.knows.has(n)) {
-      reader.worker.postMessage({ id, text: n, params: message.params, list: message.list });
+      this.postTo(reader, { id, text: n, params: message.params, list: message.list }, slow);
     } else {
       if (n !== undefined) reader.knows.add(n);
-      reader.worker.postMessage({ id, text: n, ...message });
+      this.postTo(reader, { id, text: n, ...message }, slow);
     }
   }
+
+  /**
+   * Lookups go to a reader together at the end of this turn of the event loop: a message
+   * costs the main thread about 8 µs, most of it waking the reader, whatever it carries. A
+   * reader answers a batch together, so feed orders and searches, which take milliseconds,
+   * go on their own at once and hold up no lookup's answer.
+   */
+  private postTo(reader: Reader, message: object, slow: boolean) {
+    if (slow) return reader.worker.postMessage(message);
+    reader.outbox.push(message);
+    if (this.flushing) return;
+    this.flushing = true;
+    setImmediate(this.flush);
+  }
+
+  private flushing = false;
+
+  private readonly flush = () => {
+    this.flushing = false;
+    for (const r of this.readers) {
+      if (r.outbox.length === 0) continue;
+      r.worker.postMessage(r.outbox.length === 1 ? r.outbox[0] : { batch: r.outbox });
+      r.outbox = [];
+    }
+  };
 
   private fail(reader: Reader, err: Error) {
     for (const p of reader.pending.values()) {
@@ -427,6 +458,7 @@ export class ReadPool {
     if (this.closed && this.readers.length === 0) return;
     this.closed = true;
     this.rejectWaiting(new Error('the read pool is closed'));
+    this.flush();
     await Promise.all(
       this.readers.map(
         (r) =>

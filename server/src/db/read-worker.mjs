@@ -228,7 +228,25 @@ function details(request) {
   return detailsAnswer(row, category, seller, request);
 }
 
+// Answers to the messages of one batch go back together (see the pool's postTo); an answer
+// that comes later (a word's cells being read) goes on its own.
+let replies = null;
+const reply = (m) => (replies ? replies.push(m) : parentPort.postMessage(m));
+
 parentPort.on('message', (message) => {
+  if (message.batch) {
+    replies = [];
+    for (const one of message.batch) handle(one);
+    const answers = replies;
+    replies = null;
+    if (answers.length === 1) parentPort.postMessage(answers[0]);
+    else if (answers.length > 1) parentPort.postMessage({ batch: answers });
+    return;
+  }
+  handle(message);
+});
+
+function handle(message) {
   if (message.close) {
     db.close();
     side.close();
@@ -256,20 +274,16 @@ parentPort.on('message', (message) => {
       return;
     }
     if (message.details) {
-      parentPort.postMessage({ id: message.id, answer: details(message.details) });
+      reply({ id: message.id, answer: details(message.details) });
       return;
     }
     // A text comes once with its number, then by number alone.
     if (message.sql !== undefined && message.text !== undefined)
       sqlTexts.set(message.text, message.sql);
     const rows = rowsOf(statement(message.sql ?? sqlTexts.get(message.text)), message.params);
-    if (message.list)
-      parentPort.postMessage({ id: message.id, list: listAnswer(rows, message.list) });
-    else parentPort.postMessage({ id: message.id, rows });
+    if (message.list) reply({ id: message.id, list: listAnswer(rows, message.list) });
+    else reply({ id: message.id, rows });
   } catch (err) {
-    parentPort.postMessage({
-      id: message.id,
-      error: { message: err.message, code: err.code },
-    });
+    reply({ id: message.id, error: { message: err.message, code: err.code } });
   }
-});
+}
