@@ -13,11 +13,19 @@ const own = new Map();
 let nextOwn = -1;
 
 const port = new EventEmitter();
-port.postMessage = (message) => {
+/** Whether `message` answers one of our own lookups (which it then settles). */
+const ours = (message) => {
   const done = own.get(message.id);
-  if (!done) return outside.postMessage(message);
+  if (!done) return false;
   own.delete(message.id);
   done(message);
+  return true;
+};
+// The pool and its readers send messages one at a time or in batches of one turn.
+const batched = (messages) => (messages.length === 1 ? messages[0] : { batch: messages });
+port.postMessage = (message) => {
+  const rest = (message.batch ?? [message]).filter((m) => !ours(m));
+  if (rest.length > 0) outside.postMessage(batched(rest));
 };
 port.close = () => outside.close();
 
@@ -47,12 +55,16 @@ syncBuiltinESMExports();
 await import(reader);
 
 outside.on('message', (message) => {
-  if (!message.details || !('lookupsOnly' in message.details)) {
-    port.emit('message', message);
-    return;
+  const passed = [];
+  for (const m of message.batch ?? [message]) {
+    if (!m.details || !('lookupsOnly' in m.details)) {
+      passed.push(m);
+      continue;
+    }
+    lookupsOnly(m.details).then(
+      () => outside.postMessage({ id: m.id, answer: { access: null } }),
+      (err) => outside.postMessage({ id: m.id, error: { message: err.message } }),
+    );
   }
-  lookupsOnly(message.details).then(
-    () => outside.postMessage({ id: message.id, answer: { access: null } }),
-    (err) => outside.postMessage({ id: message.id, error: { message: err.message } }),
-  );
+  if (passed.length > 0) port.emit('message', batched(passed));
 });
