@@ -287,13 +287,16 @@ test(
       const asked = Array.from({ length: 40 }, (_, i) =>
         pool.query('SELECT ? AS n', [i], 'lookup'),
       );
-      const failing = pool.query('SELECT * FROM no_such_table', [], 'lookup');
+      const failing = assert.rejects(
+        pool.query('SELECT * FROM no_such_table', [], 'lookup'),
+        /no_such_table/,
+      );
       const answers = await Promise.all(asked);
       assert.deepEqual(
         answers.map((rows) => (rows[0] as { n: number }).n),
         asked.map((_, i) => i),
       );
-      await assert.rejects(failing, /no_such_table/);
+      await failing;
     });
   },
 );
