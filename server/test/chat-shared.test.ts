@@ -111,6 +111,44 @@ async function exchange(cluster: Cluster) {
   for (const p of [a, b, aliceElsewhere]) p.ws.close();
 }
 
+/**
+ * A message a process stored and stopped before telling anyone of it: sent again by its page
+ * through another process, it reaches the pages of either process; one whose notice passed is
+ * not handed on twice.
+ */
+async function resentAfterAStop(cluster: Cluster) {
+  const [one, two] = cluster.chats;
+  const asha = await signUp(cluster.server, { mobile: '9100000011', name: 'Asha' });
+  const ravi = await signUp(cluster.server, { mobile: '9100000012', name: 'Ravi' });
+  const readers = [await Page.open(one, ravi, asha), await Page.open(two, ravi, asha)];
+  const [stored] = await storeMessages(cluster.server.ctx.db, [
+    {
+      senderId: asha.user.id,
+      receiverId: ravi.user.id,
+      text: 'stored before a crash',
+      clientId: 'r1',
+      now: new Date(),
+    },
+  ]);
+  assert.ok('message' in stored);
+  const sender = await Page.open(one, asha, ravi);
+  const ack = await sender.say('stored before a crash', 'r1');
+  assert.equal(ack.message?.id, stored.message.id);
+  for (const reader of readers) {
+    const got = await reader.next((e) => e.message?.id === stored.message.id);
+    assert.equal(got.message?.text, 'stored before a crash');
+  }
+
+  const heard = await sender.say('told at once', 'r2');
+  await sender.say('told at once', 'r2');
+  await new Promise((r) => setTimeout(r, 300));
+  for (const reader of readers) {
+    const copies = reader.events.filter((e) => e.message?.id === heard.message?.id);
+    assert.equal(copies.length, 1);
+  }
+  for (const p of [...readers, sender]) p.ws.close();
+}
+
 describe('several ChatServer processes', () => {
   test(
     'on PostgreSQL, a message sent through one reaches a page connected to the other',
@@ -135,6 +173,7 @@ describe('several ChatServer processes', () => {
         const heard = listening.events.length;
 
         await exchange(cluster);
+        await resentAfterAStop(cluster);
         await new Promise((r) => setTimeout(r, 200));
         assert.equal(listening.events.length, heard, 'the neighbour schema hears nothing of ours');
         listening.ws.close();
@@ -153,6 +192,7 @@ describe('several ChatServer processes', () => {
       const cluster = await twoInstances({ ZUNARI_REDIS_URL: redisUrl });
       try {
         await exchange(cluster);
+        await resentAfterAStop(cluster);
       } finally {
         await cluster.close();
       }

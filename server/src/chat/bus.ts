@@ -13,6 +13,12 @@ export interface ChatBus {
   readonly kind: 'memory' | 'postgres' | 'redis';
   /** Messages of one commit, in their order. */
   publish(messages: readonly SentMessage[]): Promise<void>;
+  /**
+   * Messages sent again that were already stored (a page resending what it had no answer
+   * for): published again unless their notice passed here, since the process that stored
+   * them may have stopped before telling anyone.
+   */
+  publishResent(messages: readonly SentMessage[]): Promise<void>;
   /** Call signalling and session endings: a small JSON object for every process, this one included. */
   signal(envelope: object): Promise<void>;
   close(): Promise<void>;
@@ -39,6 +45,9 @@ export class MemoryBus implements ChatBus {
     for (const message of messages) this.handlers.deliver(message);
   }
 
+  // One process: it delivered what it stored; pages of a restarted one resume.
+  async publishResent(): Promise<void> {}
+
   async signal(envelope: object): Promise<void> {
     // Delivered as another process would get it: a copy, after the current work.
     const copy = JSON.parse(JSON.stringify(envelope)) as Record<string, unknown>;
@@ -60,6 +69,8 @@ const OWN_KEPT = 10_000;
  */
 export class ChannelDelivery {
   private readonly own = new Set<number>();
+  /** The latest messages handed to this process's pages, its own and others'. */
+  private readonly heard = new Set<number>();
   private order: Promise<void> = Promise.resolve();
 
   constructor(
@@ -70,6 +81,7 @@ export class ChannelDelivery {
 
   local(messages: readonly SentMessage[]) {
     for (const message of messages) {
+      this.hear(message.id);
       this.own.add(message.id);
       if (this.own.size > OWN_KEPT) this.own.delete(this.own.values().next().value!);
       this.handlers.deliver(message);
@@ -80,6 +92,7 @@ export class ChannelDelivery {
     const id = Number(payload);
     if (!Number.isSafeInteger(id) || id <= 0) return;
     if (this.own.delete(id)) return;
+    this.hear(id);
     // Read at once, delivered in the order of the notices.
     const read = findMessage(this.db, id);
     this.order = this.order.then(() =>
@@ -90,6 +103,16 @@ export class ChannelDelivery {
         (err) => this.log.warn({ err, id }, 'chat message not read for delivery'),
       ),
     );
+  }
+
+  /** Of messages found already stored, those whose notice never passed here. */
+  unheard(messages: readonly SentMessage[]): SentMessage[] {
+    return messages.filter((m) => !this.heard.has(m.id));
+  }
+
+  private hear(id: number) {
+    this.heard.add(id);
+    if (this.heard.size > OWN_KEPT) this.heard.delete(this.heard.values().next().value!);
   }
 }
 
@@ -257,6 +280,10 @@ export class PostgresBus implements ChatBus {
     // One statement: the notices of a commit go out together, in order.
     const notes = messages.map((m) => sql`pg_notify(${this.channel}, ${String(m.id)})`);
     await sql`SELECT ${sql.join(notes)}`.execute(this.db);
+  }
+
+  publishResent(messages: readonly SentMessage[]): Promise<void> {
+    return this.publish(this.delivery.unheard(messages));
   }
 
   private readonly parts = new PartAssembler();

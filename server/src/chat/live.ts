@@ -63,9 +63,12 @@ export function registerLive(app: FastifyInstance, deps: LiveDeps): void {
 
   // Notices go out in commit order, whichever connection each one takes.
   let publishing: Promise<void> = Promise.resolve();
-  const writer = new MessageWriter(ctx.db, (messages) => {
+  const writer = new MessageWriter(ctx.db, (messages, resent) => {
     publishing = publishing
-      .then(() => deps.bus().publish(messages))
+      .then(async () => {
+        if (messages.length > 0) await deps.bus().publish(messages);
+        if (resent.length > 0) await deps.bus().publishResent(resent);
+      })
       .catch((err) =>
         ctx.log.warn({ err, ids: messages.map((m) => m.id) }, 'chat message not published'),
       );

@@ -119,6 +119,11 @@ export class RedisBus implements ChatBus {
     ).catch((err: unknown) => this.outage.began(err));
   }
 
+  async publishResent(messages: readonly SentMessage[]): Promise<void> {
+    const unheard = this.delivery.unheard(messages);
+    if (unheard.length > 0) await this.publish(unheard);
+  }
+
   async signal(envelope: object): Promise<void> {
     if (!this.publisher.isReady) return this.outage.began(new Error('Redis is not connected'));
     await this.publisher

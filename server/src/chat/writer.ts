@@ -27,8 +27,14 @@ export class MessageWriter {
 
   constructor(
     private readonly db: Kysely<Database>,
-    /** Hands on the messages each write created; their senders are answered after it. */
-    private readonly committed: (messages: SentMessage[]) => Promise<void> | void = () => {},
+    /**
+     * Hands on the messages each write created, and those sent again that it found stored;
+     * their senders are answered after it.
+     */
+    private readonly committed: (
+      messages: SentMessage[],
+      resent: SentMessage[],
+    ) => Promise<void> | void = () => {},
   ) {}
 
   store(input: NewMessage): Promise<{ message: ChatMessage; created: boolean }> {
@@ -82,17 +88,19 @@ export class MessageWriter {
         batch.map((w) => w.input),
       );
       const created: SentMessage[] = [];
+      const resent: SentMessage[] = [];
       outcomes.forEach((outcome, i) => {
-        if ('message' in outcome && outcome.created)
-          created.push({ ...outcome.message, clientId: batch[i].input.clientId });
+        if (!('message' in outcome)) return;
+        const sent = { ...outcome.message, clientId: batch[i].input.clientId };
+        (outcome.created ? created : resent).push(sent);
       });
       await this.introduceAll(created);
       // Answered once the channel has them, so that an answered message is on its way to
       // every page; the next batch need not wait for that.
       const handed =
-        created.length > 0
+        created.length + resent.length > 0
           ? Promise.resolve()
-              .then(() => this.committed(created))
+              .then(() => this.committed(created, resent))
               .catch(() => {
                 // Stored is stored: the pages hear of it when they resume.
               })
