@@ -59,8 +59,9 @@ export async function installCompression(app: FastifyInstance): Promise<void> {
     if (typeof type !== 'string' || !type.startsWith('application/json')) {
       return done(null, payload);
     }
-    // Short answers (a health check, a refusal) go as they are: nothing to negotiate.
-    if (payload.length < COMPRESS_ABOVE_BYTES) return done(null, payload);
+    // Short answers (a health check, a refusal) go as they are: nothing to negotiate. A
+    // character is at most three bytes, so these are under the threshold whatever their script.
+    if (payload.length * 3 < COMPRESS_ABOVE_BYTES) return done(null, payload);
     if (reply.hasHeader('content-encoding') || payload.length > AT_ONCE_BYTES) {
       return done(null, payload);
     }
