@@ -238,3 +238,31 @@ export class RecordingPush implements PushGateway {
     this.sent.push({ userId, message });
   }
 }
+
+/**
+ * Another ApiServer on `of`'s database that reads everything on its main thread: the answers
+ * a server with readers must match.
+ */
+export async function mainThreadTwin(of: TestServer, env: Record<string, string> = {}) {
+  const { config } = of.ctx;
+  const ctx = await createContext(
+    testConfig(config.dataDir, {
+      ZUNARI_DATABASE_URL: config.databaseUrl,
+      ZUNARI_DATABASE_SCHEMA: config.databaseSchema,
+      ZUNARI_SQLITE_READERS: '0',
+      ZUNARI_POSTGRES_READERS: '0',
+      ...env,
+    }),
+    { log: createLogger('silent') as unknown as FastifyBaseLogger },
+  );
+  const app = await buildApiServer(ctx);
+  await app.ready();
+  return {
+    app,
+    ctx,
+    async close() {
+      await app.close();
+      await ctx.close();
+    },
+  };
+}

@@ -2,13 +2,11 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { buildApiServer } from '../src/app';
-import { createContext, type AppContext } from '../src/context';
+import type { AppContext } from '../src/context';
 import { ListingChanges, listingWrite } from '../src/db/listing-changes';
 import { runListingExpiry } from '../src/maintenance/expiry';
 import { KeptPages } from '../src/market/kept-pages';
-import { createLogger } from '../src/log';
-import { makeTestServer, signUp, testConfig, type SignedUp, type TestServer } from './helpers';
+import { mainThreadTwin, makeTestServer, signUp, type SignedUp, type TestServer } from './helpers';
 import { addCategory, insertListing } from './market-fixtures';
 
 const decoded = (res: { headers: Record<string, unknown>; rawPayload: Buffer }) => {
@@ -24,6 +22,7 @@ describe('kept feed pages and searches', () => {
   let pooled: TestServer;
   let plainCtx: AppContext;
   let plain: FastifyInstance;
+  let twin: Awaited<ReturnType<typeof mainThreadTwin>> | undefined;
   let near: SignedUp;
   let far: SignedUp;
   let seller: SignedUp;
@@ -73,24 +72,13 @@ describe('kept feed pages and searches', () => {
       title: 'lamp sponsored',
       sponsoredUntil: new Date(Date.now() + 60_000).toISOString(),
     });
-    const { config } = pooled.ctx;
-    plainCtx = await createContext(
-      testConfig(config.dataDir, {
-        ZUNARI_DATABASE_URL: config.databaseUrl,
-        ZUNARI_DATABASE_SCHEMA: config.databaseSchema,
-        ZUNARI_SQLITE_READERS: '0',
-        ZUNARI_POSTGRES_READERS: '0',
-        ...unlimited,
-      }),
-      { log: createLogger('silent') as never },
-    );
+    twin = await mainThreadTwin(pooled, unlimited);
+    plainCtx = twin.ctx;
+    plain = twin.app;
     plainCtx.now = () => new Date(Date.now() + offset);
-    plain = await buildApiServer(plainCtx);
-    await plain.ready();
   });
   after(async () => {
-    await plain?.close();
-    await plainCtx?.close();
+    await twin?.close();
     await pooled?.close();
   });
 

@@ -12,17 +12,15 @@ import {
   SqliteIntrospector,
   SqliteQueryCompiler,
 } from 'kysely';
-import { buildApiServer } from '../src/app';
-import { createContext, type AppContext } from '../src/context';
+import type { AppContext } from '../src/context';
 import type { Database } from '../src/db';
 import { ReadPool } from '../src/db/read-pool';
-import { createLogger } from '../src/log';
 import { rowsSqlFor } from '../src/market/search';
 import {
+  mainThreadTwin,
   makeTestServer,
   onPostgres,
   signUp,
-  testConfig,
   type SignedUp,
   type TestServer,
 } from './helpers';
@@ -37,6 +35,7 @@ describe('answers written by the read pool', () => {
   let pooled: TestServer;
   let plainCtx: AppContext;
   let plain: FastifyInstance;
+  let twin: Awaited<ReturnType<typeof mainThreadTwin>> | undefined;
   let buyer: SignedUp;
   let seller: SignedUp;
   let category: number;
@@ -70,24 +69,13 @@ describe('answers written by the read pool', () => {
       .where('id', '=', linked)
       .execute();
     // The same database, read on the main thread.
-    const { config } = pooled.ctx;
-    plainCtx = await createContext(
-      testConfig(config.dataDir, {
-        ZUNARI_DATABASE_URL: config.databaseUrl,
-        ZUNARI_DATABASE_SCHEMA: config.databaseSchema,
-        ZUNARI_SQLITE_READERS: '0',
-        ZUNARI_POSTGRES_READERS: '0',
-        ...unlimited,
-      }),
-      { log: createLogger('silent') as never },
-    );
+    twin = await mainThreadTwin(pooled, unlimited);
+    plainCtx = twin.ctx;
+    plain = twin.app;
     assert.equal(plainCtx.readPool, undefined);
-    plain = await buildApiServer(plainCtx);
-    await plain.ready();
   });
   after(async () => {
-    await plain?.close();
-    await plainCtx?.close();
+    await twin?.close();
     await pooled?.close();
   });
 
